@@ -1,0 +1,50 @@
+// `npm run bench`: size, store and server figures, printed as plain lines.
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { firstLoadSize, kB } from './first_load';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+async function sizeFigures(): Promise<string[]> {
+  await build({ root, logLevel: 'warn' });
+  const blankRoot = join(root, 'bench', 'blank');
+  await build({
+    root: blankRoot,
+    configFile: false,
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir: join(blankRoot, 'dist'), emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  });
+  const app = firstLoadSize(join(root, 'dist'));
+  const blank = firstLoadSize(join(blankRoot, 'dist'));
+  return [
+    '== first-load JavaScript ==',
+    `app:   ${kB(app.raw)} raw, ${kB(app.gzip)} gzip (${app.files.length} files)`,
+    `blank: ${kB(blank.raw)} raw, ${kB(blank.gzip)} gzip (${blank.files.length} files)`,
+    `ratio app/blank: ${(app.raw / blank.raw).toFixed(2)} raw, ${(app.gzip / blank.gzip).toFixed(2)} gzip`,
+  ];
+}
+
+type BenchModule = Record<string, () => Promise<string[]>>;
+
+async function optional(file: string, exportName: string): Promise<string[]> {
+  if (!existsSync(join(root, 'bench', file))) return [];
+  const mod = (await import(`./${file}`)) as BenchModule;
+  return mod[exportName]();
+}
+
+async function main(): Promise<void> {
+  const sections = [
+    await sizeFigures(),
+    await optional('store.bench.ts', 'runStoreBench'),
+    await optional('server.bench.ts', 'runServerBench'),
+  ];
+  for (const lines of sections) {
+    if (lines.length > 0) console.log(lines.join('\n') + '\n');
+  }
+}
+
+await main();
