@@ -1,0 +1,24 @@
+// Developer diagnostics: plain text lines kept in memory (readable by tests) and echoed to the
+// console while developing. Callers must never pass the token, a password, request headers or a
+// login answer; nothing here formats objects, so secrets cannot slip in through a helper.
+
+// Old lines are dropped past this many so a long session cannot grow memory without bound.
+const MAX_LINES = 2000;
+
+const lines: string[] = [];
+
+const echoToConsole = import.meta.env.DEV && import.meta.env.MODE !== 'test';
+
+export function debugLog(line: string): void {
+  lines.push(line);
+  if (lines.length > MAX_LINES) lines.splice(0, lines.length - MAX_LINES);
+  if (echoToConsole) console.debug(line);
+}
+
+export function debugLines(): readonly string[] {
+  return [...lines];
+}
+
+export function clearDebugLines(): void {
+  lines.length = 0;
+}
