@@ -1,0 +1,312 @@
+// The shared reading and writing rules of every record. A record module describes itself as a
+// table (JSON key and kind of each field, keys validated but not stored, writer key order);
+// the functions here apply the rules to any such table.
+//
+// Numbers: server text is decoded with lossless-json so that 3 and 3.0 stay different and
+// integers past 2^53 keep their digits. Readers also take plain JS values (SQLite rows), where
+// a number is an integer when `Number.isInteger` says so. Integer fields hold JS numbers: an
+// integer outside the safe range (±2^53 − 1) fails the read with a type error rather than
+// being silently rounded.
+import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+import { DateTime } from './date_time';
+import { RecordFormatError, RecordTypeError } from './record_errors';
+
+export { DateTime, type DateTimeFields } from './date_time';
+export { RecordFormatError, RecordTypeError } from './record_errors';
+export { isLosslessNumber, LosslessNumber };
+
+export type JsonValue =
+  null | boolean | string | number | LosslessNumber | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+/** A JSON value with every number a plain JS number. */
+export type PlainJsonValue =
+  null | boolean | string | number | PlainJsonValue[] | { [key: string]: PlainJsonValue };
+
+// ---------------------------------------------------------------------------------------------
+// JSON text
+
+/**
+ * Decodes JSON text keeping each number's exact digits (as a `LosslessNumber`). Throws a
+ * `SyntaxError` on malformed text. A repeated key keeps its last value, as `JSON.parse` does.
+ */
+export function parseJson(text: string): JsonValue {
+  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+}
+
+/** Writes JSON text; lossless numbers are written with exactly the digits they came with. */
+export function stringifyJson(value: JsonValue): string {
+  return stringify(value) ?? 'null';
+}
+
+/** A copy with lossless numbers turned into JS numbers (big integers lose their last digits). */
+export function toPlainValue(value: JsonValue): PlainJsonValue {
+  if (isLosslessNumber(value)) return Number(value.value);
+  if (Array.isArray(value)) return value.map(toPlainValue);
+  if (value !== null && typeof value === 'object') {
+    // fromEntries defines own properties, so a "__proto__" key stays a plain key.
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toPlainValue(v)]));
+  }
+  return value;
+}
+
+/** Whether a value is a JSON object (not an array, not a number wrapper, not null). */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    Object.prototype.toString.call(value) === '[object Object]' &&
+    !isLosslessNumber(value)
+  );
+}
+
+/** The value as a JS integer when it is a JSON integer within the safe range, else undefined. */
+export function integerValue(value: unknown): number | undefined {
+  const exact = exactInteger(value);
+  if (exact === undefined || exact < -MAX_SAFE || exact > MAX_SAFE) return undefined;
+  return Number(exact);
+}
+
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const INTEGER_DIGITS = /^-?\d+$/;
+
+/**
+ * The exact value of a JSON integer that fits in a signed 64-bit integer. Wider integers and
+ * numbers written with a fraction or an exponent are floating values, as the server's own
+ * JSON decoder treats them.
+ */
+function exactInteger(value: unknown): bigint | undefined {
+  let exact: bigint;
+  if (isLosslessNumber(value)) {
+    if (!INTEGER_DIGITS.test(value.value)) return undefined;
+    exact = BigInt(value.value);
+  } else if (typeof value === 'number') {
+    if (!Number.isInteger(value)) return undefined;
+    exact = BigInt(value);
+  } else if (typeof value === 'bigint') {
+    exact = value;
+  } else {
+    return undefined;
+  }
+  return exact >= INT64_MIN && exact <= INT64_MAX ? exact : undefined;
+}
+
+/** The value of a JSON number that is not an integer (see `exactInteger`), else undefined. */
+function floatingValue(value: unknown): number | undefined {
+  if (exactInteger(value) !== undefined) return undefined;
+  if (isLosslessNumber(value)) return Number(value.value);
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'bigint') return Number(value);
+  return undefined;
+}
+
+/**
+ * A floating value's text: the shortest decimal that reads back as the same double, whole
+ * values keeping ".0" (2.5 → "2.5", 3.0 → "3.0", 1e21 → "1e+21", 1e-7 → "1e-7").
+ */
+export function floatingText(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return INTEGER_DIGITS.test(text) ? `${text}.0` : text;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Field kinds
+
+/** How one kind of field is read from a present (non-null) value and written back. */
+export interface FieldKind<T> {
+  /** Throws `RecordTypeError` / `RecordFormatError` with a path relative to the value. */
+  read(value: unknown): T;
+  write(value: T): JsonValue;
+  /** The field's value when its key is missing or null; absent when not given. */
+  readonly whenAbsent?: T;
+}
+
+function typeError(problem: string): RecordTypeError {
+  return new RecordTypeError(problem);
+}
+
+export const integer: FieldKind<number> = {
+  read(value) {
+    const exact = exactInteger(value);
+    if (exact === undefined) throw typeError('expected an integer');
+    if (exact < -MAX_SAFE || exact > MAX_SAFE) throw typeError('integer outside the safe range');
+    return Number(exact) + 0; // + 0 turns -0 into 0
+  },
+  write: (value) => value,
+};
+
+export const text: FieldKind<string> = {
+  read(value) {
+    if (typeof value !== 'string') throw typeError('expected a text');
+    return value;
+  },
+  write: (value) => value,
+};
+
+/** A text field that also takes a JSON integer, kept as its decimal text. */
+export const integerOrText: FieldKind<string> = {
+  read(value) {
+    if (typeof value === 'string') return value;
+    const exact = exactInteger(value);
+    if (exact === undefined) throw typeError('expected an integer or a text');
+    return exact.toString();
+  },
+  write: (value) => value,
+};
+
+/** A quantity text: a number becomes its text form, and a missing value is "0". */
+export const quantityText: FieldKind<string> = {
+  read(value) {
+    if (typeof value === 'string') return value;
+    const exact = exactInteger(value);
+    if (exact !== undefined) return exact.toString();
+    const floating = floatingValue(value);
+    if (floating === undefined) throw typeError('expected a number or a text');
+    return floatingText(floating);
+  },
+  write: (value) => value,
+  whenAbsent: '0',
+};
+
+export const dateTime: FieldKind<DateTime> = {
+  read(value) {
+    if (typeof value !== 'string') throw typeError('expected a date-time text');
+    return DateTime.parse(value);
+  },
+  write: (value) => value.toJsonText(),
+};
+
+/** Read like any date-time, written as its date alone ("YYYY-MM-DD"). */
+export const dateOnly: FieldKind<DateTime> = {
+  read: dateTime.read,
+  write: (value) => value.toDateOnlyText(),
+};
+
+/** Any JSON value, kept and written back exactly as it came, never checked. */
+export const anyJson: FieldKind<JsonValue> = {
+  read: (value) => value as JsonValue,
+  write: (value) => value,
+};
+
+/** What a nested record's class offers the codec. */
+export interface RecordClass<R extends WritableRecord> {
+  fromJson(json: unknown): R;
+}
+export interface WritableRecord {
+  toJson(): JsonObject;
+}
+
+/** A nested record, read by its own reader and written by its own writer. */
+export function nested<R extends WritableRecord>(recordClass: RecordClass<R>): FieldKind<R> {
+  return {
+    read: (value) => recordClass.fromJson(value),
+    write: (value) => value.toJson(),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Record tables
+
+/** The names of a record's data fields (its methods left out). */
+export type FieldName<R> = {
+  [K in keyof R]-?: R[K] extends (...args: never[]) => unknown ? never : K;
+}[keyof R] &
+  string;
+
+/** What a record's constructor takes: any subset of its fields. */
+export type RecordInit<R> = { [K in FieldName<R>]?: R[K] };
+
+export interface Field<T> {
+  readonly key: string;
+  readonly kind: FieldKind<T>;
+}
+
+export function field<T>(key: string, kind: FieldKind<T>): Field<T> {
+  return { key, kind };
+}
+
+export interface RecordTable<R> {
+  /** Every field of the record, with its JSON key and kind. */
+  readonly fields: { readonly [K in FieldName<R>]-?: Field<Exclude<R[K], undefined>> };
+  /** Keys whose values must be of a kind (or null) but are not stored. */
+  readonly validated?: Readonly<Record<string, FieldKind<unknown>>>;
+  /** The fields the writer writes, in the order of its keys. */
+  readonly writer: readonly FieldName<R>[];
+}
+
+function ownValue(object: object, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(object, key)
+    ? (object as Record<string, unknown>)[key]
+    : undefined;
+}
+
+function joinPath(outer: string, inner: string): string {
+  if (inner === '') return outer;
+  return inner.startsWith('[') ? `${outer}${inner}` : `${outer}.${inner}`;
+}
+
+/** Reads a present value with `kind`, putting `path` in front of the path of any failure. */
+function readAt<T>(kind: FieldKind<T>, value: unknown, path: string): T {
+  try {
+    return kind.read(value);
+  } catch (error) {
+    if (error instanceof RecordTypeError) {
+      throw new RecordTypeError(error.problem, joinPath(path, error.path));
+    }
+    if (error instanceof RecordFormatError) {
+      throw new RecordFormatError(error.problem, joinPath(path, error.path));
+    }
+    throw error;
+  }
+}
+
+/** Reads a JSON object by a record's table; throws `RecordTypeError` / `RecordFormatError`. */
+export function readRecord<R>(
+  json: unknown,
+  table: RecordTable<R>,
+  make: (init: RecordInit<R>) => R,
+): R {
+  if (!isJsonObject(json)) throw typeError('expected a JSON object');
+  const init: Record<string, unknown> = {};
+  for (const [name, { key, kind }] of Object.entries<Field<unknown>>(table.fields)) {
+    const value = ownValue(json, key);
+    if (value === null || value === undefined) {
+      if (kind.whenAbsent !== undefined) init[name] = kind.whenAbsent;
+    } else {
+      init[name] = readAt(kind, value, key);
+    }
+  }
+  for (const [key, kind] of Object.entries(table.validated ?? {})) {
+    const value = ownValue(json, key);
+    if (value !== null && value !== undefined) readAt(kind, value, key);
+  }
+  return make(init as RecordInit<R>);
+}
+
+/** The record's JSON object: exactly the writer's keys, in order, absent fields as null. */
+export function writeRecord<R>(record: R, table: RecordTable<R>): JsonObject {
+  const json: JsonObject = {};
+  for (const name of table.writer) {
+    const { key, kind } = table.fields[name] as Field<unknown>;
+    const value: unknown = record[name];
+    json[key] = value === null || value === undefined ? null : kind.write(value);
+  }
+  return json;
+}
+
+/** Reads a list wrapper's "data": an array whose every element `readElement` reads. */
+export function readList<T>(json: unknown, readElement: (element: unknown) => T): T[] {
+  if (!isJsonObject(json)) throw typeError('expected a JSON object');
+  const data = ownValue(json, 'data');
+  if (!Array.isArray(data)) throw new RecordTypeError('expected an array', 'data');
+  const elementKind: FieldKind<T> = { read: readElement, write: () => null };
+  return data.map((element, index) => readAt(elementKind, element, `data[${index}]`));
+}
+
+/** A list wrapper's JSON object: "data" with the elements' JSON objects, or null for no list. */
+export function writeList(data: readonly WritableRecord[] | undefined): JsonObject {
+  return { data: data === undefined ? null : data.map((element) => element.toJson()) };
+}
