@@ -1,0 +1,218 @@
+// The app's SQLite: @capacitor-community/sqlite, native SQLite on Android; in the browser the same
+// plugin's web store (jeep-sqlite over sql.js in IndexedDB), whose code is loaded only there and
+// only when the database is first opened. Every call crosses the plugin bridge, so a batch goes
+// over in one call when it can.
+import { Capacitor } from '@capacitor/core';
+import {
+  CapacitorSQLite,
+  SQLiteConnection,
+  type capSQLiteChanges,
+  type capSQLiteSet,
+  type DBSQLiteValues,
+} from '@capacitor-community/sqlite';
+import {
+  errorText,
+  type BatchStatement,
+  type BatchStatementResult,
+  type RunResult,
+  type SqlExecutor,
+  type SqliteConnection,
+  type SqliteDriver,
+  type SqlRow,
+  type SqlValue,
+} from './driver';
+import { SerialQueue } from './serial_queue';
+
+/** The part of the plugin's database connection (`SQLiteDBConnection`) this driver uses. */
+export interface PluginDatabase {
+  close(): Promise<void>;
+  run(statement: string, values: SqlValue[], transaction: boolean): Promise<capSQLiteChanges>;
+  query(statement: string, values: SqlValue[]): Promise<DBSQLiteValues>;
+  executeSet(set: capSQLiteSet[], transaction: boolean): Promise<capSQLiteChanges>;
+  beginTransaction(): Promise<capSQLiteChanges>;
+  commitTransaction(): Promise<capSQLiteChanges>;
+  rollbackTransaction(): Promise<capSQLiteChanges>;
+}
+
+/** Where the plugin's connections come from. */
+export interface PluginHost {
+  /** Gives the open connection of the database `name` (without ".db"). */
+  connect(name: string): Promise<PluginDatabase>;
+  /** Makes the writes so far durable; the browser store keeps them in memory until then. */
+  persist(name: string): Promise<void>;
+}
+
+export class CapacitorSqliteDriver implements SqliteDriver {
+  constructor(private readonly host: PluginHost = capacitorPluginHost()) {}
+
+  async open(path: string): Promise<SqliteConnection> {
+    // The plugin keeps "<name>SQLite.db" in the app's private databases directory.
+    const name = path.endsWith('.db') ? path.slice(0, -3) : path;
+    const db = await this.host.connect(name);
+    return new CapacitorConnection(db, () => this.host.persist(name));
+  }
+}
+
+function values(params: readonly SqlValue[] | undefined): SqlValue[] {
+  return params === undefined ? [] : [...params];
+}
+
+function toRunResult(result: capSQLiteChanges): RunResult {
+  return { changes: result.changes?.changes ?? 0, lastId: result.changes?.lastId ?? 0 };
+}
+
+function toRows(result: DBSQLiteValues): SqlRow[] {
+  return (result.values ?? []) as SqlRow[];
+}
+
+/** Statements inside a transaction the driver itself began. */
+class TransactionExecutor implements SqlExecutor {
+  constructor(private readonly db: PluginDatabase) {}
+
+  async execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    return toRunResult(await this.db.run(sql, values(params), false));
+  }
+
+  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return toRows(await this.db.query(sql, values(params)));
+  }
+}
+
+class CapacitorConnection implements SqliteConnection {
+  private readonly queue = new SerialQueue();
+  private readonly inside: TransactionExecutor;
+
+  constructor(
+    private readonly db: PluginDatabase,
+    private readonly persist: () => Promise<void>,
+  ) {
+    this.inside = new TransactionExecutor(db);
+  }
+
+  execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    return this.queue.run(async () => {
+      const result = await this.inside.execute(sql, params);
+      await this.persist();
+      return result;
+    });
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.queue.run(() => this.inside.query(sql, params));
+  }
+
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
+      const result = await this.inTransaction(() => work(this.inside));
+      await this.persist();
+      return result;
+    });
+  }
+
+  batch(statements: readonly BatchStatement[]): Promise<BatchStatementResult[]> {
+    return this.queue.run(async () => {
+      if (statements.length === 0) return [];
+      const results = await this.batchInOneCall(statements).catch(() =>
+        // A statement failed and the plugin rolled the whole set back; run them again one by
+        // one so that the others still take effect.
+        this.batchOneByOne(statements),
+      );
+      await this.persist();
+      return results;
+    });
+  }
+
+  close(): Promise<void> {
+    return this.queue.run(() => this.db.close());
+  }
+
+  private async batchInOneCall(
+    statements: readonly BatchStatement[],
+  ): Promise<BatchStatementResult[]> {
+    const set = statements.map((s) => ({ statement: s.sql, values: values(s.params) }));
+    await this.db.executeSet(set, true);
+    return statements.map(() => ({ ok: true }));
+  }
+
+  private batchOneByOne(statements: readonly BatchStatement[]): Promise<BatchStatementResult[]> {
+    return this.inTransaction(async () => {
+      const results: BatchStatementResult[] = [];
+      for (const statement of statements) {
+        try {
+          await this.db.run(statement.sql, values(statement.params), false);
+          results.push({ ok: true });
+        } catch (error) {
+          results.push({ ok: false, error: errorText(error) });
+        }
+      }
+      return results;
+    });
+  }
+
+  private async inTransaction<T>(work: () => Promise<T>): Promise<T> {
+    await this.db.beginTransaction();
+    let result: T;
+    try {
+      result = await work();
+    } catch (error) {
+      await this.rollback(error);
+      throw error;
+    }
+    await this.db.commitTransaction();
+    return result;
+  }
+
+  private async rollback(cause: unknown): Promise<void> {
+    try {
+      await this.db.rollbackTransaction();
+    } catch (error) {
+      throw new Error(`${errorText(cause)}; rollback failed: ${errorText(error)}`, {
+        cause: error,
+      });
+    }
+  }
+}
+
+/** The real plugin: native on a device, the jeep-sqlite web store in a browser. */
+export function capacitorPluginHost(): PluginHost {
+  const sqlite = new SQLiteConnection(CapacitorSQLite);
+  const inBrowser = Capacitor.getPlatform() === 'web';
+  let webStore: Promise<void> | undefined;
+
+  const startWebStore = (): Promise<void> => {
+    webStore ??= openWebStore(sqlite).catch((error: unknown) => {
+      webStore = undefined;
+      throw error;
+    });
+    return webStore;
+  };
+
+  return {
+    async connect(name) {
+      if (inBrowser) await startWebStore();
+      // The native side keeps its connections when the web view reloads; reuse one it still has.
+      const consistent = (await sqlite.checkConnectionsConsistency()).result === true;
+      const known = (await sqlite.isConnection(name, false)).result === true;
+      const db =
+        consistent && known
+          ? await sqlite.retrieveConnection(name, false)
+          : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
+      await db.open();
+      return db;
+    },
+    persist: inBrowser ? (name) => sqlite.saveToStore(name) : async () => undefined,
+  };
+}
+
+async function openWebStore(sqlite: SQLiteConnection): Promise<void> {
+  const { defineCustomElements } = await import('jeep-sqlite/loader');
+  defineCustomElements(window);
+  if (document.querySelector('jeep-sqlite') === null) {
+    const element = document.createElement('jeep-sqlite');
+    // The postinstall script copies sql.js's wasm there.
+    element.setAttribute('wasmpath', '/assets');
+    document.body.appendChild(element);
+  }
+  await customElements.whenDefined('jeep-sqlite');
+  await sqlite.initWebStore();
+}

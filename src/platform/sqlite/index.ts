@@ -1,0 +1,34 @@
+// Which SQLite engine the store runs on. The app keeps the default, the Capacitor plugin, loaded
+// on first open so its code stays out of the first load; tests choose sql.js with
+// `setSqliteDriver`.
+import type { SqliteConnection, SqliteDriver } from './driver';
+
+export type {
+  BatchStatement,
+  BatchStatementResult,
+  RunResult,
+  SqlExecutor,
+  SqliteConnection,
+  SqliteDriver,
+  SqlRow,
+  SqlValue,
+} from './driver';
+
+let capacitor: Promise<SqliteDriver> | undefined;
+
+const capacitorDriver: SqliteDriver = {
+  async open(path: string): Promise<SqliteConnection> {
+    capacitor ??= import('./capacitor_driver').then((m) => new m.CapacitorSqliteDriver());
+    return (await capacitor).open(path);
+  },
+};
+
+let current: SqliteDriver = capacitorDriver;
+
+export function setSqliteDriver(driver: SqliteDriver): void {
+  current = driver;
+}
+
+export function getSqliteDriver(): SqliteDriver {
+  return current;
+}

@@ -1,0 +1,174 @@
+// sql.js (SQLite compiled to WebAssembly) behind the driver interface, for Node tests and
+// benchmarks. A driver without a directory keeps every database in memory; with one, the
+// database named "quelro.db" lives in the file of that name there, written back after every
+// write so a later open sees it.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
+import {
+  errorText,
+  type BatchStatement,
+  type BatchStatementResult,
+  type RunResult,
+  type SqlExecutor,
+  type SqliteConnection,
+  type SqliteDriver,
+  type SqlRow,
+  type SqlValue,
+} from './driver';
+import { SerialQueue } from './serial_queue';
+
+let engine: Promise<SqlJsStatic> | undefined;
+
+export function loadSqlJs(): Promise<SqlJsStatic> {
+  engine ??= initSqlJs();
+  return engine;
+}
+
+export interface SqlJsDriverOptions {
+  /** Folder holding the database files; without it databases live in memory only. */
+  directory?: string;
+}
+
+export class SqlJsDriver implements SqliteDriver {
+  constructor(private readonly options: SqlJsDriverOptions = {}) {}
+
+  async open(path: string): Promise<SqliteConnection> {
+    const SQL = await loadSqlJs();
+    const file =
+      this.options.directory === undefined ? undefined : join(this.options.directory, path);
+    const db =
+      file !== undefined && existsSync(file)
+        ? new SQL.Database(readFileSync(file))
+        : new SQL.Database();
+    return new SqlJsConnection(db, file);
+  }
+}
+
+function bind(params: readonly SqlValue[] | undefined): SqlValue[] {
+  return params === undefined ? [] : [...params];
+}
+
+class SqlJsExecutor implements SqlExecutor {
+  constructor(protected readonly db: Database) {}
+
+  runNow(sql: string, params?: readonly SqlValue[]): RunResult {
+    this.db.run(sql, bind(params));
+    const changes = this.db.getRowsModified();
+    const lastId = this.db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0];
+    return { changes, lastId: typeof lastId === 'number' ? lastId : 0 };
+  }
+
+  queryNow(sql: string, params?: readonly SqlValue[]): SqlRow[] {
+    const statement = this.db.prepare(sql);
+    try {
+      statement.bind(bind(params));
+      const rows: SqlRow[] = [];
+      while (statement.step()) rows.push(statement.getAsObject() as SqlRow);
+      return rows;
+    } finally {
+      statement.free();
+    }
+  }
+
+  async execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    return this.runNow(sql, params);
+  }
+
+  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.queryNow(sql, params);
+  }
+}
+
+class SqlJsConnection extends SqlJsExecutor implements SqliteConnection {
+  private readonly queue = new SerialQueue();
+  private closed = false;
+
+  constructor(
+    db: Database,
+    private readonly file: string | undefined,
+  ) {
+    super(db);
+  }
+
+  override execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    return this.queue.run(async () => {
+      this.checkOpen();
+      const result = this.runNow(sql, params);
+      this.persist();
+      return result;
+    });
+  }
+
+  override query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.queue.run(async () => {
+      this.checkOpen();
+      return this.queryNow(sql, params);
+    });
+  }
+
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
+      this.checkOpen();
+      this.db.run('BEGIN');
+      let result: T;
+      try {
+        result = await work(new SqlJsExecutor(this.db));
+      } catch (error) {
+        this.rollback();
+        throw error;
+      }
+      this.db.run('COMMIT');
+      this.persist();
+      return result;
+    });
+  }
+
+  batch(statements: readonly BatchStatement[]): Promise<BatchStatementResult[]> {
+    return this.queue.run(async () => {
+      this.checkOpen();
+      this.db.run('BEGIN');
+      const results = statements.map((statement): BatchStatementResult => {
+        try {
+          this.db.run(statement.sql, bind(statement.params));
+          return { ok: true };
+        } catch (error) {
+          return { ok: false, error: errorText(error) };
+        }
+      });
+      try {
+        this.db.run('COMMIT');
+      } catch (error) {
+        this.rollback();
+        throw error;
+      }
+      this.persist();
+      return results;
+    });
+  }
+
+  close(): Promise<void> {
+    return this.queue.run(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      this.db.close();
+    });
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new Error('database is closed');
+  }
+
+  private rollback(): void {
+    // SQLite may already have rolled back on its own after some errors.
+    try {
+      this.db.run('ROLLBACK');
+    } catch {
+      return;
+    }
+  }
+
+  private persist(): void {
+    if (this.file !== undefined) writeFileSync(this.file, this.db.export());
+  }
+}
