@@ -1,0 +1,96 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect, useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { Controller, controllers } from './controller';
+import { periodic } from './clock';
+import { appNavigator } from './navigation';
+import { NavigationHost } from './navigation_host';
+import { useIsTopScreen } from './screen_context';
+import { useController, usePutController } from './use_controller';
+
+class CountController extends Controller {
+  count = 0;
+}
+
+function CounterScreen() {
+  const [taps, setTaps] = useState(0);
+  const [ticks, setTicks] = useState(0);
+  const top = useIsTopScreen();
+  useEffect(() => {
+    const timer = periodic(1000, () => setTicks((t) => t + 1));
+    return () => timer.cancel();
+  }, []);
+  return (
+    <div>
+      <button onClick={() => setTaps((t) => t + 1)}>taps {taps}</button>
+      <span>ticks {ticks}</span>
+      <span>{top ? 'on top' : 'below'}</span>
+    </div>
+  );
+}
+
+function OtherScreen() {
+  return <p>other screen</p>;
+}
+
+function BoundScreen() {
+  const c = useController(usePutController(CountController, () => new CountController()));
+  return <p>count {c.count}</p>;
+}
+
+function renderHost(initial: string) {
+  appNavigator.configure({ '/': OtherScreen, '/home': CounterScreen, '/bound': BoundScreen });
+  appNavigator.replaceAll(initial);
+  return render(<NavigationHost />);
+}
+
+describe('NavigationHost', () => {
+  it('keeps a lower screen mounted with its state and timers while another is on top', () => {
+    vi.useFakeTimers();
+    try {
+      renderHost('/home');
+      fireEvent.click(screen.getByText('taps 0'));
+      act(() => void appNavigator.push(OtherScreen));
+      expect(screen.getByText('taps 1').closest('.quelro-screen')).toHaveProperty('hidden', true);
+      expect(screen.getByText('below')).toBeTruthy();
+      act(() => vi.advanceTimersByTime(3000));
+      act(() => void appNavigator.back());
+      expect(screen.getByText('taps 1')).toBeTruthy();
+      expect(screen.getByText('ticks 3')).toBeTruthy();
+      expect(screen.getByText('on top')).toBeTruthy();
+      expect(screen.queryByText('other screen')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('builds a new screen when the stack is replaced, and stops the old one', () => {
+    vi.useFakeTimers();
+    try {
+      renderHost('/home');
+      fireEvent.click(screen.getByText('taps 0'));
+      act(() => void appNavigator.replaceAll('/home'));
+      expect(screen.getByText('taps 0')).toBeTruthy();
+      expect(vi.getTimerCount()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('rebuilds a bound view on update only, and drops its controller when its screen leaves', () => {
+    renderHost('/home');
+    act(() => void appNavigator.push('/bound'));
+    const c = controllers.find(CountController);
+    act(() => {
+      c.count = 4;
+    });
+    expect(screen.getByText('count 0')).toBeTruthy();
+    act(() => c.update());
+    expect(screen.getByText('count 4')).toBeTruthy();
+    act(() => void appNavigator.push(OtherScreen));
+    expect(controllers.find(CountController)).toBe(c);
+    act(() => void appNavigator.back());
+    act(() => void appNavigator.back());
+    expect(controllers.isRegistered(CountController)).toBe(false);
+  });
+});
