@@ -1,0 +1,141 @@
+import { parse as parseContentType } from 'content-type';
+import { BaseResponse } from '../models/base';
+import {
+  parseJson,
+  type JsonObject,
+  type JsonValue,
+  isJsonObject,
+  stringifyJson,
+} from '../models/json';
+import { debugLog } from '../platform/debug_log';
+import { httpSend, type HttpAnswer, type HttpMethod } from '../platform/http';
+
+/** Form fields, sent in the order they were written. */
+export type FormBody = Readonly<Record<string, string>>;
+
+const FAILED = 'Mesage: failed ';
+
+function charsetOf(contentType: string | null): string | undefined {
+  if (contentType === null) return undefined;
+  try {
+    return parseContentType(contentType).parameters['charset'];
+  } catch {
+    return undefined;
+  }
+}
+
+function decoderFor(charset: string | undefined): TextDecoder {
+  // JSON is UTF-8 unless the server names another charset.
+  if (charset !== undefined) {
+    try {
+      return new TextDecoder(charset);
+    } catch {
+      // An unknown charset name: read it as UTF-8 like an unnamed one.
+    }
+  }
+  return new TextDecoder('utf-8');
+}
+
+export function answerText(answer: HttpAnswer): string {
+  if (typeof answer.body === 'string') return answer.body;
+  return decoderFor(charsetOf(answer.contentType)).decode(answer.body);
+}
+
+function errorText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause: unknown = error.cause;
+  const detail = cause instanceof Error ? ` (${cause.message})` : '';
+  return `${error.name}: ${error.message}${detail}`;
+}
+
+function formText(body: FormBody): string {
+  return new URLSearchParams(Object.entries(body)).toString();
+}
+
+class NotAnObject extends Error {
+  override name = 'AnswerFormatError';
+  constructor() {
+    super('the answer is not a JSON object');
+  }
+}
+
+/**
+ * The request frame: sends to one base address with one set of headers and turns every
+ * answer, or any failure, into a JSON object. It never throws.
+ */
+export class BaseProvider {
+  constructor(
+    readonly baseUrl: string,
+    readonly headers: Readonly<Record<string, string>>,
+  ) {}
+
+  /** The login request; its answer carries the token, so it is never logged. */
+  sendPost(body: FormBody): Promise<JsonObject> {
+    return this.requestObject('POST', 'auth/login_app', body, false);
+  }
+
+  sendPut(path: string, body: FormBody): Promise<JsonObject> {
+    return this.requestObject('PUT', path, body, true);
+  }
+
+  createObject(path: string, body: FormBody): Promise<JsonObject> {
+    return this.requestObject('POST', path + '/save', body, true);
+  }
+
+  getAllObject(path: string, query: string): Promise<JsonObject> {
+    return this.requestObject('GET', path + '/all' + query, undefined, false);
+  }
+
+  findObjectById(id: number): Promise<JsonObject> {
+    return this.requestObject('GET', 'location_stock/' + String(id), undefined, false);
+  }
+
+  updateObject(path: string, id: number, body: FormBody): Promise<JsonObject> {
+    return this.requestObject('PUT', path + '/update/' + String(id), body, false);
+  }
+
+  async deleteObject(path: string, id: number): Promise<BaseResponse> {
+    let answer: JsonValue;
+    try {
+      answer = await this.request('PUT', path + '/change_status/' + String(id) + '/2', {});
+    } catch (error) {
+      debugLog(FAILED + errorText(error));
+      answer = {};
+    }
+    return BaseResponse.normalise(answer);
+  }
+
+  private async requestObject(
+    method: HttpMethod,
+    relative: string,
+    body: FormBody | undefined,
+    logAnswer: boolean,
+  ): Promise<JsonObject> {
+    try {
+      const value = await this.request(method, relative, body);
+      if (logAnswer) debugLog(stringifyJson(value));
+      if (value === null) return {};
+      if (!isJsonObject(value)) throw new NotAnObject();
+      return value;
+    } catch (error) {
+      debugLog(FAILED + errorText(error));
+      return {};
+    }
+  }
+
+  private async request(
+    method: HttpMethod,
+    relative: string,
+    body: FormBody | undefined,
+  ): Promise<JsonValue> {
+    // Parts are joined as they are: the endpoint clients build paths and queries.
+    const url = new URL(this.baseUrl + relative).href;
+    const answer = await httpSend({
+      method,
+      url,
+      headers: this.headers,
+      ...(body === undefined ? {} : { body: formText(body) }),
+    });
+    return parseJson(answerText(answer));
+  }
+}

@@ -1,0 +1,241 @@
+import { BaseResponse } from '../models/base';
+import type { JsonObject } from '../models/json';
+import {
+  MaterialLocation,
+  MaterialRequisitions,
+  Materials,
+  MaterialsByLocation,
+  Operations,
+  Requisitions,
+  UserLocations,
+  WorkersByLocation,
+} from '../models/project';
+import { debugLog } from '../platform/debug_log';
+import { LocalUtils } from '../utils/local_utils';
+import { UserPreferences } from '../utils/user_preferences';
+import { BaseProvider } from './base_provider';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/**
+ * Reads a list answer; an answer without a readable "data" list gives `empty()`. The frame
+ * already logged a failed request (an empty answer), so only a real answer's fault is logged.
+ */
+function readOr<T>(
+  operation: string,
+  answer: JsonObject,
+  read: (json: JsonObject) => T,
+  empty: () => T,
+): T {
+  try {
+    return read(answer);
+  } catch (error) {
+    if (Object.keys(answer).length > 0) {
+      debugLog(`ProjectProvider.${operation}: unreadable answer: ${errorText(error)}`);
+    }
+    return empty();
+  }
+}
+
+/** The client of every service endpoint but login. It never throws. */
+export class ProjectProvider {
+  private static _userPrefs: UserPreferences | undefined;
+
+  static get userPrefs(): UserPreferences {
+    ProjectProvider._userPrefs ??= UserPreferences.instance;
+    return ProjectProvider._userPrefs;
+  }
+
+  /** Forgets the preferences taken at first use. For tests. */
+  static resetForTests(): void {
+    ProjectProvider._userPrefs = undefined;
+  }
+
+  /** A client over the base address and headers of this moment. */
+  static current(): ProjectProvider {
+    return new ProjectProvider(new BaseProvider(LocalUtils.getApi(), LocalUtils.headers()));
+  }
+
+  constructor(readonly baseProvider: BaseProvider) {}
+
+  private get idUser(): string {
+    return String(ProjectProvider.userPrefs.idUser);
+  }
+
+  // ----- reading -----
+
+  async getLocationsByUser(): Promise<UserLocations> {
+    const answer = await this.baseProvider.getAllObject(
+      'location_user',
+      '?id_user=' + this.idUser + '&active=1',
+    );
+    return readOr('getLocationsByUser', answer, UserLocations.fromJson, () => new UserLocations());
+  }
+
+  /** The location's incoming operations still pending; no list at all when that fails. */
+  async getOperations(idLocation: number): Promise<Operations> {
+    const answer = await this.baseProvider.getAllObject(
+      'operation',
+      '?active=1&id_location=' +
+        String(idLocation) +
+        '&id_type_status=' +
+        '1' +
+        '&id_type_transaction=' +
+        '1',
+    );
+    return readOr('getOperations', answer, Operations.fromJson, () => new Operations());
+  }
+
+  async getWorkersByLocation(idLocation: number): Promise<WorkersByLocation> {
+    const answer = await this.baseProvider.getAllObject(
+      'worker_location',
+      '?id_location=' + String(idLocation) + '&active=1',
+    );
+    return readOr(
+      'getWorkersByLocation',
+      answer,
+      WorkersByLocation.fromJson,
+      () => new WorkersByLocation(),
+    );
+  }
+
+  async getMaterialsByLocation(idLocation: number): Promise<MaterialsByLocation> {
+    const answer = await this.baseProvider.getAllObject(
+      'location_stock',
+      '?id_location=' + String(idLocation) + '&active=1',
+    );
+    return readOr(
+      'getMaterialsByLocation',
+      answer,
+      MaterialsByLocation.fromJson,
+      () => new MaterialsByLocation(),
+    );
+  }
+
+  async getAllMaterials(): Promise<Materials> {
+    const answer = await this.baseProvider.getAllObject(
+      'material',
+      '?order_key=name&order_value=asc&active=1',
+    );
+    return readOr('getAllMaterials', answer, Materials.fromJson, () => new Materials());
+  }
+
+  async getAllRequisitions(idLocation: number): Promise<Requisitions> {
+    const answer = await this.baseProvider.getAllObject(
+      'requisition',
+      '?id_creator=' +
+        this.idUser +
+        '&id_location=' +
+        String(idLocation) +
+        '&status=1&active=1&order_key=id&order_value=desc',
+    );
+    return readOr('getAllRequisitions', answer, Requisitions.fromJson, () => new Requisitions());
+  }
+
+  async getAllMaterialRequisitions(idRequisition: number): Promise<MaterialRequisitions> {
+    const answer = await this.baseProvider.getAllObject(
+      'material_requisition',
+      '?id_requisition=' + String(idRequisition) + '&active=1',
+    );
+    return readOr(
+      'getAllMaterialRequisitions',
+      answer,
+      MaterialRequisitions.fromJson,
+      () => new MaterialRequisitions(),
+    );
+  }
+
+  /** One stock row; a row with no values when it cannot be read. */
+  async getMaterialLocation(id: number): Promise<MaterialLocation> {
+    const answer = await this.baseProvider.findObjectById(id);
+    return readOr(
+      'getMaterialLocation',
+      answer,
+      (json) => MaterialLocation.fromJson(json['data']),
+      () => new MaterialLocation(),
+    );
+  }
+
+  // ----- writing -----
+
+  async approveIncomeOperation(id: number, quantity: string): Promise<BaseResponse> {
+    const answer = await this.baseProvider.sendPut('operation/approve/' + String(id), {
+      quantity,
+      id_type_status: '3',
+    });
+    return BaseResponse.normalise(answer);
+  }
+
+  async registerOutcome(
+    idLocation: number,
+    idMaterial: number,
+    idWorker: number,
+    quantity: string,
+    notes: string,
+  ): Promise<BaseResponse> {
+    const answer = await this.baseProvider.createObject('operation', {
+      id_user: this.idUser,
+      id_location: String(idLocation),
+      id_material: String(idMaterial),
+      id_worker: String(idWorker),
+      quantity,
+      id_type_transaction: '2',
+      id_type_operation: '3',
+      id_type_status: '3',
+      notes,
+    });
+    return BaseResponse.normalise(answer);
+  }
+
+  async newRequest(idLocation: number, name: string, observation: string): Promise<BaseResponse> {
+    const answer = await this.baseProvider.createObject('requisition', {
+      id_creator: this.idUser,
+      id_location: String(idLocation),
+      name,
+      observation,
+    });
+    return BaseResponse.normalise(answer);
+  }
+
+  deleteRequisition(id: number): Promise<BaseResponse> {
+    return this.baseProvider.deleteObject('requisition', id);
+  }
+
+  async addMaterialToRequisition(
+    idRequisition: number,
+    idMaterial: number,
+    quantity: string,
+  ): Promise<BaseResponse> {
+    const answer = await this.baseProvider.createObject('material_requisition', {
+      id_requisition: String(idRequisition),
+      id_material: String(idMaterial),
+      quantity,
+    });
+    return BaseResponse.normalise(answer);
+  }
+
+  async updateMaterialToRequisition(
+    id: number,
+    idMaterial: number,
+    idRequisition: number,
+    quantity: string,
+  ): Promise<BaseResponse> {
+    const answer = await this.baseProvider.updateObject('material_requisition', id, {
+      id_requisition: String(idRequisition),
+      id_material: String(idMaterial),
+      quantity,
+    });
+    return BaseResponse.normalise(answer, (error) => debugLog(errorText(error)));
+  }
+
+  deleteRequisitionItem(id: number): Promise<BaseResponse> {
+    return this.baseProvider.deleteObject('material_requisition', id);
+  }
+
+  async sendRequest(id: number): Promise<BaseResponse> {
+    const answer = await this.baseProvider.updateObject('requisition', id, { status: '2' });
+    return BaseResponse.normalise(answer, (error) => debugLog(errorText(error)));
+  }
+}

@@ -1,0 +1,65 @@
+// A bare node:http server on 127.0.0.1 whose answers a test writes byte by byte, for what a
+// real server would never send (HTML errors, wrong charsets, dropped connections).
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface SeenRequest {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  /** Header names in the order they arrived. */
+  headerNames: string[];
+  body: string;
+}
+
+export type RawAnswer =
+  { status?: number; contentType?: string; body: string | Uint8Array } | 'drop';
+
+export interface RawHttpServer {
+  /** "http://127.0.0.1:PORT/api/1.0/" */
+  readonly baseUrl: string;
+  readonly requests: SeenRequest[];
+  /** The answer to every following request. */
+  answerWith(answer: RawAnswer): void;
+  close(): Promise<void>;
+}
+
+export async function startRawHttpServer(): Promise<RawHttpServer> {
+  const requests: SeenRequest[] = [];
+  let answer: RawAnswer = { body: '{}' };
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      requests.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        headerNames: req.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase()),
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      if (answer === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      const headers: Record<string, string> = {};
+      if (answer.contentType !== undefined) headers['Content-Type'] = answer.contentType;
+      res.writeHead(answer.status ?? 200, headers);
+      res.end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}/api/1.0/`,
+    requests,
+    answerWith(next) {
+      answer = next;
+    },
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}
