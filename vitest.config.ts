@@ -12,6 +12,7 @@ export default mergeConfig(
             name: 'node',
             environment: 'node',
             include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+            setupFiles: ['src/test/no_secrets_in_log.ts'],
           },
         },
         {
@@ -20,7 +21,7 @@ export default mergeConfig(
             name: 'dom',
             environment: 'happy-dom',
             include: ['src/**/*.test.tsx'],
-            setupFiles: ['src/test/setup_dom.ts'],
+            setupFiles: ['src/test/setup_dom.ts', 'src/test/no_secrets_in_log.ts'],
           },
         },
       ],
