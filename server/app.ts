@@ -1,0 +1,115 @@
+// The development server: the service's REST API under "/api/1.0/" over SQLite, and the built
+// app on the same origin.
+import { existsSync } from 'node:fs';
+import { extname } from 'node:path';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { DEFAULT_API_KEY } from '../src/utils/build_defaults';
+import { ApiError, Code, envelope, sendEnvelope } from './answer';
+import { requestGuard } from './auth';
+import { ServerDb } from './db';
+import { listRoutes } from './routes/lists';
+import { LOGIN_PATH, loginRoutes } from './routes/login';
+import { operationRoutes } from './routes/operations';
+import { requisitionRoutes } from './routes/requisitions';
+import { seedDatabase } from './seed';
+
+export const API_PREFIX = '/api/1.0';
+
+export interface ServerOptions {
+  /** SQLite file; in memory when absent. */
+  dbFile?: string;
+  /** The "tokenvex" key every request must carry. */
+  apiKey?: string;
+  /** Fill an empty database with the demo data (default true). */
+  seed?: boolean;
+  /** Folder of the built app, served at "/" with index.html for the app's own routes. */
+  staticDir?: string;
+  logger?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's database, for tests that set up or inspect rows directly. */
+    store: ServerDb;
+  }
+}
+
+const CLIENT_ERRORS: Record<number, string> = {
+  400: 'La petición está mal formada',
+  404: 'Ruta no encontrada',
+  413: 'El cuerpo de la petición es demasiado grande',
+  415: 'Tipo de contenido no admitido; usa application/x-www-form-urlencoded',
+};
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/');
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const db = new ServerDb(options.dbFile ?? ':memory:');
+  try {
+    if ((options.seed ?? true) && db.isEmpty()) await seedDatabase(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const app = Fastify({ logger: options.logger ?? false });
+  app.decorate('store', db);
+  app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return sendEnvelope(reply, envelope(error.code, error.message));
+    const status = error.statusCode ?? Code.internal;
+    if (status >= 400 && status < 500) {
+      return sendEnvelope(reply, envelope(status, CLIENT_ERRORS[status] ?? 'Petición no válida'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return sendEnvelope(reply, envelope(Code.internal, 'Error interno del servidor'));
+  });
+
+  const staticDir = options.staticDir;
+  const serveApp = staticDir !== undefined && existsSync(staticDir);
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const wantsPage = request.method === 'GET' || request.method === 'HEAD';
+    // Paths of the app's own routes get the app; a missing file or API path gets a JSON 404.
+    if (serveApp && wantsPage && !isApiPath(path) && extname(path) === '') {
+      return reply.sendFile('index.html');
+    }
+    return sendEnvelope(reply, envelope(Code.notFound, CLIENT_ERRORS[404]));
+  });
+
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'PUT'],
+    allowedHeaders: ['Content-Type', 'authorization', 'tokenvex'],
+  });
+  await app.register(formbody);
+  if (serveApp) await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
+
+  const apiKey = options.apiKey ?? DEFAULT_API_KEY;
+  await app.register(
+    async (api) => {
+      api.decorateRequest('userId', 0);
+      api.addHook(
+        'onRequest',
+        requestGuard({
+          apiKey,
+          apiPrefix: API_PREFIX,
+          publicPaths: new Set([LOGIN_PATH]),
+          userForTokenHash: (hash) => db.userIdForTokenHash(hash),
+        }),
+      );
+      loginRoutes(api, db);
+      listRoutes(api, db);
+      operationRoutes(api, db);
+      requisitionRoutes(api, db);
+    },
+    { prefix: API_PREFIX },
+  );
+  return app;
+}

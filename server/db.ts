@@ -1,0 +1,288 @@
+// The development server's database: schema and every statement. Values always travel as "?"
+// parameters; the only names put into SQL text come from the constant lists below.
+import Database from 'better-sqlite3';
+
+export type Row = Record<string, unknown>;
+export type SqlValue = string | number | bigint | null;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS projects (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, url_image TEXT,
+  active INTEGER NOT NULL DEFAULT 1, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+-- Every catalogue of types in one table: the same id may exist in several kinds.
+CREATE TABLE IF NOT EXISTS masters (
+  kind TEXT NOT NULL, id INTEGER NOT NULL, name TEXT NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1, created_at TEXT NOT NULL, updated_at TEXT NOT NULL,
+  PRIMARY KEY (kind, id));
+CREATE TABLE IF NOT EXISTS locations (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, id_project INTEGER REFERENCES projects(id),
+  id_type_location INTEGER, url_image TEXT, address TEXT, super_manager TEXT,
+  stock_manager TEXT, engineer_manager TEXT, notes TEXT,
+  active INTEGER NOT NULL DEFAULT 1, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY, first_name TEXT, last_name TEXT, birthdate TEXT, gender INTEGER,
+  last_login TEXT, email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  -- phone and the verification stamps are kept as given: the service answers them untyped
+  phone, email_verified_at, phone_verified_at,
+  status INTEGER, id_role INTEGER NOT NULL, active INTEGER NOT NULL DEFAULT 1, url_photo TEXT,
+  password_hash TEXT NOT NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS access_tokens (
+  id INTEGER PRIMARY KEY, id_user INTEGER NOT NULL REFERENCES users(id),
+  token_hash TEXT NOT NULL UNIQUE, created_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS user_locations (
+  id INTEGER PRIMARY KEY, id_user INTEGER NOT NULL REFERENCES users(id),
+  id_location INTEGER NOT NULL REFERENCES locations(id),
+  active INTEGER NOT NULL DEFAULT 1, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS materials (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, model TEXT, code TEXT, description TEXT,
+  url_image TEXT, id_type_unity INTEGER, id_type_brand INTEGER, id_type_category INTEGER,
+  active INTEGER NOT NULL DEFAULT 1, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+-- quantity has no declared type on purpose: the service keeps some as numbers, some as texts.
+CREATE TABLE IF NOT EXISTS material_locations (
+  id INTEGER PRIMARY KEY, id_location INTEGER NOT NULL REFERENCES locations(id),
+  id_material INTEGER NOT NULL REFERENCES materials(id), quantity, notes TEXT,
+  active INTEGER NOT NULL DEFAULT 1, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS workers (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS worker_locations (
+  id INTEGER PRIMARY KEY, id_worker INTEGER NOT NULL REFERENCES workers(id),
+  id_location INTEGER NOT NULL REFERENCES locations(id),
+  active INTEGER NOT NULL DEFAULT 1, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS operations (
+  id INTEGER PRIMARY KEY, id_user INTEGER REFERENCES users(id),
+  id_material INTEGER NOT NULL REFERENCES materials(id),
+  id_location INTEGER NOT NULL REFERENCES locations(id), quantity, notes TEXT,
+  id_worker INTEGER REFERENCES workers(id), id_type_transaction INTEGER NOT NULL,
+  id_type_operation INTEGER, id_type_status INTEGER NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS requisitions (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, observation TEXT,
+  id_creator INTEGER NOT NULL REFERENCES users(id),
+  active INTEGER NOT NULL DEFAULT 1, created_at TEXT NOT NULL, updated_at TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 1, id_location INTEGER NOT NULL REFERENCES locations(id));
+CREATE TABLE IF NOT EXISTS material_requisitions (
+  id INTEGER PRIMARY KEY, id_material INTEGER NOT NULL REFERENCES materials(id),
+  id_requisition INTEGER NOT NULL REFERENCES requisitions(id),
+  active INTEGER NOT NULL DEFAULT 1, created_at TEXT NOT NULL, updated_at TEXT NOT NULL,
+  quantity INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS operations_by_location ON operations (id_location, id_type_status);
+CREATE INDEX IF NOT EXISTS stock_by_location ON material_locations (id_location, id_material);
+CREATE INDEX IF NOT EXISTS workers_by_location ON worker_locations (id_location);
+CREATE INDEX IF NOT EXISTS locations_by_user ON user_locations (id_user);
+CREATE INDEX IF NOT EXISTS requisitions_by_creator ON requisitions (id_creator, id_location);
+CREATE INDEX IF NOT EXISTS items_by_requisition ON material_requisitions (id_requisition);
+`;
+
+export const TABLES = [
+  'projects',
+  'masters',
+  'locations',
+  'users',
+  'access_tokens',
+  'user_locations',
+  'materials',
+  'material_locations',
+  'workers',
+  'worker_locations',
+  'operations',
+  'requisitions',
+  'material_requisitions',
+] as const;
+export type TableName = (typeof TABLES)[number];
+
+/** Tables whose rows are found by their "id" alone (everything but the catalogues of types). */
+export type IdTable = Exclude<TableName, 'masters'>;
+
+export type MasterKind =
+  'unity' | 'brand' | 'category' | 'transaction' | 'operation' | 'status' | 'location';
+
+export interface ListQuery {
+  table: IdTable;
+  /** column → value, columns taken from a route's constant whitelist */
+  filters: ReadonlyArray<readonly [string, SqlValue]>;
+  orderColumn: string;
+  descending: boolean;
+  /** compare as text without regard to ASCII case */
+  orderAsText: boolean;
+}
+
+const IDENTIFIER = /^[a-z_]+$/;
+
+function identifier(name: string): string {
+  // Names only ever come from this module's callers' constants; the check is a tripwire.
+  if (!IDENTIFIER.test(name)) throw new Error(`not an SQL identifier: ${name}`);
+  return name;
+}
+
+function isTable(name: string): name is TableName {
+  return (TABLES as readonly string[]).includes(name);
+}
+
+/** "2026-03-04T10:15:30.000000Z": UTC with microseconds, as the service writes its stamps. */
+export function isoNow(date: Date = new Date()): string {
+  return date.toISOString().replace(/\.(\d{3})Z$/, '.$1000Z');
+}
+
+export class ServerDb {
+  readonly sql: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(file: string = ':memory:') {
+    this.sql = new Database(file);
+    if (file !== ':memory:') this.sql.pragma('journal_mode = WAL');
+    this.sql.pragma('foreign_keys = ON');
+    this.sql.exec(SCHEMA);
+  }
+
+  close(): void {
+    if (this.sql.open) this.sql.close();
+  }
+
+  private prepare(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.sql.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  all(text: string, ...params: SqlValue[]): Row[] {
+    return this.prepare(text).all(...params) as Row[];
+  }
+
+  get(text: string, ...params: SqlValue[]): Row | undefined {
+    return this.prepare(text).get(...params) as Row | undefined;
+  }
+
+  run(text: string, ...params: SqlValue[]): Database.RunResult {
+    return this.prepare(text).run(...params);
+  }
+
+  /** Runs fn in one transaction: a throw rolls every change back. */
+  transaction<T>(fn: () => T): T {
+    return this.sql.transaction(fn)();
+  }
+
+  isEmpty(): boolean {
+    return this.get('SELECT COUNT(*) AS n FROM users')?.n === 0;
+  }
+
+  /** Inserts one row; column names come from the caller's code, values are parameters. */
+  insert(table: TableName, row: Readonly<Record<string, SqlValue | undefined>>): number {
+    if (!isTable(table)) throw new Error(`unknown table: ${String(table)}`);
+    const columns = Object.keys(row).filter((key) => row[key] !== undefined);
+    const text =
+      `INSERT INTO ${table} (${columns.map(identifier).join(', ')}) ` +
+      `VALUES (${columns.map(() => '?').join(', ')})`;
+    const values = columns.map((key) => row[key] as SqlValue);
+    return Number(this.run(text, ...values).lastInsertRowid);
+  }
+
+  /** Sets some columns of one row by id; gives the number of rows changed. */
+  update(table: IdTable, id: number, changes: Readonly<Record<string, SqlValue>>): number {
+    if (!isTable(table)) throw new Error(`unknown table: ${String(table)}`);
+    const columns = Object.keys(changes);
+    const text = `UPDATE ${table} SET ${columns.map((c) => `${identifier(c)} = ?`).join(', ')} WHERE id = ?`;
+    return this.run(text, ...columns.map((c) => changes[c]), id).changes;
+  }
+
+  byId(table: IdTable, id: number): Row | undefined {
+    if (!isTable(table)) throw new Error(`unknown table: ${String(table)}`);
+    return this.get(`SELECT * FROM ${table} WHERE id = ?`, id);
+  }
+
+  /** Rows of one table by a set of ids, in one statement (the list readers nest with these). */
+  byIds(table: IdTable, ids: Iterable<unknown>): Map<number, Row> {
+    if (!isTable(table)) throw new Error(`unknown table: ${String(table)}`);
+    const rows = this.all(
+      `SELECT * FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`,
+      JSON.stringify(uniqueIds(ids)),
+    );
+    return new Map(rows.map((row) => [row.id as number, row]));
+  }
+
+  mastersByIds(kind: MasterKind, ids: Iterable<unknown>): Map<number, Row> {
+    const rows = this.all(
+      'SELECT id, name, active, created_at, updated_at FROM masters ' +
+        'WHERE kind = ? AND id IN (SELECT value FROM json_each(?))',
+      kind,
+      JSON.stringify(uniqueIds(ids)),
+    );
+    return new Map(rows.map((row) => [row.id as number, row]));
+  }
+
+  list(query: ListQuery): Row[] {
+    const where = query.filters.map(([column]) => `${identifier(column)} = ?`);
+    const order =
+      identifier(query.orderColumn) +
+      (query.orderAsText ? ' COLLATE NOCASE' : '') +
+      (query.descending ? ' DESC' : ' ASC');
+    const text =
+      `SELECT * FROM ${identifier(query.table)}` +
+      (where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '') +
+      ` ORDER BY ${order}, id ${query.descending ? 'DESC' : 'ASC'}`;
+    return this.all(text, ...query.filters.map(([, value]) => value));
+  }
+
+  userByEmail(email: string): Row | undefined {
+    return this.get('SELECT * FROM users WHERE email = ?', email);
+  }
+
+  /** The active user a token hash was issued to. */
+  userIdForTokenHash(tokenHash: string): number | undefined {
+    const row = this.get(
+      'SELECT u.id AS id FROM access_tokens t JOIN users u ON u.id = t.id_user ' +
+        'WHERE t.token_hash = ? AND u.active = 1',
+      tokenHash,
+    );
+    return row === undefined ? undefined : (row.id as number);
+  }
+
+  stockRow(idLocation: number, idMaterial: number): Row | undefined {
+    return this.get(
+      'SELECT * FROM material_locations WHERE id_location = ? AND id_material = ? AND active = 1 ' +
+        'ORDER BY id LIMIT 1',
+      idLocation,
+      idMaterial,
+    );
+  }
+
+  /** A pending requisition of the creator at the location already bearing that name. */
+  openRequisitionNamed(idCreator: number, idLocation: number, name: string): Row | undefined {
+    return this.get(
+      'SELECT id FROM requisitions WHERE id_creator = ? AND id_location = ? AND name = ? ' +
+        'AND status = 1 AND active = 1',
+      idCreator,
+      idLocation,
+      name,
+    );
+  }
+
+  /** An active item of the requisition holding the material, other than the one given. */
+  activeItemOfMaterial(idRequisition: number, idMaterial: number, exceptId = 0): Row | undefined {
+    return this.get(
+      'SELECT id FROM material_requisitions WHERE id_requisition = ? AND id_material = ? ' +
+        'AND active = 1 AND id <> ?',
+      idRequisition,
+      idMaterial,
+      exceptId,
+    );
+  }
+
+  /** Every table's rows, for tests that prove a refused request changed nothing. */
+  snapshot(): Record<string, Row[]> {
+    const result: Record<string, Row[]> = {};
+    for (const table of TABLES) {
+      result[table] = this.all(`SELECT * FROM ${table} ORDER BY rowid`);
+    }
+    return result;
+  }
+}
+
+function uniqueIds(ids: Iterable<unknown>): number[] {
+  const result = new Set<number>();
+  for (const id of ids) if (typeof id === 'number' && Number.isSafeInteger(id)) result.add(id);
+  return [...result];
+}

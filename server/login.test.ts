@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashPassword, verifyPassword } from './auth';
+import { DEMO_LOGINS } from './seed';
+import { call, dataOf, demoLogin, signIn, startServer, type TestServer } from './test_support';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startServer();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+function login(form: Record<string, string>, apiKey?: string | null) {
+  return call(server, 'auth/login_app', { form, apiKey });
+}
+
+describe('auth/login_app', () => {
+  it.each(DEMO_LOGINS.filter((entry) => entry.active))(
+    'signs in $email with the user the app stores',
+    async (entry) => {
+      const result = await login({ email: entry.email, password: entry.password });
+      expect(result.status).toBe(200);
+      expect(result.json?.code).toBe(200);
+      const user = dataOf(result);
+      expect(user).toMatchObject({
+        id_role: entry.idRole,
+        full_name: entry.fullName,
+        email: entry.email,
+        access_token: { type: 'Bearer' },
+      });
+      expect(typeof user.id).toBe('number');
+      expect(typeof user.first_name).toBe('string');
+      expect(typeof user.last_name).toBe('string');
+      expect(user).toHaveProperty('url_photo');
+      expect(JSON.stringify(user)).not.toMatch(/password|scrypt/i);
+    },
+  );
+
+  it.each([
+    ['wrong password', { email: DEMO_LOGINS[0].email, password: 'otra-cosa' }, 401],
+    [
+      'inactive user, right password',
+      { email: 'raul.ortega@quelro.mx', password: 'Quelro-Inactivo-26' },
+      402,
+    ],
+    ['inactive user, wrong password', { email: 'raul.ortega@quelro.mx', password: 'nada' }, 401],
+    ['unknown e-mail', { email: 'nadie@quelro.mx', password: 'Quelro-Admin-26' }, 404],
+    ['missing password', { email: DEMO_LOGINS[0].email }, 422],
+    ['missing e-mail', { password: 'x' }, 422],
+  ])('refuses a %s with code %i and no token', async (_case, form, code) => {
+    const result = await login(form);
+    expect(result.json).toMatchObject({ code, data: null });
+    expect(result.status).toBe(code);
+    expect(result.text).not.toContain('access_token');
+  });
+
+  it('finds the e-mail without regard to case or surrounding blanks', async () => {
+    const result = await login({
+      email: '  Mariana.Torres@QUELRO.mx ',
+      password: 'Quelro-Admin-26',
+    });
+    expect(result.json?.code).toBe(200);
+  });
+
+  it('keeps only scrypt hashes of passwords and sha-256 hashes of tokens', async () => {
+    const token = await signIn(server);
+    const users = server.db.all('SELECT password_hash FROM users');
+    for (const { password_hash } of users) expect(String(password_hash)).toMatch(/^scrypt\$/);
+    const stored = JSON.stringify(server.db.snapshot());
+    expect(stored).not.toContain(token);
+    for (const entry of DEMO_LOGINS) expect(stored).not.toContain(entry.password);
+  });
+
+  it('gives a different token at every sign-in, each bound to its user', async () => {
+    const first = await signIn(server, demoLogin(1));
+    const second = await signIn(server, demoLogin(1));
+    const lucia = demoLogin(3);
+    const answer = dataOf(await login({ email: lucia.email, password: lucia.password }));
+    const other = (answer.access_token as { token: string }).token;
+    expect(new Set([first, second, other]).size).toBe(3);
+    expect(first.length).toBeGreaterThanOrEqual(40);
+    // The form names no user: the delivery is recorded for the token's user.
+    const result = await call(server, 'operation/save', {
+      token: other,
+      form: {
+        id_location: '3',
+        id_material: '1',
+        id_worker: '9',
+        quantity: '1',
+        id_type_transaction: '2',
+        id_type_operation: '3',
+        id_type_status: '3',
+        notes: 'prueba',
+      },
+    });
+    expect(dataOf(result).id_user).toBe(answer.id);
+  });
+
+  it('stops accepting the tokens of a user who was deactivated', async () => {
+    const token = await signIn(server, demoLogin(2));
+    const before = await call(server, 'location_user/all?id_user=2&active=1', { token });
+    expect(before.json?.code).toBe(200);
+    server.db.run('UPDATE users SET active = 0 WHERE id = 2');
+    const after = await call(server, 'location_user/all?id_user=2&active=1', { token });
+    expect(after.json).toMatchObject({ code: 401, data: null });
+  });
+
+  it('needs the API key on the login too', async () => {
+    const entry = demoLogin(1);
+    const form = { email: entry.email, password: entry.password };
+    expect((await login(form, null)).json?.code).toBe(403);
+    expect((await login(form, 'x'.repeat(32))).json?.code).toBe(403);
+  });
+});
+
+describe('password hashes', () => {
+  it('verify only the password they were made from, with a fresh salt each time', async () => {
+    const first = await hashPassword('Contraseña-ñ');
+    const second = await hashPassword('Contraseña-ñ');
+    expect(first).not.toBe(second);
+    expect(await verifyPassword('Contraseña-ñ', first)).toBe(true);
+    expect(await verifyPassword('Contraseña-n', first)).toBe(false);
+    expect(await verifyPassword('Contraseña-ñ', 'scrypt$1$2$3$bad')).toBe(false);
+    expect(await verifyPassword('Contraseña-ñ', 'plain-text')).toBe(false);
+  });
+});

@@ -1,0 +1,66 @@
+// `npm start`: the development server on 127.0.0.1 with the built app and the demo data.
+//   tsx server/main.ts [--port N] [--reset]     (PORT also sets the port)
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { DEFAULT_API_KEY, DEFAULT_SERVER_PORT } from '../src/utils/build_defaults';
+import { API_PREFIX, buildServer } from './app';
+import { DEMO_LOGINS } from './seed';
+
+const HOST = '127.0.0.1';
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dataDir = join(root, '.data');
+const dbFile = join(dataDir, 'quelro-dev.db');
+const staticDir = join(root, 'dist');
+
+function portFrom(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_SERVER_PORT;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`not a port number: ${text}`);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { port: { type: 'string' }, reset: { type: 'boolean', default: false } },
+  });
+  const port = portFrom(values.port ?? process.env.PORT);
+
+  mkdirSync(dataDir, { recursive: true });
+  if (values.reset) {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
+  }
+  if (!existsSync(join(staticDir, 'index.html'))) {
+    console.warn('dist/ has no built app: run "npm run build" to serve it (the API works anyway).');
+  }
+
+  // The same setting the app is built with, so both sides agree on the key.
+  const apiKey = process.env.VITE_API_KEY || DEFAULT_API_KEY;
+  const app = await buildServer({ dbFile, apiKey, seed: true, staticDir });
+  const address = await app.listen({ host: HOST, port });
+
+  const lines = [
+    `Quelro development server at ${address}/  (API ${address}${API_PREFIX}/)`,
+    `Database: ${dbFile}${values.reset ? ' (reset)' : ''}`,
+    '',
+    'Demo logins:',
+    ...DEMO_LOGINS.map(
+      (login) => `  ${login.email.padEnd(28)} ${login.password.padEnd(20)} ${login.note}`,
+    ),
+  ];
+  console.log(lines.join('\n'));
+
+  const stop = () => {
+    app.close().finally(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

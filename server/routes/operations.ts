@@ -1,0 +1,175 @@
+// Stock movements: approving an incoming operation adds what was received to the stock; a
+// delivery to a worker takes it out. Each runs in one transaction with its stock change.
+import type { FastifyInstance } from 'fastify';
+import { ApiError, Code, ok } from '../answer';
+import { isoNow, type Row, type ServerDb } from '../db';
+import {
+  type Fields,
+  fieldsOf,
+  optionalInteger,
+  optionalText,
+  pathId,
+  requireCode,
+  requiredInteger,
+  requiredText,
+} from '../input';
+import {
+  addDecimal,
+  compareDecimal,
+  type Decimal,
+  formatDecimal,
+  parseDecimal,
+  storedDecimal,
+  subtractDecimal,
+} from '../quantity';
+import { operationListJson } from '../records';
+
+export const TRANSACTION_INCOME = 1;
+export const TRANSACTION_DELIVERY = 2;
+export const STATUS_PENDING = 1;
+export const STATUS_DONE = 3;
+export const OPERATION_DELIVERY = 3;
+
+function quantityField(fields: Fields, allowZero: boolean): Decimal {
+  const quantity = parseDecimal(requiredText(fields, 'quantity'));
+  const zero = { units: 0n, scale: 0 };
+  if (!quantity || compareDecimal(quantity, zero) < (allowZero ? 0 : 1)) {
+    throw new ApiError(
+      Code.invalid,
+      allowZero
+        ? 'La cantidad debe ser un número mayor o igual a cero'
+        : 'La cantidad debe ser un número mayor a cero',
+    );
+  }
+  return quantity;
+}
+
+function activeRow(db: ServerDb, table: 'locations' | 'materials' | 'workers', id: number): Row {
+  const row = db.byId(table, id);
+  if (!row || row.active !== 1) {
+    const what = { locations: 'El almacén', materials: 'El material', workers: 'El trabajador' };
+    throw new ApiError(Code.notFound, `${what[table]} no existe`);
+  }
+  return row;
+}
+
+/** The acting user: a form that names someone else is refused, not trusted. */
+export function actingUser(fields: Fields, field: string, userId: number): number {
+  const named = optionalInteger(fields, field);
+  if (named !== undefined && named !== userId) {
+    throw new ApiError(Code.forbidden, 'No puedes registrar a nombre de otro usuario');
+  }
+  return userId;
+}
+
+function approve(db: ServerDb, id: number, received: Decimal): Row {
+  const operation = db.byId('operations', id);
+  if (!operation || operation.active !== 1) {
+    throw new ApiError(Code.notFound, 'La operación no existe');
+  }
+  if (operation.id_type_transaction !== TRANSACTION_INCOME) {
+    throw new ApiError(Code.invalid, 'Solo se aprueban operaciones de ingreso');
+  }
+  if (operation.id_type_status !== STATUS_PENDING) {
+    throw new ApiError(Code.conflict, 'La operación ya fue aprobada');
+  }
+  const now = isoNow();
+  db.update('operations', id, {
+    id_type_status: STATUS_DONE,
+    quantity: formatDecimal(received),
+    updated_at: now,
+  });
+  const idLocation = operation.id_location as number;
+  const idMaterial = operation.id_material as number;
+  const stock = db.stockRow(idLocation, idMaterial);
+  if (stock) {
+    const total = addDecimal(storedDecimal(stock.quantity), received);
+    db.update('material_locations', stock.id as number, {
+      quantity: formatDecimal(total),
+      updated_at: now,
+    });
+  } else {
+    db.insert('material_locations', {
+      id_location: idLocation,
+      id_material: idMaterial,
+      quantity: formatDecimal(received),
+      active: 1,
+      created_at: now,
+      updated_at: now,
+    });
+  }
+  return db.byId('operations', id) as Row;
+}
+
+interface Delivery {
+  idUser: number;
+  idLocation: number;
+  idMaterial: number;
+  idWorker: number;
+  quantity: Decimal;
+  notes: string | undefined;
+}
+
+function deliver(db: ServerDb, delivery: Delivery): Row {
+  activeRow(db, 'locations', delivery.idLocation);
+  activeRow(db, 'materials', delivery.idMaterial);
+  activeRow(db, 'workers', delivery.idWorker);
+  const stock = db.stockRow(delivery.idLocation, delivery.idMaterial);
+  if (!stock) throw new ApiError(Code.invalid, 'El material no tiene stock en este almacén');
+  const available = storedDecimal(stock.quantity);
+  if (compareDecimal(available, delivery.quantity) < 0) {
+    throw new ApiError(
+      Code.invalid,
+      `Stock insuficiente: hay ${formatDecimal(available)} y se pidieron ` +
+        formatDecimal(delivery.quantity),
+    );
+  }
+  const now = isoNow();
+  db.update('material_locations', stock.id as number, {
+    quantity: formatDecimal(subtractDecimal(available, delivery.quantity)),
+    updated_at: now,
+  });
+  const id = db.insert('operations', {
+    id_user: delivery.idUser,
+    id_material: delivery.idMaterial,
+    id_location: delivery.idLocation,
+    quantity: formatDecimal(delivery.quantity),
+    notes: delivery.notes ?? null,
+    id_worker: delivery.idWorker,
+    id_type_transaction: TRANSACTION_DELIVERY,
+    id_type_operation: OPERATION_DELIVERY,
+    id_type_status: STATUS_DONE,
+    active: 1,
+    created_at: now,
+    updated_at: now,
+  });
+  return db.byId('operations', id) as Row;
+}
+
+export function operationRoutes(app: FastifyInstance, db: ServerDb): void {
+  app.put('/operation/approve/:id', async (request) => {
+    const id = pathId(request.params);
+    const fields = fieldsOf(request.body);
+    const received = quantityField(fields, true);
+    requireCode(fields, 'id_type_status', STATUS_DONE);
+    const row = db.transaction(() => approve(db, id, received));
+    return ok(operationListJson(db, [row])[0], 'Operación aprobada');
+  });
+
+  app.post('/operation/save', async (request) => {
+    const fields = fieldsOf(request.body);
+    const delivery: Delivery = {
+      idUser: actingUser(fields, 'id_user', request.userId),
+      idLocation: requiredInteger(fields, 'id_location'),
+      idMaterial: requiredInteger(fields, 'id_material'),
+      idWorker: requiredInteger(fields, 'id_worker'),
+      quantity: quantityField(fields, false),
+      notes: optionalText(fields, 'notes'),
+    };
+    requireCode(fields, 'id_type_transaction', TRANSACTION_DELIVERY);
+    requireCode(fields, 'id_type_operation', OPERATION_DELIVERY);
+    requireCode(fields, 'id_type_status', STATUS_DONE);
+    const row = db.transaction(() => deliver(db, delivery));
+    return ok(operationListJson(db, [row])[0], 'Entrega registrada');
+  });
+}
