@@ -1,134 +1,20 @@
-// The device plugin cannot run here, so its connection is stood in for by real SQLite (sql.js)
-// behaving as the plugin does: a transactional call refuses to start inside an open transaction,
-// and a failing set is rolled back as a whole.
 import { describe, expect, it } from 'vitest';
-import type { capSQLiteChanges, capSQLiteSet, DBSQLiteValues } from '@capacitor-community/sqlite';
-import type { Database } from 'sql.js';
-import { CapacitorSqliteDriver, type PluginDatabase, type PluginHost } from './capacitor_driver';
+import { CapacitorSqliteDriver } from './capacitor_driver';
 import { describeDriverContract } from './driver_contract';
-import type { SqliteConnection, SqlValue } from './driver';
-import { loadSqlJs } from './sqljs_driver';
-
-class PluginDatabaseOverSqlJs implements PluginDatabase {
-  calls: string[] = [];
-  private active = false;
-
-  constructor(private readonly db: Database) {}
-
-  async close(): Promise<void> {
-    this.calls.push('close');
-  }
-
-  async run(
-    statement: string,
-    values: SqlValue[],
-    transaction: boolean,
-  ): Promise<capSQLiteChanges> {
-    this.calls.push('run');
-    return transaction
-      ? this.inOwnTransaction(() => this.runOne(statement, values))
-      : this.runOne(statement, values);
-  }
-
-  async query(statement: string, values: SqlValue[]): Promise<DBSQLiteValues> {
-    this.calls.push('query');
-    const result = this.db.exec(statement, values)[0];
-    if (result === undefined) return { values: [] };
-    return {
-      values: result.values.map((row) =>
-        Object.fromEntries(result.columns.map((c, i) => [c, row[i]])),
-      ),
-    };
-  }
-
-  async executeSet(set: capSQLiteSet[], transaction: boolean): Promise<capSQLiteChanges> {
-    this.calls.push('executeSet');
-    const all = (): capSQLiteChanges => {
-      let last: capSQLiteChanges = {};
-      for (const item of set)
-        last = this.runOne(item.statement ?? '', (item.values ?? []) as SqlValue[]);
-      return last;
-    };
-    return transaction ? this.inOwnTransaction(all) : all();
-  }
-
-  async beginTransaction(): Promise<capSQLiteChanges> {
-    this.calls.push('begin');
-    this.begin();
-    return {};
-  }
-
-  async commitTransaction(): Promise<capSQLiteChanges> {
-    this.calls.push('commit');
-    this.db.run('COMMIT');
-    this.active = false;
-    return {};
-  }
-
-  async rollbackTransaction(): Promise<capSQLiteChanges> {
-    this.calls.push('rollback');
-    this.db.run('ROLLBACK');
-    this.active = false;
-    return {};
-  }
-
-  private begin(): void {
-    if (this.active) throw new Error('Already in transaction');
-    this.db.run('BEGIN');
-    this.active = true;
-  }
-
-  private inOwnTransaction(work: () => capSQLiteChanges): capSQLiteChanges {
-    this.begin();
-    try {
-      const result = work();
-      this.db.run('COMMIT');
-      return result;
-    } catch (error) {
-      this.db.run('ROLLBACK');
-      throw error;
-    } finally {
-      this.active = false;
-    }
-  }
-
-  private runOne(statement: string, values: SqlValue[]): capSQLiteChanges {
-    this.db.run(statement, values);
-    const lastId = this.db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0];
-    return { changes: { changes: this.db.getRowsModified(), lastId: Number(lastId) } };
-  }
-}
-
-class FakeHost implements PluginHost {
-  readonly databases = new Map<string, PluginDatabaseOverSqlJs>();
-  persisted: string[] = [];
-  /** When set, persisting waits for it: shows whether an operation reports success before. */
-  persistGate: Promise<void> | undefined;
-
-  async connect(name: string): Promise<PluginDatabase> {
-    const SQL = await loadSqlJs();
-    const db = new PluginDatabaseOverSqlJs(new SQL.Database());
-    this.databases.set(name, db);
-    return db;
-  }
-
-  async persist(name: string): Promise<void> {
-    await this.persistGate;
-    this.persisted.push(name);
-  }
-}
+import type { SqliteConnection } from './driver';
+import { PluginStandIn, type PluginDatabaseOverSqlJs } from './plugin_stand_in';
 
 describeDriverContract('Capacitor plugin (stand-in over sql.js)', async () => ({
-  driver: new CapacitorSqliteDriver(new FakeHost()),
-  keepsData: false,
+  driver: new CapacitorSqliteDriver(new PluginStandIn()),
+  keepsData: true,
 }));
 
 async function openOnFake(): Promise<{
-  host: FakeHost;
+  host: PluginStandIn;
   plugin: PluginDatabaseOverSqlJs;
   db: SqliteConnection;
 }> {
-  const host = new FakeHost();
+  const host = new PluginStandIn();
   const db = await new CapacitorSqliteDriver(host).open('quelro.db');
   const plugin = host.databases.get('quelro');
   if (plugin === undefined) throw new Error('the driver did not connect to "quelro"');

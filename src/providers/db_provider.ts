@@ -1,0 +1,498 @@
+// The local store: one SQLite database caching the server's lists for the warehouse in use and
+// holding the two queues of work done offline. Every operation runs on the one connection, in
+// the order the operations were started, whether their callers await them or not.
+import type { JsonObject } from '../models/json';
+import {
+  Location,
+  MaterialLocation,
+  Master,
+  Operation,
+  ProductMaterial,
+  Worker,
+  WorkerLocation,
+  WorkersByLocation,
+} from '../models/project';
+import { debugLog } from '../platform/debug_log';
+import {
+  getSqliteDriver,
+  type BatchStatementResult,
+  type SqlExecutor,
+  type SqliteConnection,
+  type SqlRow,
+  type SqlValue,
+} from '../platform/sqlite';
+import { SerialQueue } from '../platform/sqlite/serial_queue';
+import { insertOrReplace, rowsById } from './db_rows';
+import {
+  CREATE_INCOMES,
+  CREATE_LOCATIONS,
+  CREATE_MATERIAL_LOCATIONS,
+  CREATE_MATERIALS,
+  CREATE_OUTCOMES,
+  CREATE_PENDING_INCOMES,
+  CREATE_UNITIES,
+  CREATE_WORKER_LOCATIONS,
+  CREATE_WORKERS,
+  DATABASE_NAME,
+  DATABASE_VERSION,
+  OPERATION_COLUMNS,
+  QUEUE_TABLES,
+  TABLES,
+} from './db_schema';
+
+interface Writable {
+  toJson(): JsonObject;
+}
+
+type Lookup<R> = (id: number | undefined) => R;
+
+/** Reads `rows` by `read` on each use, so every filled-in record is an object of its own. */
+function lookupIn<R>(
+  rows: readonly SqlRow[],
+  read: (row: SqlRow) => R,
+  placeholder: () => R,
+): Lookup<R> {
+  const byId = rowsById(rows);
+  return (id) => {
+    const row = id === undefined ? undefined : byId.get(id);
+    return row === undefined ? placeholder() : read(row);
+  };
+}
+
+function describeResults(results: readonly BatchStatementResult[]): string {
+  return results.map((r) => (r.ok ? 'ok' : `failed: ${r.error}`)).join(', ');
+}
+
+export class DBProvider {
+  // The process's connections by path, each opened once; shared by every instance.
+  private static connections = new Map<string, Promise<SqliteConnection>>();
+  private static queue = new SerialQueue();
+  private static shared: DBProvider | undefined;
+
+  /** The instance start-up makes before the first screen. */
+  static _instance: DBProvider | undefined;
+
+  /** The instance the program works through, made at first use. */
+  static get db(): DBProvider {
+    DBProvider.shared ??= new DBProvider();
+    return DBProvider.shared;
+  }
+
+  /** Start-up's step: makes `_instance`; opens nothing. */
+  static createInstance(): DBProvider {
+    DBProvider._instance ??= new DBProvider();
+    return DBProvider._instance;
+  }
+
+  /** Forgets the process's connections and instances, as a new process would start. */
+  static async resetForTests(): Promise<void> {
+    const open = [...DBProvider.connections.values()];
+    DBProvider.connections = new Map();
+    DBProvider.queue = new SerialQueue();
+    DBProvider.shared = undefined;
+    DBProvider._instance = undefined;
+    for (const connection of open) {
+      await connection.then(
+        (c) => c.close(),
+        () => undefined,
+      );
+    }
+  }
+
+  /** The open connection; the first access in the process opens the database. */
+  get database(): Promise<SqliteConnection> {
+    return this.initDB();
+  }
+
+  initDB(): Promise<SqliteConnection> {
+    // The device plugin keeps the file by this name in the app's private databases directory;
+    // sql.js keeps it in its own folder, or in memory.
+    const path = DATABASE_NAME;
+    const known = DBProvider.connections.get(path);
+    if (known !== undefined) return known;
+    const opening = this.open(path);
+    DBProvider.connections.set(path, opening);
+    // A failed open is forgotten so that the next operation tries again from the start.
+    opening.catch(() => {
+      if (DBProvider.connections.get(path) === opening) DBProvider.connections.delete(path);
+    });
+    return opening;
+  }
+
+  private async open(path: string): Promise<SqliteConnection> {
+    const connection = await getSqliteDriver().open(path);
+    try {
+      await connection.transaction(async (tx) => {
+        const version = await this.userVersion(tx);
+        if (version === 0) await this.createTables(tx);
+        else if (version < DATABASE_VERSION) await this.upgradeTables(tx);
+        if (version !== DATABASE_VERSION)
+          await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
+      });
+    } catch (error) {
+      await connection.close().catch((closeError: unknown) => {
+        debugLog(`DBProvider: closing after a failed open failed: ${String(closeError)}`);
+      });
+      throw error;
+    }
+    return connection;
+  }
+
+  private async userVersion(tx: SqlExecutor): Promise<number> {
+    const rows = await tx.query('PRAGMA user_version');
+    const version = rows[0]?.user_version;
+    return typeof version === 'number' ? version : 0;
+  }
+
+  private async createTables(tx: SqlExecutor): Promise<void> {
+    await this.createMaterialsTable(tx);
+    await this.createMaterialLocationsTable(tx);
+    await this.createLocationsTable(tx);
+    await this.createUnityTable(tx);
+    await this.createWorkerTable(tx);
+    await this.createWorkerLocationsTable(tx);
+    await this.createOutcomeTable(tx);
+    await this.createIncomeTable(tx);
+    await this.createPendingIncomeTable(tx);
+  }
+
+  /**
+   * Drops and remakes every table. The caches are refilled from the server, but the queues hold
+   * deliveries and approvals the server has never seen: their rows are carried over.
+   */
+  private async upgradeTables(tx: SqlExecutor): Promise<void> {
+    const kept: { table: string; columns: string[] }[] = [];
+    for (const table of QUEUE_TABLES) {
+      const columns = await this.sharedOperationColumns(tx, table);
+      if (columns.length === 0) continue;
+      const list = columns.join(', ');
+      await tx.execute(`DROP TABLE IF EXISTS temp.kept_${table}`);
+      await tx.execute(`CREATE TEMP TABLE kept_${table} AS SELECT ${list} FROM ${table}`);
+      kept.push({ table, columns });
+    }
+    for (const table of TABLES) await tx.execute(`DROP TABLE IF EXISTS ${table}`);
+    await this.createTables(tx);
+    for (const { table, columns } of kept) {
+      const list = columns.join(', ');
+      await tx.execute(
+        `INSERT OR REPLACE INTO ${table} (${list}) SELECT ${list} FROM temp.kept_${table}`,
+      );
+      await tx.execute(`DROP TABLE temp.kept_${table}`);
+    }
+  }
+
+  /** The operation columns an existing table of an older file also has (none when missing). */
+  private async sharedOperationColumns(tx: SqlExecutor, table: string): Promise<string[]> {
+    const info = await tx.query(`PRAGMA table_info(${table})`);
+    const old = new Set(info.map((column) => String(column.name).toLowerCase()));
+    return OPERATION_COLUMNS.filter((column) => old.has(column));
+  }
+
+  async createMaterialsTable(db: SqlExecutor): Promise<void> {
+    await db.execute(CREATE_MATERIALS);
+  }
+
+  async createMaterialLocationsTable(db: SqlExecutor): Promise<void> {
+    await db.execute(CREATE_MATERIAL_LOCATIONS);
+  }
+
+  async createLocationsTable(db: SqlExecutor): Promise<void> {
+    await db.execute(CREATE_LOCATIONS);
+  }
+
+  async createUnityTable(db: SqlExecutor): Promise<void> {
+    await db.execute(CREATE_UNITIES);
+  }
+
+  async createWorkerTable(db: SqlExecutor): Promise<void> {
+    await db.execute(CREATE_WORKERS);
+  }
+
+  async createWorkerLocationsTable(db: SqlExecutor): Promise<void> {
+    await db.execute(CREATE_WORKER_LOCATIONS);
+  }
+
+  async createOutcomeTable(db: SqlExecutor): Promise<void> {
+    await db.execute(CREATE_OUTCOMES);
+  }
+
+  async createIncomeTable(db: SqlExecutor): Promise<void> {
+    await db.execute(CREATE_INCOMES);
+  }
+
+  async createPendingIncomeTable(db: SqlExecutor): Promise<void> {
+    await db.execute(CREATE_PENDING_INCOMES);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The ways of working every operation is made of
+
+  /** Queues `work` behind every operation started before it. */
+  private run<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    return DBProvider.queue.run(async () => work(await this.database));
+  }
+
+  private batchSave(
+    operation: string,
+    rows: readonly { table: string; record: Writable }[],
+  ): Promise<void> {
+    return this.run(async (db) => {
+      const results = await db.batch(
+        rows.map(({ table, record }) => insertOrReplace(table, record.toJson())),
+      );
+      debugLog(`DBProvider ${operation}: batch results [${describeResults(results)}]`);
+    });
+  }
+
+  private insert(table: string, record: Writable): Promise<number> {
+    return this.run(async (db) => {
+      const { sql, params } = insertOrReplace(table, record.toJson());
+      return (await db.execute(sql, params)).lastId;
+    });
+  }
+
+  private read<R>(
+    table: string,
+    read: (row: SqlRow) => R,
+    filter?: string,
+    args: SqlValue[] = [],
+  ): Promise<R[]> {
+    return this.run(async (db) => (await db.query(select(table, filter), args)).map(read));
+  }
+
+  private delete(table: string, filter?: string, args: SqlValue[] = []): Promise<number> {
+    return this.run(async (db) => {
+      const where = filter === undefined ? '' : ` WHERE ${filter}`;
+      return (await db.execute(`DELETE FROM ${table}${where}`, args)).changes;
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Locations cache
+
+  saveAllLocations(locations: readonly Location[]): Promise<void> {
+    return this.batchSave(
+      'saveAllLocations',
+      locations.map((record) => ({ table: 'Locations', record })),
+    );
+  }
+
+  getAllLocations(): Promise<Location[]> {
+    return this.read('Locations', Location.fromJson);
+  }
+
+  deleteAllLocations(): Promise<number> {
+    return this.delete('Locations');
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Incoming operations cache
+
+  saveAllIncomes(operations: readonly Operation[]): Promise<void> {
+    return this.batchSave(
+      'saveAllIncomes',
+      operations.flatMap((operation) => [
+        { table: 'Incomes', record: operation },
+        ...(operation.material === undefined
+          ? []
+          : [{ table: 'Materials', record: operation.material }]),
+      ]),
+    );
+  }
+
+  getAllIncomesByIdLocation(idLocation: number | undefined): Promise<Operation[]> {
+    return this.run((db) =>
+      readOperationsWithMaterials(db, 'Incomes', 'id_location = ?', [idLocation ?? null]),
+    );
+  }
+
+  deleteAllIncomesByLocation(idLocation: number | undefined): Promise<number> {
+    return this.delete('Incomes', 'id_location = ?', [idLocation ?? null]);
+  }
+
+  deleteAllIncomes(): Promise<number> {
+    return this.delete('Incomes');
+  }
+
+  deleteIncome(id: number | undefined): Promise<number> {
+    return this.delete('Incomes', 'id = ?', [id ?? null]);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Queue of approvals made offline
+
+  createPendingIncome(operation: Operation): Promise<number> {
+    return this.insert('PendingIncomes', operation);
+  }
+
+  getAllPendingIncomes(): Promise<Operation[]> {
+    return this.run((db) => readOperationsWithMaterials(db, 'PendingIncomes'));
+  }
+
+  deletePendingIncome(id: number | undefined): Promise<number> {
+    return this.delete('PendingIncomes', 'id = ?', [id ?? null]);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Queue of deliveries made offline
+
+  createOutcome(operation: Operation): Promise<number> {
+    return this.insert('Outcomes', operation);
+  }
+
+  getAllOutcomes(): Promise<Operation[]> {
+    return this.read('Outcomes', Operation.fromJson);
+  }
+
+  deleteOutcome(createdAt: string | undefined): Promise<number> {
+    return this.delete('Outcomes', 'created_at = ?', [createdAt ?? null]);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Workers cache
+
+  saveAllWorkers(workers: readonly Worker[]): Promise<void> {
+    return this.batchSave(
+      'saveAllWorkers',
+      workers.map((record) => ({ table: 'Workers', record })),
+    );
+  }
+
+  saveAllWorkerLocations(assignments: readonly WorkerLocation[]): Promise<void> {
+    return this.batchSave(
+      'saveAllWorkerLocations',
+      assignments.map((record) => ({ table: 'WorkerLocations', record })),
+    );
+  }
+
+  getWorkersByLocation(idLocation: number | undefined): Promise<WorkersByLocation> {
+    return this.run(async (db) => {
+      const args = [idLocation ?? null];
+      const assignments = (await db.query(select('WorkerLocations', 'id_location = ?'), args)).map(
+        WorkerLocation.fromJson,
+      );
+      const workers = await db.query(
+        'SELECT * FROM Workers WHERE id IN (SELECT id_worker FROM WorkerLocations WHERE id_location = ?)',
+        args,
+      );
+      const worker = lookupIn(workers, Worker.fromJson, Worker.placeholder);
+      for (const assignment of assignments) assignment.worker = worker(assignment.idWorker);
+      return new WorkersByLocation({ data: assignments });
+    });
+  }
+
+  deleteAllWorkersByLocation(idLocation: number | undefined): Promise<number> {
+    return this.delete('WorkerLocations', 'id_location = ?', [idLocation ?? null]);
+  }
+
+  deleteAllWorkerLocations(): Promise<number> {
+    return this.delete('WorkerLocations');
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Materials, units and stock cache
+
+  saveAllMaterials(materials: readonly ProductMaterial[]): Promise<void> {
+    return this.batchSave(
+      'saveAllMaterials',
+      materials.map((record) => ({ table: 'Materials', record })),
+    );
+  }
+
+  createMaterial(material: ProductMaterial): Promise<number> {
+    return this.insert('Materials', material);
+  }
+
+  getMaterialById(id: number | undefined): Promise<ProductMaterial> {
+    return this.run((db) => materialById(db, id));
+  }
+
+  saveAllUnities(unities: readonly Master[]): Promise<void> {
+    return this.batchSave(
+      'saveAllUnities',
+      unities.map((record) => ({ table: 'Unities', record })),
+    );
+  }
+
+  saveAllMaterialLocations(stock: readonly MaterialLocation[]): Promise<void> {
+    return this.batchSave(
+      'saveAllMaterialLocations',
+      stock.map((record) => ({ table: 'MaterialLocations', record })),
+    );
+  }
+
+  createMaterialLocation(stock: MaterialLocation): Promise<number> {
+    return this.insert('MaterialLocations', stock);
+  }
+
+  getMaterialLocation(
+    idLocation: number | undefined,
+    idMaterial: number | undefined,
+  ): Promise<MaterialLocation> {
+    return this.run(async (db) => {
+      const rows = await db.query(
+        select('MaterialLocations', 'id_location = ? AND id_material = ?'),
+        [idLocation ?? null, idMaterial ?? null],
+      );
+      const first = rows[0];
+      if (first === undefined) return MaterialLocation.placeholder();
+      const stock = MaterialLocation.fromJson(first);
+      if (stock.idMaterial !== undefined) stock.material = await materialById(db, stock.idMaterial);
+      return stock;
+    });
+  }
+
+  getAllMaterialLocations(idLocation: number | undefined): Promise<MaterialLocation[]> {
+    return this.run(async (db) => {
+      const args = [idLocation ?? null];
+      const stock = (await db.query(select('MaterialLocations', 'id_location = ?'), args)).map(
+        MaterialLocation.fromJson,
+      );
+      const ofStock = 'SELECT id_material FROM MaterialLocations WHERE id_location = ?';
+      const materials = await db.query(`SELECT * FROM Materials WHERE id IN (${ofStock})`, args);
+      const unities = await db.query(
+        `SELECT * FROM Unities WHERE id IN (SELECT id_type_unity FROM Materials WHERE id IN (${ofStock}))`,
+        args,
+      );
+      const material = lookupIn(materials, ProductMaterial.fromJson, ProductMaterial.placeholder);
+      const unity = lookupIn(unities, Master.fromJson, Master.placeholder);
+      for (const row of stock) row.material = material(row.idMaterial);
+      for (const row of stock) {
+        if (row.material !== undefined) row.material.typeUnity = unity(row.material.idTypeUnity);
+      }
+      return stock;
+    });
+  }
+
+  deleteAllMaterialLocations(): Promise<number> {
+    return this.delete('MaterialLocations');
+  }
+}
+
+function select(table: string, filter?: string): string {
+  return filter === undefined ? `SELECT * FROM ${table}` : `SELECT * FROM ${table} WHERE ${filter}`;
+}
+
+async function materialById(db: SqlExecutor, id: number | undefined): Promise<ProductMaterial> {
+  const rows = await db.query('SELECT * FROM Materials WHERE id = ?', [id ?? null]);
+  const first = rows[0];
+  return first === undefined ? ProductMaterial.placeholder() : ProductMaterial.fromJson(first);
+}
+
+/** Operations of `table` with their materials: two statements, however many rows. */
+async function readOperationsWithMaterials(
+  db: SqlExecutor,
+  table: string,
+  filter?: string,
+  args: SqlValue[] = [],
+): Promise<Operation[]> {
+  const operations = (await db.query(select(table, filter), args)).map(Operation.fromJson);
+  const ofOperations =
+    filter === undefined
+      ? `SELECT id_material FROM ${table}`
+      : `SELECT id_material FROM ${table} WHERE ${filter}`;
+  const materials = await db.query(`SELECT * FROM Materials WHERE id IN (${ofOperations})`, args);
+  const material = lookupIn(materials, ProductMaterial.fromJson, ProductMaterial.placeholder);
+  for (const operation of operations) operation.material = material(operation.idMaterial);
+  return operations;
+}

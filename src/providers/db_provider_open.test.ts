@@ -1,0 +1,207 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Location, Operation } from '../models/project';
+import { setSqliteDriver, type SqliteConnection, type SqlRow } from '../platform/sqlite';
+import { CountingDriver } from '../platform/sqlite/counting_driver';
+import { loadSqlJs, SqlJsDriver } from '../platform/sqlite/sqljs_driver';
+import { DBProvider } from './db_provider';
+import {
+  CREATE_INCOMES,
+  CREATE_LOCATIONS,
+  CREATE_MATERIAL_LOCATIONS,
+  CREATE_MATERIALS,
+  CREATE_OUTCOMES,
+  CREATE_PENDING_INCOMES,
+  CREATE_UNITIES,
+  CREATE_WORKER_LOCATIONS,
+  CREATE_WORKERS,
+  TABLES,
+} from './db_schema';
+import { databaseFile, startStore, storeEngines } from './store_test_engines';
+
+const ALL_CREATES = [
+  CREATE_MATERIALS,
+  CREATE_MATERIAL_LOCATIONS,
+  CREATE_LOCATIONS,
+  CREATE_UNITIES,
+  CREATE_WORKERS,
+  CREATE_WORKER_LOCATIONS,
+  CREATE_OUTCOMES,
+  CREATE_INCOMES,
+  CREATE_PENDING_INCOMES,
+];
+
+async function tables(db: SqliteConnection): Promise<SqlRow[]> {
+  return db.query("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
+}
+
+async function userVersion(db: SqliteConnection): Promise<unknown> {
+  return (await db.query('PRAGMA user_version'))[0]?.user_version;
+}
+
+/** An older app's file: the same tables at `version`, with cached rows and queued work. */
+function olderFile(version: number): Promise<Uint8Array> {
+  return databaseFile([
+    ...ALL_CREATES,
+    "INSERT INTO LOCATIONS (id, name) VALUES (1, 'Almacén norte')",
+    "INSERT INTO MATERIALS (id, name) VALUES (5, 'Cemento')",
+    "INSERT INTO INCOMES (id, id_location, quantity) VALUES (30, 1, '12')",
+    `PRAGMA user_version = ${version}`,
+  ]);
+}
+
+afterEach(async () => {
+  await DBProvider.resetForTests();
+});
+
+describe.each(storeEngines)('Opening the local database over $label', (engine) => {
+  it('creates the nine tables with their statements verbatim and version 10 on a first start', async () => {
+    await startStore(engine);
+    const db = await DBProvider.db.database;
+    expect(await tables(db)).toEqual(TABLES.map((name, i) => ({ name, sql: ALL_CREATES[i] })));
+    expect(await userVersion(db)).toBe(10);
+  });
+
+  it('upgrades a version 9 file: caches emptied, queued deliveries and approvals kept', async () => {
+    const file = await databaseFile([
+      ...ALL_CREATES.filter((sql) => sql !== CREATE_OUTCOMES),
+      // An older queue of deliveries: one column the app no longer has, one it did not have yet.
+      'CREATE TABLE OUTCOMES ( id INTEGER, id_location INTEGER, id_material INTEGER, id_worker INTEGER, quantity TEXT, id_type_transaction INTEGER, id_type_operation INTEGER, id_type_status INTEGER, sent INTEGER, created_at TEXT PRIMARY KEY)',
+      "INSERT INTO LOCATIONS (id, name) VALUES (1, 'Almacén norte')",
+      "INSERT INTO MATERIALS (id, name) VALUES (5, 'Cemento')",
+      "INSERT INTO INCOMES (id, id_location, quantity) VALUES (30, 1, '12')",
+      "INSERT INTO OUTCOMES (id_location, id_material, id_worker, quantity, id_type_transaction, id_type_operation, id_type_status, sent, created_at) VALUES (1, 5, 8, '4', 2, 3, 3, 0, '2024-05-02T09:15:00.000')",
+      "INSERT INTO OUTCOMES (id_location, id_material, id_worker, quantity, created_at) VALUES (1, 6, 9, '1', '2024-05-02T09:16:00.000')",
+      "INSERT INTO PENDINGINCOMES (id, id_user, id_location, id_material, quantity, id_type_transaction, id_type_status, notes, created_at) VALUES (30, 2, 1, 5, '11', 1, 3, 'faltó uno', '2024-05-01 08:00:00')",
+      'PRAGMA user_version = 9',
+    ]);
+    await startStore(engine, file);
+    const store = DBProvider.db;
+    const db = await store.database;
+
+    expect(await tables(db)).toEqual(TABLES.map((name, i) => ({ name, sql: ALL_CREATES[i] })));
+    expect(await userVersion(db)).toBe(10);
+    for (const table of ['LOCATIONS', 'MATERIALS', 'INCOMES']) {
+      expect(await db.query(`SELECT * FROM ${table}`)).toEqual([]);
+    }
+    expect(await store.getAllOutcomes()).toStrictEqual([
+      new Operation({
+        idLocation: 1,
+        idMaterial: 5,
+        idWorker: 8,
+        quantity: '4',
+        idTypeTransaction: 2,
+        idTypeOperation: 3,
+        idTypeStatus: 3,
+        createdAt: '2024-05-02T09:15:00.000',
+      }),
+      new Operation({
+        idLocation: 1,
+        idMaterial: 6,
+        idWorker: 9,
+        quantity: '1',
+        createdAt: '2024-05-02T09:16:00.000',
+      }),
+    ]);
+    const approvals = await db.query('SELECT * FROM PENDINGINCOMES');
+    expect(approvals).toEqual([
+      {
+        id: 30,
+        id_user: 2,
+        id_location: 1,
+        id_material: 5,
+        id_worker: null,
+        quantity: '11',
+        id_type_transaction: 1,
+        id_type_operation: null,
+        id_type_status: 3,
+        notes: 'faltó uno',
+        created_at: '2024-05-01 08:00:00',
+      },
+    ]);
+    expect(await db.query("SELECT name FROM sqlite_temp_master WHERE type = 'table'")).toEqual([]);
+  });
+
+  it('upgrades a file of an old version that had no queues at all', async () => {
+    await startStore(engine, await databaseFile([CREATE_LOCATIONS, 'PRAGMA user_version = 3']));
+    const db = await DBProvider.db.database;
+    expect((await tables(db)).map((t) => t.name)).toEqual([...TABLES]);
+    expect(await DBProvider.db.getAllOutcomes()).toEqual([]);
+  });
+
+  it('opens a version 10 file unchanged, running no statement on it', async () => {
+    const counting = await startStore(engine, await olderFile(10));
+    const store = DBProvider.db;
+    expect(await store.getAllLocations()).toStrictEqual([
+      new Location({ id: 1, name: 'Almacén norte' }),
+    ]);
+    expect(counting.executed).toEqual([]);
+  });
+
+  it('leaves the tables of a version 11 file as they are and sets its version to 10', async () => {
+    const file = await databaseFile([
+      'CREATE TABLE LOCATIONS ( id INTEGER PRIMARY KEY, name TEXT, region TEXT)',
+      "INSERT INTO LOCATIONS (id, name, region) VALUES (1, 'Almacén norte', 'N')",
+      'PRAGMA user_version = 11',
+    ]);
+    const counting = await startStore(engine, file);
+    const db = await DBProvider.db.database;
+    expect(await db.query('SELECT * FROM LOCATIONS')).toEqual([
+      { id: 1, name: 'Almacén norte', region: 'N' },
+    ]);
+    expect((await tables(db)).map((t) => t.name)).toEqual(['LOCATIONS']);
+    expect(await userVersion(db)).toBe(10);
+    expect(counting.executed).toEqual(['PRAGMA user_version = 10']);
+  });
+
+  it('opens once for operations started together on a fresh install', async () => {
+    const counting = await startStore(engine);
+    const [locations, outcomes, count] = await Promise.all([
+      DBProvider.db.getAllLocations(),
+      new DBProvider().getAllOutcomes(),
+      DBProvider.db.deleteAllIncomes(),
+      DBProvider.db.database,
+    ]);
+    expect([locations, outcomes, count]).toEqual([[], [], 0]);
+    expect(counting.opens).toBe(1);
+    expect(counting.executed.filter((sql) => sql.startsWith('CREATE TABLE'))).toHaveLength(9);
+    expect(await DBProvider.db.database).toBe(await new DBProvider().database);
+  });
+
+  it('makes its instances without opening anything', async () => {
+    const counting = await startStore(engine);
+    const started = DBProvider.createInstance();
+    expect(DBProvider.createInstance()).toBe(started);
+    expect(DBProvider._instance).toBe(started);
+    expect(DBProvider.db).toBe(DBProvider.db);
+    expect(counting.opens).toBe(0);
+  });
+});
+
+describe('A failed upgrade', () => {
+  it('leaves the file as it was, fails the operation, and the next operation tries again', async () => {
+    // A view where the upgrade drops a table makes its DROP TABLE fail half-way through.
+    const SQL = await loadSqlJs();
+    const old = new SQL.Database(await olderFile(9));
+    old.run('DROP TABLE WORKERS');
+    old.run("CREATE VIEW WORKERS AS SELECT 1 AS id, 'x' AS name");
+    old.run("INSERT INTO OUTCOMES (quantity, created_at) VALUES ('4', '2024-05-02T09:15:00.000')");
+    const directory = mkdtempSync(join(tmpdir(), 'quelro-failed-upgrade-'));
+    const driver = new CountingDriver(new SqlJsDriver({ directory }));
+    writeFileSync(join(directory, 'quelro.db'), old.export());
+    const before = readFileSync(join(directory, 'quelro.db'));
+    setSqliteDriver(driver);
+
+    await expect(DBProvider.db.getAllOutcomes()).rejects.toThrow(/view/i);
+    await expect(DBProvider.db.getAllLocations()).rejects.toThrow(/view/i);
+    expect(driver.opens).toBe(2);
+
+    const after = new SQL.Database(readFileSync(join(directory, 'quelro.db')));
+    expect(after.exec('PRAGMA user_version')[0]?.values).toEqual([[9]]);
+    expect(after.exec('SELECT name FROM LOCATIONS')[0]?.values).toEqual([['Almacén norte']]);
+    expect(after.exec('SELECT quantity FROM OUTCOMES')[0]?.values).toEqual([['4']]);
+    expect(readFileSync(join(directory, 'quelro.db')).equals(before)).toBe(true);
+  });
+});

@@ -1,0 +1,30 @@
+// Records as rows: a cached record's writer object is its row, column by column.
+import { isLosslessNumber, stringifyJson, type JsonObject, type JsonValue } from '../models/json';
+import type { BatchStatement, SqlRow, SqlValue } from '../platform/sqlite';
+
+function sqlValue(value: JsonValue): SqlValue {
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (isLosslessNumber(value)) return Number(value.value);
+  return stringifyJson(value);
+}
+
+/** An insert-or-replace of one writer object into `table`, each key a column. */
+export function insertOrReplace(table: string, row: JsonObject): BatchStatement {
+  const columns = Object.keys(row);
+  const marks = columns.map(() => '?').join(', ');
+  return {
+    sql: `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${marks})`,
+    params: columns.map((column) => sqlValue(row[column] ?? null)),
+  };
+}
+
+/** Rows by their "id" column, for filling in nested records. */
+export function rowsById(rows: readonly SqlRow[]): Map<SqlValue, SqlRow> {
+  const byId = new Map<SqlValue, SqlRow>();
+  for (const row of rows) {
+    // A lookup by id reads the first matching row; keep the first one.
+    if (!byId.has(row.id ?? null)) byId.set(row.id ?? null, row);
+  }
+  return byId;
+}

@@ -1,0 +1,54 @@
+// The local database's schema: its tables in order of creation and the statement making each.
+
+export const DATABASE_NAME = 'quelro.db';
+export const DATABASE_VERSION = 10;
+
+export const CREATE_MATERIALS =
+  'CREATE TABLE MATERIALS ( id INTEGER PRIMARY KEY, name TEXT, model TEXT, code TEXT, description TEXT, url_image TEXT, active INTEGER, id_type_unity INTEGER, id_type_brand INTEGER, id_type_category INTEGER, created_at TEXT, updated_at TEXT)';
+export const CREATE_MATERIAL_LOCATIONS =
+  'CREATE TABLE MATERIALLOCATIONS ( id INTEGER PRIMARY KEY, notes TEXT, id_location INTEGER, id_material INTEGER, quantity TEXT, active INTEGER, created_at TEXT, updated_at TEXT)';
+export const CREATE_LOCATIONS =
+  'CREATE TABLE LOCATIONS ( id INTEGER PRIMARY KEY, name TEXT, url_image TEXT, id_project INTEGER, active INTEGER, created_at TEXT, updated_at TEXT)';
+export const CREATE_UNITIES =
+  'CREATE TABLE UNITIES ( id INTEGER PRIMARY KEY, name TEXT, active INTEGER, created_at TEXT, updated_at TEXT)';
+export const CREATE_WORKERS =
+  'CREATE TABLE WORKERS ( id INTEGER PRIMARY KEY, name TEXT, active INTEGER, created_at TEXT, updated_at TEXT)';
+export const CREATE_WORKER_LOCATIONS =
+  'CREATE TABLE WORKERLOCATIONS ( id INTEGER PRIMARY KEY, id_worker INTEGER, id_location INTEGER, active INTEGER, created_at TEXT, updated_at TEXT)';
+export const CREATE_OUTCOMES =
+  'CREATE TABLE OUTCOMES ( id INTEGER, id_user INTEGER, id_location INTEGER, id_material INTEGER, id_worker INTEGER, quantity TEXT, id_type_transaction INTEGER, id_type_operation INTEGER, id_type_status INTEGER, notes TEXT, created_at TEXT PRIMARY KEY)';
+export const CREATE_INCOMES =
+  'CREATE TABLE INCOMES ( id INTEGER PRIMARY KEY, id_user INTEGER, id_location INTEGER, id_material INTEGER, id_worker INTEGER, quantity TEXT, id_type_transaction INTEGER, id_type_operation INTEGER, id_type_status INTEGER, notes TEXT, created_at TEXT)';
+export const CREATE_PENDING_INCOMES =
+  'CREATE TABLE PENDINGINCOMES ( id INTEGER PRIMARY KEY, id_user INTEGER, id_location INTEGER, id_material INTEGER, id_worker INTEGER, quantity TEXT, id_type_transaction INTEGER, id_type_operation INTEGER, id_type_status INTEGER, notes TEXT, created_at TEXT)';
+
+/** Every table, in the order they are made (and dropped by an upgrade). */
+export const TABLES = [
+  'MATERIALS',
+  'MATERIALLOCATIONS',
+  'LOCATIONS',
+  'UNITIES',
+  'WORKERS',
+  'WORKERLOCATIONS',
+  'OUTCOMES',
+  'INCOMES',
+  'PENDINGINCOMES',
+] as const;
+
+/** The offline queues: work nobody has sent yet, which an upgrade must not lose. */
+export const QUEUE_TABLES = ['OUTCOMES', 'PENDINGINCOMES'] as const;
+
+/** The columns of the three operation tables (an `Operation`'s writer keys). */
+export const OPERATION_COLUMNS = [
+  'id',
+  'id_user',
+  'id_material',
+  'id_location',
+  'quantity',
+  'notes',
+  'id_worker',
+  'id_type_transaction',
+  'id_type_operation',
+  'id_type_status',
+  'created_at',
+] as const;

@@ -1,0 +1,55 @@
+// For the store's tests: the SQLite engines they run over. Each passes the driver contract; the
+// store's tests must pass on every one of them.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setSqliteDriver, type SqliteDriver } from '../platform/sqlite';
+import { CapacitorSqliteDriver } from '../platform/sqlite/capacitor_driver';
+import { CountingDriver } from '../platform/sqlite/counting_driver';
+import { PluginStandIn } from '../platform/sqlite/plugin_stand_in';
+import { loadSqlJs, SqlJsDriver } from '../platform/sqlite/sqljs_driver';
+import { DBProvider } from './db_provider';
+import { DATABASE_NAME } from './db_schema';
+
+export interface StoreEngine {
+  label: string;
+  /** A driver whose "quelro.db" holds `file` before the first open (absent: a fresh install). */
+  driver(file?: Uint8Array): SqliteDriver;
+}
+
+export const storeEngines: StoreEngine[] = [
+  {
+    label: 'sql.js',
+    driver(file) {
+      const directory = mkdtempSync(join(tmpdir(), 'quelro-store-'));
+      if (file !== undefined) writeFileSync(join(directory, DATABASE_NAME), file);
+      return new SqlJsDriver({ directory });
+    },
+  },
+  {
+    label: 'the Capacitor driver over a plugin stand-in',
+    driver(file) {
+      const files = new Map<string, Uint8Array>();
+      if (file !== undefined) files.set(DATABASE_NAME.replace(/\.db$/, ''), file);
+      return new CapacitorSqliteDriver(new PluginStandIn(files));
+    },
+  },
+];
+
+/** Starts the store as a new process would, over `engine`, counting the calls it makes. */
+export async function startStore(engine: StoreEngine, file?: Uint8Array): Promise<CountingDriver> {
+  await DBProvider.resetForTests();
+  const counting = new CountingDriver(engine.driver(file));
+  setSqliteDriver(counting);
+  return counting;
+}
+
+/** A database file made by running `statements` on an empty database. */
+export async function databaseFile(statements: readonly string[]): Promise<Uint8Array> {
+  const SQL = await loadSqlJs();
+  const db = new SQL.Database();
+  for (const statement of statements) db.run(statement);
+  const bytes = db.export();
+  db.close();
+  return bytes;
+}
