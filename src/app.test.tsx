@@ -1,0 +1,94 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { readFile } from 'node:fs/promises';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { APP_TITLE, MyApp, initialRouteName, type MyAppProps } from './app';
+import { appNavigator } from './platform/navigation';
+import { LoginPage } from './pages/login/login_page';
+import { freshPreferences } from './test/fresh_preferences';
+import { AppUtils } from './utils/app_utils';
+import { UserPreferences } from './utils/user_preferences';
+
+// The shipped text assets, read from disk instead of over the network.
+const readAsset = vi.fn((path: string) =>
+  readFile(new URL(`../public/${path}`, import.meta.url), 'utf8'),
+);
+const renderApp = (props: MyAppProps = {}) => render(<MyApp readAsset={readAsset} {...props} />);
+
+afterEach(() => {
+  UserPreferences.setInstance();
+  readAsset.mockClear();
+});
+
+const shownScreen = () =>
+  document.querySelector('.quelro-screen:not([hidden])')?.getAttribute('data-screen');
+
+describe('initialRouteName', () => {
+  it.each([
+    ['', undefined, '/'],
+    ['t0k3n', undefined, '/home'],
+    [' ', undefined, '/home'],
+    ['', '/dev', '/dev'],
+    ['t0k3n', '/dev', '/dev'],
+    ['', '/home', '/'],
+    ['t0k3n', '/', '/home'],
+    ['t0k3n', '/elsewhere', '/elsewhere'],
+  ])('token %j, linked %j → %j', (token, linked, route) => {
+    expect(initialRouteName(token, linked)).toBe(route);
+  });
+});
+
+describe('MyApp', () => {
+  it('opens on the login screen when no token is stored', async () => {
+    await freshPreferences();
+    renderApp();
+    expect(shownScreen()).toBe('/');
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+    expect(document.title).toBe(APP_TITLE);
+  });
+
+  it('opens on the home screen with any stored token, without asking the server', async () => {
+    const prefs = await freshPreferences();
+    prefs.tokenUser = 'abc';
+    renderApp();
+    expect(shownScreen()).toBe('/home');
+    expect(screen.getByTestId('home-page')).toBeTruthy();
+  });
+
+  it('opens the server settings screen when the address names it', async () => {
+    await freshPreferences();
+    renderApp({ linkedRoute: '/dev' });
+    expect(shownScreen()).toBe('/dev');
+    expect(screen.getByText('Modo Desarrollador')).toBeTruthy();
+  });
+
+  it.each(['/nowhere', '/home/x'])(
+    'shows the login screen for the unknown route %j',
+    async (route) => {
+      const prefs = await freshPreferences();
+      prefs.tokenUser = 'abc';
+      renderApp();
+      act(() => void appNavigator.push(route));
+      expect(shownScreen()).toBe('/');
+      expect(appNavigator.top?.component).toBe(LoginPage);
+    },
+  );
+
+  it('loads the English JSON texts whatever the device language', async () => {
+    await freshPreferences();
+    const language = vi.spyOn(navigator, 'language', 'get').mockReturnValue('es-MX');
+    try {
+      renderApp();
+      await waitFor(() => expect(readAsset).toHaveBeenCalledWith('lang/en.json'));
+    } finally {
+      language.mockRestore();
+    }
+  });
+
+  it('asks for the loading animation and the logo', async () => {
+    await freshPreferences();
+    renderApp();
+    expect(AppUtils.instance.precachedUrls).toEqual(
+      expect.arrayContaining(['/assets/loading.gif', '/assets/logo.png']),
+    );
+  });
+});

@@ -1,0 +1,76 @@
+import { IonApp } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { debugLog } from './platform/debug_log';
+import { DialogHost } from './platform/dialogs';
+import { appNavigator, LOGIN_ROUTE, type RouteTable } from './platform/navigation';
+import { NavigationHost } from './platform/navigation_host';
+import { DevUrlPage } from './pages/dev/dev_url_page';
+import { HomePage } from './pages/home/home_page';
+import { LoginPage } from './pages/login/login_page';
+import { _AppLocalizationsDelegate, fetchAsset, type AssetReader } from './utils/app_localization';
+import { AppUtils } from './utils/app_utils';
+import { currentLocaleTag } from './utils/locale';
+import { resolveLocale } from './utils/locale_resolution';
+import { UserPreferences } from './utils/user_preferences';
+import './app.css';
+
+export const APP_TITLE = 'Quelro App';
+export const HOME_ROUTE = '/home';
+export const DEV_ROUTE = '/dev';
+
+/** The app's named routes; any other name opens the login screen. */
+export const appRoutes: RouteTable = {
+  [LOGIN_ROUTE]: LoginPage,
+  [DEV_ROUTE]: DevUrlPage,
+  [HOME_ROUTE]: HomePage,
+};
+
+/**
+ * The first route: "/home" when a token is stored (never checked with the server here), else
+ * the login. A route linked from the browser's address (only "/dev" matters) opens instead; the
+ * login and home routes are always chosen by the token, as on the device.
+ */
+export function initialRouteName(tokenUser: string, linkedRoute?: string): string {
+  if (linkedRoute !== undefined && linkedRoute !== LOGIN_ROUTE && linkedRoute !== HOME_ROUTE) {
+    return linkedRoute;
+  }
+  return tokenUser !== '' ? HOME_ROUTE : LOGIN_ROUTE;
+}
+
+export interface MyAppProps {
+  /** A route named by the browser's address, if any. */
+  linkedRoute?: string;
+  /** Where the JSON text assets are read from; the app's own files by default. */
+  readAsset?: AssetReader;
+}
+
+/** The root: theme, route table, dialog host and first route. */
+export function MyApp({ linkedRoute, readAsset = fetchAsset }: MyAppProps) {
+  const [prefs] = useState(() => UserPreferences.instance);
+  const [appUtils] = useState(() => AppUtils.instance);
+  useState(() => {
+    appNavigator.configure(appRoutes, LOGIN_ROUTE);
+    appNavigator.replaceAll(initialRouteName(prefs.tokenUser, linkedRoute));
+  });
+
+  // Each rebuild asks again for the precached pictures; a repeated request costs nothing.
+  useEffect(() => appUtils.initImages());
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    // The toolkit locale only chooses the JSON text asset; the screens' texts come from AppLocale.
+    const locale = resolveLocale(currentLocaleTag());
+    new _AppLocalizationsDelegate(readAsset).load(locale).catch((error: unknown) => {
+      debugLog(
+        `Texts of ${locale} not loaded: ${error instanceof Error ? error.message : 'unknown error'}`,
+      );
+    });
+  }, [readAsset]);
+
+  return (
+    <IonApp>
+      <NavigationHost />
+      <DialogHost />
+    </IonApp>
+  );
+}

@@ -1,0 +1,43 @@
+import { setupIonicReact } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/montserrat/400.css';
+import '@fontsource/montserrat/500.css';
+import '@fontsource/montserrat/700.css';
+import { MyApp } from './app';
+import { installBackHandling } from './platform/back_button';
+import { followStackInAddress, routeFromHash } from './platform/browser_location';
+import { debugLog } from './platform/debug_log';
+import { reportMissingPlugins } from './platform/plugins';
+import { UserPreferences } from './utils/user_preferences';
+
+async function main(): Promise<void> {
+  // 1. Bind the toolkit; the system back action is ours (see back_button), not the toolkit's.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  reportMissingPlugins();
+
+  // 2. Nothing is drawn before the preferences are in memory: the first route reads the token.
+  await UserPreferences.instance.initPreferences();
+
+  // 3. Local store: create DBProvider's shared instance here (it opens its file on first use).
+
+  // 4. Start the UI.
+  const native = Capacitor.isNativePlatform();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root element');
+  createRoot(root).render(
+    <MyApp linkedRoute={native ? undefined : routeFromHash(location.hash)} />,
+  );
+  installBackHandling();
+  if (!native) followStackInAddress();
+}
+
+main().catch((error: unknown) => {
+  // A failed start leaves the screen empty; say why for the developer, without any stored value.
+  debugLog(`Start failed: ${error instanceof Error ? error.message : 'unknown error'}`);
+  console.error('Quelro App could not start', error);
+});
