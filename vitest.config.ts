@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config';
 
@@ -22,6 +23,14 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['src/**/*.test.tsx'],
             setupFiles: ['src/test/setup_dom.ts', 'src/test/no_secrets_in_log.ts'],
+            // Ionic's React wrappers hand props (value, checked, label…) to the elements through
+            // @lit/react, whose Node build never sets them; give the DOM tests its browser build.
+            alias: {
+              '@lit/react': fileURLToPath(
+                new URL('./node_modules/@lit/react/index.js', import.meta.url),
+              ),
+            },
+            server: { deps: { inline: ['@stencil/react-output-target'] } },
           },
         },
       ],
