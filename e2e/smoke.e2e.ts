@@ -1,0 +1,101 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SECURE_WEB_KEY_PREFIX } from '../src/platform/storage/secure_store';
+import { startAppServer, type AppServer } from './app_server';
+import { collectPageErrors, launchBrowser, newLocalContext } from './browser';
+
+let server: AppServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+let outside: string[];
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  ({ context, outside } = await newLocalContext(browser));
+  page = await context.newPage();
+  errors = collectPageErrors(page);
+});
+
+afterEach(async () => {
+  await context.close();
+  expect(outside).toEqual([]);
+});
+
+/** The screen on top of the stack, by its route name. */
+const shownScreen = (p: Page) => p.locator('.quelro-screen:not([hidden])');
+
+async function open(hash = ''): Promise<void> {
+  await page.goto(`${server.url}${hash}`);
+  await shownScreen(page).waitFor();
+}
+
+describe('the app in Chromium', () => {
+  it('opens on the login screen without console errors', async () => {
+    await open();
+    await expect(shownScreen(page).getAttribute('data-screen')).resolves.toBe('/');
+    await page.getByText('Inicio de sesión').waitFor();
+    await expect(page.title()).resolves.toBe('Quelro App');
+    // the font comes with the app
+    await page.evaluate(() => document.fonts.ready);
+    await expect(page.evaluate(() => document.fonts.check('16px Montserrat'))).resolves.toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('opens on the home screen when a token is stored', async () => {
+    await context.addInitScript(([key, token]) => localStorage.setItem(key, token), [
+      `${SECURE_WEB_KEY_PREFIX}token_user`,
+      'e2e-token',
+    ] as const);
+    await open();
+    await expect(shownScreen(page).getAttribute('data-screen')).resolves.toBe('/home');
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the server settings at #/dev and keeps their changes across a reload', async () => {
+    await open('#/dev');
+    await page.getByText('Modo Desarrollador').waitFor();
+    const host = page.locator('.dev-url-host input');
+    await host.fill('  10.0.0.5:8000  ');
+    await page.getByRole('switch', { name: 'Utiliza protocolo https?' }).click();
+    await expect(
+      page.evaluate(() => localStorage.getItem('CapacitorStorage.dev_link')),
+    ).resolves.toBe('10.0.0.5:8000');
+
+    await page.reload();
+    await page.getByText('Modo Desarrollador').waitFor();
+    await expect(page.locator('.dev-url-host input').inputValue()).resolves.toBe('10.0.0.5:8000');
+    await expect(
+      page.getByRole('switch', { name: 'Utiliza protocolo https?' }).isChecked(),
+    ).resolves.toBe(false);
+    await expect(page.getByRole('switch', { name: 'Modo Produccion?' }).isChecked()).resolves.toBe(
+      true,
+    );
+
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(shownScreen(page).getAttribute('data-screen')).resolves.toBe('/');
+    expect(errors).toEqual([]);
+  });
+
+  it('lets the token, not the address, choose between login and home after a reload', async () => {
+    await context.addInitScript(([key, token]) => localStorage.setItem(key, token), [
+      `${SECURE_WEB_KEY_PREFIX}token_user`,
+      'e2e-token',
+    ] as const);
+    await open('#/dev');
+    await page.getByText('Modo Desarrollador').waitFor();
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page.evaluate(() => location.hash)).resolves.toBe('#/');
+    await page.reload();
+    await expect(shownScreen(page).getAttribute('data-screen')).resolves.toBe('/home');
+  });
+});
