@@ -1,7 +1,7 @@
 // `npm start`: the development server on 127.0.0.1 with the built app and the demo data.
-//   tsx server/main.ts [--port N] [--reset]     (PORT also sets the port)
+//   tsx server/main.ts [--port N] [--reset] [--db FILE]   (PORT also sets the port)
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DEFAULT_API_KEY, DEFAULT_SERVER_PORT } from '../src/utils/build_defaults';
@@ -10,8 +10,7 @@ import { DEMO_LOGINS } from './seed';
 
 const HOST = '127.0.0.1';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dataDir = join(root, '.data');
-const dbFile = join(dataDir, 'quelro-dev.db');
+const defaultDbFile = join(root, '.data', 'quelro-dev.db');
 const staticDir = join(root, 'dist');
 
 function portFrom(text: string | undefined): number {
@@ -25,11 +24,16 @@ function portFrom(text: string | undefined): number {
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { port: { type: 'string' }, reset: { type: 'boolean', default: false } },
+    options: {
+      port: { type: 'string' },
+      reset: { type: 'boolean', default: false },
+      db: { type: 'string' },
+    },
   });
   const port = portFrom(values.port ?? process.env.PORT);
+  const dbFile = resolve(values.db ?? defaultDbFile);
 
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dirname(dbFile), { recursive: true });
   if (values.reset) {
     for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
   }
