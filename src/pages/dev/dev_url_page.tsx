@@ -1,0 +1,105 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { at } from 'ionicons/icons';
+import { useState } from 'react';
+import { appNavigator, LOGIN_ROUTE } from '../../platform/navigation';
+import { UserPreferences } from '../../utils/user_preferences';
+import './dev_url_page.css';
+
+/**
+ * Hidden settings screen for technicians: the development host, its protocol and the switch
+ * between the production and the development server. Every change is stored as it is made.
+ */
+export function DevUrlPage() {
+  const prefs = UserPreferences.instance;
+  const [url, setUrl] = useState(() => prefs.devLink);
+  const [httpsOn, setHttpsOn] = useState(() => prefs.isHttps);
+  const [productionOn, setProductionOn] = useState(() => prefs.isProduction);
+
+  const onUrlChange = (text: string) => {
+    setUrl(text);
+    prefs.devLink = text.trim();
+  };
+
+  const isHttpsW = (
+    <IonToggle
+      className="dev-url-switch"
+      checked={httpsOn}
+      justify="start"
+      labelPlacement="end"
+      onIonChange={(event) => {
+        setHttpsOn(event.detail.checked);
+        prefs.isHttps = event.detail.checked;
+      }}
+    >
+      Utiliza protocolo https?
+    </IonToggle>
+  );
+
+  const isProdW = (
+    <IonToggle
+      className="dev-url-switch"
+      checked={productionOn}
+      justify="start"
+      labelPlacement="end"
+      onIonChange={(event) => {
+        setProductionOn(event.detail.checked);
+        prefs.isProduction = event.detail.checked;
+      }}
+    >
+      Modo Produccion?
+    </IonToggle>
+  );
+
+  const btAccept = (
+    <IonButton
+      className="dev-url-accept"
+      expand="block"
+      onClick={() => void appNavigator.replace(LOGIN_ROUTE)}
+    >
+      Aceptar
+    </IonButton>
+  );
+
+  return (
+    <IonPage data-testid="dev-url-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Modo Desarrollador</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <IonInput
+          className="dev-url-host"
+          label="url del servidor"
+          labelPlacement="floating"
+          fill="outline"
+          // A URL keyboard on a plain text field: a field of type url strips blanks by itself,
+          // and the field should show the text as typed.
+          type="text"
+          inputmode="url"
+          enterkeyhint="done"
+          autocorrect="off"
+          autocapitalize="off"
+          spellcheck={false}
+          value={url}
+          onIonInput={(event) => onUrlChange(event.detail.value ?? '')}
+        >
+          <IonIcon slot="start" icon={at} aria-hidden="true" />
+        </IonInput>
+        {isHttpsW}
+        {isProdW}
+        {btAccept}
+      </IonContent>
+    </IonPage>
+  );
+}
