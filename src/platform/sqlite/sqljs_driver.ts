@@ -4,7 +4,7 @@
 // write so a later open sees it.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
+import initSqlJs, { type Database, type SqlJsStatic, type Statement } from 'sql.js';
 import {
   errorText,
   type BatchStatement,
@@ -128,14 +128,24 @@ class SqlJsConnection extends SqlJsExecutor implements SqliteConnection {
     return this.queue.run(async () => {
       this.checkOpen();
       this.db.run('BEGIN');
+      // A batch mostly repeats one statement text: each is prepared once.
+      const prepared = new Map<string, Statement>();
       const results = statements.map((statement): BatchStatementResult => {
+        let compiled: Statement | undefined;
         try {
-          this.db.run(statement.sql, bind(statement.params));
+          compiled = prepared.get(statement.sql);
+          if (compiled === undefined) {
+            compiled = this.db.prepare(statement.sql);
+            prepared.set(statement.sql, compiled);
+          }
+          compiled.run(bind(statement.params));
           return { ok: true };
         } catch (error) {
+          compiled?.reset();
           return { ok: false, error: errorText(error) };
         }
       });
+      for (const compiled of prepared.values()) compiled.free();
       try {
         this.db.run('COMMIT');
       } catch (error) {
