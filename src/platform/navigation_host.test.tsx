@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { Controller, controllers } from './controller';
+import { Controller, controllers, PERMANENT } from './controller';
 import { periodic } from './clock';
 import { appNavigator } from './navigation';
 import { NavigationHost } from './navigation_host';
@@ -10,6 +10,10 @@ import { useController, usePutController } from './use_controller';
 
 class CountController extends Controller {
   count = 0;
+}
+
+class GateController extends Controller {
+  open = false;
 }
 
 function CounterScreen() {
@@ -36,6 +40,16 @@ function OtherScreen() {
 function BoundScreen() {
   const c = useController(usePutController(CountController, () => new CountController()));
   return <p>count {c.count}</p>;
+}
+
+function LateChild() {
+  usePutController(CountController, () => new CountController());
+  return <p>late child</p>;
+}
+
+function GatedScreen() {
+  const gate = useController(controllers.find(GateController));
+  return gate.open ? <LateChild /> : <p>waiting</p>;
 }
 
 function renderHost(initial: string) {
@@ -90,6 +104,22 @@ describe('NavigationHost', () => {
     act(() => void appNavigator.push(OtherScreen));
     expect(controllers.find(CountController)).toBe(c);
     act(() => void appNavigator.back());
+    act(() => void appNavigator.back());
+    expect(controllers.isRegistered(CountController)).toBe(false);
+  });
+
+  it('binds a controller registered later by a lower screen to that screen, not the top one', () => {
+    const gate = controllers.put(GateController, () => new GateController(), PERMANENT);
+    renderHost('/home');
+    act(() => void appNavigator.push(GatedScreen));
+    act(() => void appNavigator.push(OtherScreen));
+    act(() => {
+      gate.open = true;
+      gate.update();
+    });
+    expect(screen.getByText('late child')).toBeTruthy();
+    act(() => void appNavigator.back());
+    expect(controllers.isRegistered(CountController)).toBe(true);
     act(() => void appNavigator.back());
     expect(controllers.isRegistered(CountController)).toBe(false);
   });
