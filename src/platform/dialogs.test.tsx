@@ -119,6 +119,14 @@ describe('dialog host', () => {
     expect(appNavigator.stack).toHaveLength(2);
   });
 
+  it('takes the focus when it opens, but leaves it on a field of its own that took it', () => {
+    renderApp();
+    act(() => void openDialog({ title: 'Cargando' }));
+    expect(document.activeElement).toBe(screen.getByRole('dialog'));
+    act(() => void openDialog({ title: 'Cantidad', body: <input aria-label="qty" autoFocus /> }));
+    expect(document.activeElement).toBe(screen.getByLabelText('qty'));
+  });
+
   it('closeTopDialog reports whether there was one', () => {
     renderApp();
     expect(closeTopDialog()).toBe(false);

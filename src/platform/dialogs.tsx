@@ -153,8 +153,10 @@ function DialogView({ entry, onTop }: { entry: OpenDialog; onTop: boolean }) {
   const pressStartedInside = useRef(false);
   const titleId = `quelro-dialog-title-${entry.id}`;
 
+  // Take the focus for keyboards and screen readers, unless a field inside already took it.
   useEffect(() => {
-    boxRef.current?.focus();
+    const box = boxRef.current;
+    if (box && !box.contains(document.activeElement)) box.focus();
   }, []);
 
   const onBackdropClick = (event: MouseEvent<HTMLDivElement>) => {
