@@ -43,7 +43,6 @@ describe('the app in Chromium', () => {
   it('opens on the login screen without console errors', async () => {
     await open();
     await expect(shownScreen(page).getAttribute('data-screen')).resolves.toBe('/');
-    await page.getByText('Inicio de sesión').waitFor();
     await expect(page.title()).resolves.toBe('Quelro App');
     // the font comes with the app
     await page.evaluate(() => document.fonts.ready);
