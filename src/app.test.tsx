@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_TITLE, MyApp, initialRouteName, type MyAppProps } from './app';
 import { appNavigator } from './platform/navigation';
+import { HomePage } from './pages/home/home_page';
 import { LoginPage } from './pages/login/login_page';
 import { freshPreferences } from './test/fresh_preferences';
 import { AppUtils } from './utils/app_utils';
@@ -42,7 +43,7 @@ describe('MyApp', () => {
     await freshPreferences();
     renderApp();
     expect(shownScreen()).toBe('/');
-    expect(screen.getByTestId('login-page')).toBeTruthy();
+    expect(appNavigator.top?.component).toBe(LoginPage);
     expect(document.title).toBe(APP_TITLE);
   });
 
@@ -51,7 +52,7 @@ describe('MyApp', () => {
     prefs.tokenUser = 'abc';
     renderApp();
     expect(shownScreen()).toBe('/home');
-    expect(screen.getByTestId('home-page')).toBeTruthy();
+    expect(appNavigator.top?.component).toBe(HomePage);
   });
 
   it('opens the server settings screen when the address names it', async () => {
