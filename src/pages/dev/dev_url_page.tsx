@@ -88,7 +88,7 @@ export function DevUrlPage() {
           type="text"
           inputmode="url"
           enterkeyhint="done"
-          autocorrect="off"
+          autocorrect={false}
           autocapitalize="off"
           spellcheck={false}
           value={url}
