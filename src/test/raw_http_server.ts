@@ -28,6 +28,16 @@ export async function startRawHttpServer(): Promise<RawHttpServer> {
   const requests: SeenRequest[] = [];
   let answer: RawAnswer = { body: '{}' };
   const server: Server = createServer((req, res) => {
+    // Answer the browser's CORS checks, so DOM tests (whose page has another origin) get through.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, PUT',
+        'Access-Control-Allow-Headers': 'Content-Type, authorization, tokenvex',
+      });
+      res.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
