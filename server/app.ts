@@ -1,7 +1,9 @@
 // The development server: the service's REST API under "/api/1.0/" over SQLite, and the built
 // app on the same origin.
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { extname } from 'node:path';
+import type { Duplex } from 'node:stream';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -39,10 +41,31 @@ declare module 'fastify' {
 
 const CLIENT_ERRORS: Record<number, string> = {
   400: 'La petición está mal formada',
+  408: 'La petición tardó demasiado',
   404: 'Ruta no encontrada',
   413: 'El cuerpo de la petición es demasiado grande',
   415: 'Tipo de contenido no admitido; usa application/x-www-form-urlencoded',
+  431: 'Las cabeceras de la petición son demasiado grandes',
 };
+
+/** Requests the HTTP parser refuses (oversized headers, garbage) never reach a route. */
+function answerBrokenRequest(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const code =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? 431
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? 408
+        : 400;
+  const body = JSON.stringify(envelope(code, CLIENT_ERRORS[code] ?? CLIENT_ERRORS[400]));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
 
 function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/');
@@ -57,7 +80,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     throw error;
   }
 
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Malformed URLs and broken HTTP get the same JSON envelope as every other refusal.
+    frameworkErrors: (_error, _request, reply) => {
+      sendEnvelope(reply, envelope(Code.badRequest, CLIENT_ERRORS[400]));
+    },
+    clientErrorHandler: answerBrokenRequest,
+  });
   app.decorate('store', db);
   app.addHook('onClose', async () => db.close());
 

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_API_KEY } from '../src/utils/build_defaults';
 import { TABLES } from './db';
@@ -70,6 +71,26 @@ function send(
   options: { token?: string; apiKey?: string | null },
 ) {
   return call(server, path, { method, form: method === 'GET' ? undefined : form, ...options });
+}
+
+/** A request sent exactly as written, for input fetch would clean up or refuse to send. */
+function rawGet(path: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; contentType: string; body: string }>((resolve, reject) => {
+    const request = httpRequest(server.origin, { path, headers }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          contentType: response.headers['content-type'] ?? '',
+          body,
+        }),
+      );
+    });
+    request.on('error', reject);
+    request.end();
+  });
 }
 
 function expectJsonRefusal(result: CallResult, code: number) {
@@ -173,6 +194,21 @@ describe('malformed input gets a JSON refusal, never a stack trace', () => {
       422,
     ),
   );
+
+  it.each([
+    ['a path with a broken escape', '/api/1.0/location_stock/%ZZ', {}, 400],
+    [
+      'headers above the size limit',
+      '/api/1.0/material/all',
+      { 'x-padding': 'x'.repeat(20_000) },
+      431,
+    ],
+  ])('%s', async (_case, path, headers, code) => {
+    const { status, contentType, body } = await rawGet(path, headers);
+    expect(status).toBe(code);
+    expect(contentType).toMatch(/^application\/json/);
+    expect(JSON.parse(body)).toMatchObject({ code, status: 'error', data: null });
+  });
 
   it('unknown routes, inside and outside the API', async () => {
     expectJsonRefusal(await call(server, 'no_such/all', { token }), 404);
