@@ -1,0 +1,51 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// What `npm start` runs after its build: the development server serving dist/ and the API on
+// one origin, here on a free port and over a throw-away database with the demo data.
+
+export interface DevServerProcess {
+  /** Origin with a trailing slash, e.g. http://127.0.0.1:41234/ */
+  readonly url: string;
+  /** Stops the server (SIGTERM) and waits for it to exit. */
+  stop(): Promise<void>;
+}
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const STARTED = /development server at (http:\/\/127\.0\.0\.1:\d+)\//;
+
+export async function startDevServerProcess(): Promise<DevServerProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quelro-e2e-'));
+  const child: ChildProcess = spawn(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    ['server/main.ts', '--port', '0', '--reset', '--db', join(dataDir, 'dev.db')],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = STARTED.exec(output);
+      if (match) resolve(`${match[1]}/`);
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    void exited.then(() => reject(new Error(`the development server ended:\n${output}`)));
+  });
+  let stopped: Promise<void> | undefined;
+  return {
+    url,
+    stop() {
+      stopped ??= (async () => {
+        if (child.exitCode === null) child.kill('SIGTERM');
+        await exited;
+        rmSync(dataDir, { recursive: true, force: true });
+      })();
+      return stopped;
+    },
+  };
+}
