@@ -133,7 +133,7 @@ export const integer: FieldKind<number> = {
     const exact = exactInteger(value);
     if (exact === undefined) throw typeError('expected an integer');
     if (exact < -MAX_SAFE || exact > MAX_SAFE) throw typeError('integer outside the safe range');
-    return Number(exact) + 0; // + 0 turns -0 into 0
+    return Number(exact);
   },
   write: (value) => value,
 };
