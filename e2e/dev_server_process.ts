@@ -1,11 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 
 // What `npm start` runs after its build: the development server serving dist/ and the API on
 // one origin, here on a free port and over a throw-away database with the demo data.
+// `npm test` builds before the end-to-end tests; run on their own, they build when dist/ is
+// missing (a stale dist/ is not rebuilt).
 
 export interface DevServerProcess {
   /** Origin with a trailing slash, e.g. http://127.0.0.1:41234/ */
@@ -17,12 +20,28 @@ export interface DevServerProcess {
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const STARTED = /development server at (http:\/\/127\.0\.0\.1:\d+)\//;
 
+function killGroup(pid: number | undefined, signal: NodeJS.Signals): void {
+  if (pid === undefined) return;
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+async function ensureBuilt(): Promise<void> {
+  if (existsSync(join(root, 'dist', 'index.html'))) return;
+  await build({ root, logLevel: 'warn' });
+}
+
 export async function startDevServerProcess(): Promise<DevServerProcess> {
+  await ensureBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'quelro-e2e-'));
   const child: ChildProcess = spawn(
     join(root, 'node_modules', '.bin', 'tsx'),
     ['server/main.ts', '--port', '0', '--reset', '--db', join(dataDir, 'dev.db')],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    // Its own process group, so that stopping reaches tsx's node child too.
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let output = '';
@@ -41,8 +60,12 @@ export async function startDevServerProcess(): Promise<DevServerProcess> {
     url,
     stop() {
       stopped ??= (async () => {
-        if (child.exitCode === null) child.kill('SIGTERM');
-        await exited;
+        if (child.exitCode === null) {
+          killGroup(child.pid, 'SIGTERM');
+          const killer = setTimeout(() => killGroup(child.pid, 'SIGKILL'), 5000);
+          await exited;
+          clearTimeout(killer);
+        }
         rmSync(dataDir, { recursive: true, force: true });
       })();
       return stopped;

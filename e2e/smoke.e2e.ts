@@ -1,10 +1,10 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SECURE_WEB_KEY_PREFIX } from '../src/platform/storage/secure_store';
-import { startAppServer, type AppServer } from './app_server';
+import { startDevServerProcess, type DevServerProcess } from './dev_server_process';
 import { collectPageErrors, launchBrowser, newLocalContext } from './browser';
 
-let server: AppServer;
+let server: DevServerProcess;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
@@ -12,12 +12,12 @@ let errors: string[];
 let outside: string[];
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
+  [server, browser] = await Promise.all([startDevServerProcess(), launchBrowser()]);
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
+  await server?.stop();
 });
 
 beforeEach(async () => {

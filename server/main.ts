@@ -58,6 +58,8 @@ async function main(): Promise<void> {
   console.log(lines.join('\n'));
 
   const stop = () => {
+    // A browser's kept-alive connection must not hold the process open.
+    setTimeout(() => process.exit(0), 2000).unref();
     app.close().finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);

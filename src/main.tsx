@@ -9,6 +9,7 @@ import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/500.css';
 import '@fontsource/montserrat/700.css';
 import { MyApp } from './app';
+import { DBProvider } from './providers/db_provider';
 import { installBackHandling } from './platform/back_button';
 import { followStackInAddress, routeFromHash } from './platform/browser_location';
 import { debugLog } from './platform/debug_log';
@@ -23,7 +24,8 @@ async function main(): Promise<void> {
   // 2. Nothing is drawn before the preferences are in memory: the first route reads the token.
   await UserPreferences.instance.initPreferences();
 
-  // 3. Local store: create DBProvider's shared instance here (it opens its file on first use).
+  // 3. The local store's shared instance; its file opens on the first database operation.
+  DBProvider.createInstance();
 
   // 4. Start the UI.
   const native = Capacitor.isNativePlatform();

@@ -7,7 +7,8 @@ const MAX_LINES = 2000;
 
 const lines: string[] = [];
 
-const echoToConsole = import.meta.env.DEV && import.meta.env.MODE !== 'test';
+// `import.meta.env` exists only under Vite; plain Node (the benchmarks under tsx) has none.
+const echoToConsole = import.meta.env?.DEV === true && import.meta.env.MODE !== 'test';
 
 export function debugLog(line: string): void {
   lines.push(line);
