@@ -1,10 +1,11 @@
 // `npm run bench`: size, store and server figures, printed as plain lines.
-import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { firstLoadSize, kB } from './first_load';
+import { runServerBench } from './server.bench';
+import { runStoreBench } from './store.bench';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -28,20 +29,8 @@ async function sizeFigures(): Promise<string[]> {
   ];
 }
 
-type BenchModule = Record<string, () => Promise<string[]>>;
-
-async function optional(file: string, exportName: string): Promise<string[]> {
-  if (!existsSync(join(root, 'bench', file))) return [];
-  const mod = (await import(`./${file}`)) as BenchModule;
-  return mod[exportName]();
-}
-
 async function main(): Promise<void> {
-  const sections = [
-    await sizeFigures(),
-    await optional('store.bench.ts', 'runStoreBench'),
-    await optional('server.bench.ts', 'runServerBench'),
-  ];
+  const sections = [await sizeFigures(), await runStoreBench(), await runServerBench()];
   for (const lines of sections) {
     if (lines.length > 0) console.log(lines.join('\n') + '\n');
   }
