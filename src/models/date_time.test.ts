@@ -30,13 +30,23 @@ describe('DateTime.parse', () => {
     ['0001-01-01T00:00:00Z', '0001-01-01T00:00:00.000Z', true],
     ['9999-12-31T23:00:00-02:00', '+010000-01-01T01:00:00.000Z', true],
     ['+010000-01-01T01:00:00.000Z', '+010000-01-01T01:00:00.000Z', true],
-    ['-0044-03-15T12:00:00Z', '-0044-03-15T12:00:00.000Z', true],
+    ['-0044-03-15T12:00:00Z', '-000044-03-15T12:00:00.000Z', true],
+    ['-000001-12-31T23:59:59Z', '-000001-12-31T23:59:59.000Z', true],
   ])('%s is written back as %s', (text, written, isUtc) => {
     const parsed = DateTime.parse(text);
     expect(parsed.toJsonText()).toBe(written);
     expect(parsed.isUtc).toBe(isUtc);
     expect(DateTime.parse(written).equals(parsed)).toBe(true);
   });
+
+  it.each(['0000-01-01T00:00:00Z', '-0044-03-15T12:00:00Z', '9999-12-31T23:00:00-02:00'])(
+    'writes %s in a form other ISO-8601 readers (JS Date) take too',
+    (text) => {
+      const parsed = DateTime.parse(text);
+      expect(new Date(parsed.toJsonText()).getTime()).toBe(parsed.epochMicros / 1000);
+      expect(new Date(parsed.toDateOnlyText()).getTime()).not.toBeNaN();
+    },
+  );
 
   it.each([
     '',

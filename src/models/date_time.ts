@@ -274,6 +274,5 @@ function pad(value: number, digits: number): string {
 
 function yearText(year: number): string {
   if (year >= 0 && year <= 9999) return pad(year, 4);
-  if (year < 0 && year >= -9999) return `-${pad(-year, 4)}`;
   return `${year < 0 ? '-' : '+'}${pad(Math.abs(year), 6)}`;
 }
