@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isLosslessNumber } from '../models/json';
 import { clearDebugLines, debugLines } from '../platform/debug_log';
+import { markSecret } from '../test/no_secrets_in_log';
 import { startRawHttpServer, type RawAnswer, type RawHttpServer } from '../test/raw_http_server';
 import { BaseProvider } from './base_provider';
 
@@ -78,6 +79,20 @@ describe('malformed answers', () => {
     expect(await offline.createObject('operation', { quantity: '1' })).toEqual({});
     expect((await offline.deleteObject('requisition', 1)).code).toBe(0);
     expect(failedLines()).toHaveLength(2);
+  });
+
+  it('keeps header values out of the failure line when the client quotes them', async () => {
+    // Node's fetch refuses a header value with a line break and names the value in its error.
+    const token = 'tok-en-42\nsecret';
+    markSecret(token);
+    const leaky = new BaseProvider(server.baseUrl, {
+      ...HEADERS,
+      authorization: 'Bearer ' + token,
+    });
+    expect(await leaky.getAllObject('material', '')).toEqual({});
+    expect(failedLines()).toHaveLength(1);
+    expect(failedLines()[0]).not.toContain('tok-en-42');
+    expect(server.requests).toEqual([]);
   });
 
   it('gives an empty object when the address is not a URI', async () => {

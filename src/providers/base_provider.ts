@@ -41,11 +41,24 @@ export function answerText(answer: HttpAnswer): string {
   return decoderFor(charsetOf(answer.contentType)).decode(answer.body);
 }
 
-function errorText(error: unknown): string {
+/** The text of an error for the debug log: its name, message and the message of its cause. */
+export function errorText(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const cause: unknown = error.cause;
   const detail = cause instanceof Error ? ` (${cause.message})` : '';
   return `${error.name}: ${error.message}${detail}`;
+}
+
+// Shorter values are not credentials, and hiding them would garble the rest of the text.
+const SHORTEST_HIDDEN = 6;
+
+/** The text with every header value hidden: an HTTP client may quote one it refuses. */
+function withoutHeaderValues(text: string, headers: Readonly<Record<string, string>>): string {
+  let result = text;
+  for (const value of Object.values(headers)) {
+    if (value.length >= SHORTEST_HIDDEN) result = result.replaceAll(value, '…');
+  }
+  return result;
 }
 
 function formText(body: FormBody): string {
@@ -99,7 +112,7 @@ export class BaseProvider {
     try {
       answer = await this.request('PUT', path + '/change_status/' + String(id) + '/2', {});
     } catch (error) {
-      debugLog(FAILED + errorText(error));
+      this.logFailure(error);
       answer = {};
     }
     return BaseResponse.normalise(answer);
@@ -118,9 +131,13 @@ export class BaseProvider {
       if (!isJsonObject(value)) throw new NotAnObject();
       return value;
     } catch (error) {
-      debugLog(FAILED + errorText(error));
+      this.logFailure(error);
       return {};
     }
+  }
+
+  private logFailure(error: unknown): void {
+    debugLog(FAILED + withoutHeaderValues(errorText(error), this.headers));
   }
 
   private async request(

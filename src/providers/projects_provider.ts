@@ -13,11 +13,7 @@ import {
 import { debugLog } from '../platform/debug_log';
 import { LocalUtils } from '../utils/local_utils';
 import { UserPreferences } from '../utils/user_preferences';
-import { BaseProvider } from './base_provider';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
+import { BaseProvider, errorText } from './base_provider';
 
 /**
  * Reads a list answer; an answer without a readable "data" list gives `empty()`. The frame
