@@ -420,6 +420,28 @@ describe.each(storeEngines)('DBProvider operations over $label', (engine) => {
       expect(row?.material?.typeUnity?.name).toBe('Unidad 10');
     });
 
+    it('writes each record as it was when its operation was started, not when its turn came', async () => {
+      const queued = delivery('2024-05-02T09:15:00.000', '4');
+      const approval = income(30, 1, 5, { quantity: '11', idTypeStatus: 3 });
+      const row = stock(100, 1, 5, '7');
+      const location = new Location({ id: 1, name: 'Norte' });
+      const written = Promise.all([
+        store.createOutcome(queued),
+        store.createPendingIncome(approval),
+        store.createMaterialLocation(row),
+        store.saveAllLocations([location]),
+      ]);
+      queued.quantity = '0';
+      approval.quantity = '0';
+      row.quantity = '0';
+      location.name = 'changed afterwards';
+      await written;
+      expect((await store.getAllOutcomes()).map((o) => o.quantity)).toEqual(['4']);
+      expect((await store.getAllPendingIncomes()).map((o) => o.quantity)).toEqual(['11']);
+      expect((await store.getMaterialLocation(1, 5)).quantity).toBe('7');
+      expect((await store.getAllLocations()).map((l) => l.name)).toEqual(['Norte']);
+    });
+
     it('runs operations from different instances on the one queue', async () => {
       const results: string[] = [];
       const first = new DBProvider()

@@ -225,30 +225,29 @@ export class DBProvider {
   }
 
   // -------------------------------------------------------------------------------------------
-  // The ways of working every operation is made of
+  // The ways of working every operation is made of. A write takes its rows from the records
+  // during the call (an async method runs up to its first await at once): the caller may change
+  // a record, a stock quantity say, while the write still waits for its turn.
 
   /** Queues `work` behind every operation started before it. */
   private run<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
     return DBProvider.queue.run(async () => work(await this.database));
   }
 
-  private batchSave(
+  private async batchSave(
     operation: string,
     rows: readonly { table: string; record: Writable }[],
   ): Promise<void> {
+    const statements = rows.map(({ table, record }) => insertOrReplace(table, record.toJson()));
     return this.run(async (db) => {
-      const results = await db.batch(
-        rows.map(({ table, record }) => insertOrReplace(table, record.toJson())),
-      );
+      const results = await db.batch(statements);
       debugLog(`DBProvider ${operation}: batch results [${describeResults(results)}]`);
     });
   }
 
-  private insert(table: string, record: Writable): Promise<number> {
-    return this.run(async (db) => {
-      const { sql, params } = insertOrReplace(table, record.toJson());
-      return (await db.execute(sql, params)).lastId;
-    });
+  private async insert(table: string, record: Writable): Promise<number> {
+    const { sql, params } = insertOrReplace(table, record.toJson());
+    return this.run(async (db) => (await db.execute(sql, params)).lastId);
   }
 
   private read<R>(
