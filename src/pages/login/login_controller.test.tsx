@@ -4,7 +4,7 @@ import { DEMO_LOGINS } from '../../../server/seed';
 import { closeTopDialog, DialogHost, isDialogOpen, openDialogCount } from '../../platform/dialogs';
 import { appNavigator, LOGIN_ROUTE } from '../../platform/navigation';
 import { NavigationHost } from '../../platform/navigation_host';
-import { MemoryStore } from '../../platform/storage/key_value_store';
+import { MemoryStore, type KeyValueStore } from '../../platform/storage/key_value_store';
 import { BaseProvider } from '../../providers/base_provider';
 import { UserProvider } from '../../providers/user_provider';
 import { startDevServer, type DevServer } from '../../test/dev_server';
@@ -134,6 +134,53 @@ describe('the login flow by result code', () => {
       emailUser: 'ana@obra.mx',
       photoUser: 'http://127.0.0.1/ana.png',
     });
+  });
+
+  it('code 200 writes the eight values to the stores in order, the token to the protected one', async () => {
+    const writes: [string, string, string][] = [];
+    const recording = (store: string): KeyValueStore => ({
+      get: async () => null,
+      set: async (key, value) => {
+        writes.push([store, key, value]);
+      },
+    });
+    const stored = new UserPreferences({ plain: recording('plain'), secret: recording('secret') });
+    await stored.initPreferences();
+    raw.answerWith(
+      json(
+        JSON.stringify({
+          code: 200,
+          data: {
+            url_photo: 'http://127.0.0.1/luis.png',
+            email: 'luis@obra.mx',
+            last_name: 'Soto',
+            first_name: 'Luis',
+            full_name: 'Luis Soto',
+            id_role: 3,
+            id: 12,
+            access_token: { type: 'Bearer', token: 'tok-en-12-abcdef' },
+          },
+        }),
+      ),
+    );
+    markSecret('tok-en-12-abcdef');
+    const controller = new LoginController(
+      new UserProvider(new BaseProvider(raw.baseUrl, {})),
+      stored,
+    );
+    await act(() => controller.loginUser('luis@obra.mx', 'secreto-1'));
+    await stored.flush();
+    expect(writes).toEqual([
+      ['secret', 'token_user', 'tok-en-12-abcdef'],
+      ['plain', 'id_user', '12'],
+      ['plain', 'id_rol', '3'],
+      ['plain', 'user_fullname', 'Luis Soto'],
+      ['plain', 'user_firstname', 'Luis'],
+      ['plain', 'user_lastname', 'Soto'],
+      ['plain', 'email_user', 'luis@obra.mx'],
+      ['plain', 'image_user', 'http://127.0.0.1/luis.png'],
+    ]);
+    expect(stackNames()).toEqual(['/home']);
   });
 
   it('code 200 stores empty values for absent members', async () => {
