@@ -6,7 +6,6 @@ import {
   LosslessNumber,
   parseJson,
   stringifyJson,
-  toPlainValue,
 } from './json';
 
 describe('parseJson and stringifyJson', () => {
@@ -42,13 +41,6 @@ describe('parseJson and stringifyJson', () => {
       expect(() => parseJson(text)).toThrow(SyntaxError);
     },
   );
-});
-
-describe('toPlainValue', () => {
-  it('turns lossless numbers into JS numbers, deeply', () => {
-    const plain = toPlainValue(parseJson('{"a":[1,2.5,{"b":3.0}],"s":"7"}'));
-    expect(plain).toStrictEqual({ a: [1, 2.5, { b: 3 }], s: '7' });
-  });
 });
 
 describe('integerValue', () => {

@@ -19,10 +19,6 @@ export type JsonValue =
   null | boolean | string | number | LosslessNumber | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
-/** A JSON value with every number a plain JS number. */
-export type PlainJsonValue =
-  null | boolean | string | number | PlainJsonValue[] | { [key: string]: PlainJsonValue };
-
 // ---------------------------------------------------------------------------------------------
 // JSON text
 
@@ -37,17 +33,6 @@ export function parseJson(text: string): JsonValue {
 /** Writes JSON text; lossless numbers are written with exactly the digits they came with. */
 export function stringifyJson(value: JsonValue): string {
   return stringify(value) ?? 'null';
-}
-
-/** A copy with lossless numbers turned into JS numbers (big integers lose their last digits). */
-export function toPlainValue(value: JsonValue): PlainJsonValue {
-  if (isLosslessNumber(value)) return Number(value.value);
-  if (Array.isArray(value)) return value.map(toPlainValue);
-  if (value !== null && typeof value === 'object') {
-    // fromEntries defines own properties, so a "__proto__" key stays a plain key.
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toPlainValue(v)]));
-  }
-  return value;
 }
 
 /** Whether a value is a JSON object (not an array, not a number wrapper, not null). */
