@@ -44,13 +44,12 @@ function quantityField(fields: Fields, allowZero: boolean): Decimal {
   return quantity;
 }
 
-function activeRow(db: ServerDb, table: 'locations' | 'materials' | 'workers', id: number): Row {
+const NAMED = { locations: 'El almacén', materials: 'El material', workers: 'El trabajador' };
+
+/** Refuses with 404 an id that names no active row of the table. */
+export function requireActive(db: ServerDb, table: keyof typeof NAMED, id: number): void {
   const row = db.byId(table, id);
-  if (!row || row.active !== 1) {
-    const what = { locations: 'El almacén', materials: 'El material', workers: 'El trabajador' };
-    throw new ApiError(Code.notFound, `${what[table]} no existe`);
-  }
-  return row;
+  if (!row || row.active !== 1) throw new ApiError(Code.notFound, `${NAMED[table]} no existe`);
 }
 
 /** The acting user: a form that names someone else is refused, not trusted. */
@@ -111,9 +110,9 @@ interface Delivery {
 }
 
 function deliver(db: ServerDb, delivery: Delivery): Row {
-  activeRow(db, 'locations', delivery.idLocation);
-  activeRow(db, 'materials', delivery.idMaterial);
-  activeRow(db, 'workers', delivery.idWorker);
+  requireActive(db, 'locations', delivery.idLocation);
+  requireActive(db, 'materials', delivery.idMaterial);
+  requireActive(db, 'workers', delivery.idWorker);
   const stock = db.stockRow(delivery.idLocation, delivery.idMaterial);
   if (!stock) throw new ApiError(Code.invalid, 'El material no tiene stock en este almacén');
   const available = storedDecimal(stock.quantity);

@@ -14,7 +14,7 @@ import {
   requiredText,
 } from '../input';
 import { requisitionItemListJson, requisitionListJson } from '../records';
-import { actingUser } from './operations';
+import { actingUser, requireActive } from './operations';
 
 export const REQUISITION_PENDING = 1;
 export const REQUISITION_SENT = 2;
@@ -55,16 +55,6 @@ function activeItem(db: ServerDb, id: number): Row {
   if (!row || row.active !== 1)
     throw new ApiError(Code.notFound, 'El material no está en la requisición');
   return row;
-}
-
-function requireActive(db: ServerDb, table: 'locations' | 'materials', id: number): void {
-  const row = db.byId(table, id);
-  if (!row || row.active !== 1) {
-    throw new ApiError(
-      Code.notFound,
-      table === 'locations' ? 'El almacén no existe' : 'El material no existe',
-    );
-  }
 }
 
 function requireStatusTwo(params: unknown): void {
