@@ -97,4 +97,74 @@ describe('the app in Chromium', () => {
     await page.reload();
     await expect(shownScreen(page).getAttribute('data-screen')).resolves.toBe('/home');
   });
+
+  it('draws the light theme: flat top bar, Montserrat title, padded form, primary buttons', async () => {
+    await open('#/dev');
+    await page.getByText('Modo Desarrollador').waitFor();
+    // Elements no screen of this build shows yet, drawn with the same stylesheet.
+    await shownScreen(page).evaluate((screenElement) => {
+      const outline = document.createElement('ion-button');
+      outline.id = 'theme-outline';
+      outline.setAttribute('fill', 'outline');
+      outline.textContent = 'outline';
+      const card = document.createElement('ion-card');
+      card.id = 'theme-card';
+      card.textContent = 'card';
+      screenElement.querySelector('ion-content')?.append(outline, card);
+    });
+    await page.waitForFunction(() =>
+      document.getElementById('theme-outline')?.shadowRoot?.querySelector('.button-native'),
+    );
+    const look = await shownScreen(page).evaluate((screenElement) => {
+      const find = (selector: string) => {
+        const element = screenElement.querySelector(selector);
+        if (!element) throw new Error(`no ${selector}`);
+        return element;
+      };
+      const inShadow = (selector: string, part: string) =>
+        getComputedStyle(find(selector).shadowRoot?.querySelector(part) ?? find(selector));
+      // A colour variable as drawn, whatever way the stylesheet spells it.
+      const drawn = (color: string) => {
+        const probe = document.createElement('div');
+        probe.style.color = color;
+        document.body.append(probe);
+        const value = getComputedStyle(probe).color;
+        probe.remove();
+        return value;
+      };
+      const title = getComputedStyle(find('ion-title'));
+      const card = getComputedStyle(find('#theme-card'));
+      const left = (selector: string) =>
+        Math.min(
+          ...[...screenElement.querySelectorAll(selector)].map(
+            (e) => e.getBoundingClientRect().left,
+          ),
+        );
+      return {
+        title: [title.fontFamily.split(',')[0], title.fontSize, title.fontWeight, title.color],
+        headerShadow: getComputedStyle(find('ion-header')).boxShadow,
+        toolbar: inShadow('ion-toolbar', '.toolbar-background').backgroundColor,
+        screen: drawn(getComputedStyle(find('ion-content')).getPropertyValue('--background')),
+        accept: [
+          inShadow('.dev-url-accept', '.button-native').backgroundColor,
+          inShadow('.dev-url-accept', '.button-native').color,
+        ],
+        outline: inShadow('#theme-outline', '.button-native').backgroundColor,
+        card: [card.borderRadius, drawn(card.getPropertyValue('--background'))],
+        // The form keeps clear of the screen's edges.
+        formLeft: Math.min(left('.dev-url-host'), left('ion-toggle')),
+      };
+    });
+    expect(look).toMatchObject({
+      title: ['Montserrat', '16px', '700', 'rgb(0, 0, 0)'],
+      headerShadow: 'none',
+      toolbar: 'rgb(248, 244, 244)',
+      screen: 'rgb(248, 244, 244)',
+      accept: ['rgb(1, 0, 128)', 'rgb(255, 255, 255)'],
+      outline: 'rgba(0, 0, 0, 0)',
+      card: ['20px', 'rgb(255, 255, 255)'],
+    });
+    expect(look.formLeft).toBeGreaterThanOrEqual(16);
+    expect(errors).toEqual([]);
+  });
 });
