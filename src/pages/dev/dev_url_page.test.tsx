@@ -5,6 +5,7 @@ import { appNavigator, LOGIN_ROUTE } from '../../platform/navigation';
 import { NavigationHost } from '../../platform/navigation_host';
 import { MemoryStore } from '../../platform/storage/key_value_store';
 import { DEFAULT_DEV_HOST } from '../../utils/build_defaults';
+import { LocalUtils } from '../../utils/local_utils';
 import { UserPreferences } from '../../utils/user_preferences';
 import { DevUrlPage } from './dev_url_page';
 
@@ -43,6 +44,7 @@ function type(text: string) {
 afterEach(() => {
   appNavigator.reset();
   UserPreferences.setInstance();
+  LocalUtils.resetForTests();
 });
 
 describe('DevUrlPage', () => {
@@ -121,5 +123,24 @@ describe('DevUrlPage', () => {
     const afterRestart = new UserPreferences({ plain, secret: new MemoryStore() });
     await afterRestart.initPreferences();
     expect(afterRestart.isProduction).toBe(false);
+  });
+
+  it('sends the next request of an app started in production to the address just set', async () => {
+    await openSettings();
+    LocalUtils.resetForTests();
+    const productionApi = LocalUtils.getApi();
+    await waitFor(() => expect(hostInput()).not.toBeNull());
+
+    type(' 127.0.0.1:9999 ');
+    const https = toggle('Utiliza protocolo https?');
+    await waitFor(() => expect(https.checked).toBe(true));
+    fireEvent.click(https);
+    fireEvent.click(toggle('Modo Produccion?'));
+    await waitFor(() => expect(UserPreferences.instance.isProduction).toBe(false));
+    fireEvent.click(screen.getByText('Aceptar'));
+
+    expect(await screen.findByText('login screen')).toBeTruthy();
+    expect(LocalUtils.getApi()).toBe('http://127.0.0.1:9999/api/1.0/');
+    expect(LocalUtils.getApi()).not.toBe(productionApi);
   });
 });
