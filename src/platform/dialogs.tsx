@@ -13,7 +13,7 @@ export interface DialogButton {
   bold?: boolean;
 }
 
-export interface DialogSpec {
+export interface DialogOptions {
   title?: ReactNode;
   body?: ReactNode;
   buttons?: readonly DialogButton[];
@@ -41,7 +41,7 @@ export interface SnackbarOptions {
 
 interface OpenDialog {
   readonly id: number;
-  readonly spec: DialogSpec;
+  readonly options: DialogOptions;
   readonly settle: (result: unknown) => void;
 }
 
@@ -82,13 +82,13 @@ function closeById(id: number, result: unknown): boolean {
 }
 
 /** Opens a dialog on top of any already open and returns at once. */
-export function openDialog<R = unknown>(spec: DialogSpec): DialogHandle<R> {
+export function openDialog<R = unknown>(options: DialogOptions): DialogHandle<R> {
   const id = nextId++;
   let settle!: (result: unknown) => void;
   const closed = new Promise<R | undefined>((resolve) => {
     settle = (result) => resolve(result as R | undefined);
   });
-  setState({ ...state, dialogs: [...state.dialogs, { id, spec, settle }] });
+  setState({ ...state, dialogs: [...state.dialogs, { id, options, settle }] });
   return {
     id,
     closed,
@@ -147,7 +147,7 @@ export function resetDialogsForTests(): void {
 }
 
 function DialogView({ entry, onTop }: { entry: OpenDialog; onTop: boolean }) {
-  const { spec } = entry;
+  const { options } = entry;
   const boxRef = useRef<HTMLDivElement>(null);
   // A press that starts inside the box and ends outside (a text selection) is not a tap outside.
   const pressStartedInside = useRef(false);
@@ -163,32 +163,32 @@ function DialogView({ entry, onTop }: { entry: OpenDialog; onTop: boolean }) {
     const startedInside = pressStartedInside.current;
     pressStartedInside.current = false;
     if (event.target !== event.currentTarget || startedInside) return;
-    if (onTop && spec.dismissOnOutsideTap !== false) closeById(entry.id, undefined);
+    if (onTop && options.dismissOnOutsideTap !== false) closeById(entry.id, undefined);
   };
 
   return (
     <div className="quelro-dialog-backdrop" data-testid="dialog-backdrop" onClick={onBackdropClick}>
       <div
         ref={boxRef}
-        className={['quelro-dialog', spec.className].filter(Boolean).join(' ')}
+        className={['quelro-dialog', options.className].filter(Boolean).join(' ')}
         role="dialog"
         aria-modal="true"
-        aria-labelledby={spec.title !== undefined && !spec.ariaLabel ? titleId : undefined}
-        aria-label={spec.ariaLabel}
+        aria-labelledby={options.title !== undefined && !options.ariaLabel ? titleId : undefined}
+        aria-label={options.ariaLabel}
         tabIndex={-1}
         onPointerDown={() => {
           pressStartedInside.current = true;
         }}
       >
-        {spec.title !== undefined && (
+        {options.title !== undefined && (
           <div className="quelro-dialog-title" id={titleId}>
-            {spec.title}
+            {options.title}
           </div>
         )}
-        {spec.body !== undefined && <div className="quelro-dialog-body">{spec.body}</div>}
-        {spec.buttons && spec.buttons.length > 0 && (
+        {options.body !== undefined && <div className="quelro-dialog-body">{options.body}</div>}
+        {options.buttons && options.buttons.length > 0 && (
           <div className="quelro-dialog-actions">
-            {spec.buttons.map((button, index) => (
+            {options.buttons.map((button, index) => (
               <button
                 key={index}
                 type="button"
