@@ -77,10 +77,13 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
       "INSERT INTO PENDINGINCOMES (id, id_user, id_location, id_material, quantity, id_type_transaction, id_type_status, notes, created_at) VALUES (30, 2, 1, 5, '11', 1, 3, 'faltó uno', '2024-05-01 08:00:00')",
       'PRAGMA user_version = 9',
     ]);
-    await startStore(engine, file);
+    const counting = await startStore(engine, file);
     const store = DBProvider.db;
     const db = await store.database;
 
+    expect(counting.executed.filter((sql) => /^DROP TABLE IF EXISTS [A-Z]+$/.test(sql))).toEqual(
+      TABLES.map((name) => `DROP TABLE IF EXISTS ${name}`),
+    );
     expect(await tables(db)).toEqual(TABLES.map((name, i) => ({ name, sql: ALL_CREATES[i] })));
     expect(await userVersion(db)).toBe(10);
     for (const table of ['LOCATIONS', 'MATERIALS', 'INCOMES']) {
