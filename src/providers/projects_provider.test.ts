@@ -164,9 +164,9 @@ describe('writing endpoints against the development server', () => {
   });
 
   it('passes a refusal code through as it came', async () => {
+    // Not enough stock: a refusal the resender must keep, so neither 200 nor 409.
     const result = await ProjectProvider.current().registerOutcome(1, 1, 1, '999999', '');
-    expect(result.code).not.toBe(200);
-    expect(result.code).not.toBe(0);
+    expect(result.code).toBe(422);
   });
 
   it('creates, fills, edits, empties, sends and deletes a requisition', async () => {
