@@ -65,6 +65,12 @@ function typeInto(input: HTMLInputElement | null, text: string): void {
   fireEvent.input(input);
 }
 
+/** Types a password, which the debug log must then never hold. */
+function typePassword(text: string): void {
+  markSecret(text);
+  typeInto(passwordInput(), text);
+}
+
 function pressKey(input: HTMLInputElement | null, key: string): void {
   if (input === null) throw new Error('no input');
   fireEvent.keyDown(input, { key });
@@ -95,7 +101,7 @@ describe('the login form', () => {
   ])('e-mail %j with password %j: button enabled %s', async (email, password, enabled) => {
     await openLogin();
     typeInto(emailInput(), email);
-    typeInto(passwordInput(), password);
+    typePassword(password);
     await waitFor(() => expect(isEnabled()).toBe(enabled));
   });
 
@@ -105,7 +111,7 @@ describe('the login form', () => {
     await waitFor(() => expect(emailInput()?.value).toBe('ana@obra.mx'));
     const input = emailInput() as HTMLInputElement;
     expect([input.selectionStart, input.selectionEnd]).toEqual([11, 11]);
-    typeInto(passwordInput(), 'x');
+    typePassword('x');
     await waitFor(() => expect(isEnabled()).toBe(true));
   });
 
@@ -119,7 +125,7 @@ describe('the login form', () => {
 
   it('shows and hides the password with the eye button', async () => {
     await openLogin();
-    typeInto(passwordInput(), 'secreto');
+    typePassword('secreto');
     expect(passwordInput()?.type).toBe('password');
     fireEvent.click(screen.getByLabelText('Mostrar contraseña'));
     await waitFor(() => expect(passwordInput()?.type).toBe('text'));
@@ -141,7 +147,7 @@ describe('starting a login', () => {
   it('"done" logs in with an e-mail the pattern refuses', async () => {
     await openLogin();
     typeInto(emailInput(), 'ana@obra');
-    typeInto(passwordInput(), 'cualquiera');
+    typePassword('cualquiera');
     await waitFor(() => expect(isEnabled()).toBe(false));
     pressKey(passwordInput(), 'Enter');
     expect(await screen.findByText('Usuario no registrado')).toBeTruthy();
@@ -163,7 +169,7 @@ describe('starting a login', () => {
   ])('"done" with %s sends nothing', async (_, email, password) => {
     await openLogin();
     typeInto(emailInput(), email);
-    typeInto(passwordInput(), password);
+    typePassword(password);
     pressKey(passwordInput(), 'Enter');
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(server.requests).toEqual([]);
@@ -173,7 +179,7 @@ describe('starting a login', () => {
   it('the button signs a demo user in and replaces the stack with home', async () => {
     await openLogin();
     typeInto(emailInput(), ADMIN.email);
-    typeInto(passwordInput(), ADMIN.password);
+    typePassword(ADMIN.password);
     await waitFor(() => expect(isEnabled()).toBe(true));
     fireEvent.click(loginButton());
     expect(await screen.findByText('home screen')).toBeTruthy();
@@ -186,7 +192,7 @@ describe('starting a login', () => {
   it('a wrong password keeps the typed texts for correction', async () => {
     await openLogin();
     typeInto(emailInput(), ADMIN.email);
-    typeInto(passwordInput(), 'equivocada');
+    typePassword('equivocada');
     await waitFor(() => expect(isEnabled()).toBe(true));
     fireEvent.click(loginButton());
     expect(await screen.findByText('Error de Credenciales')).toBeTruthy();
