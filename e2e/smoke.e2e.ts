@@ -110,10 +110,15 @@ describe('the app in Chromium', () => {
       const card = document.createElement('ion-card');
       card.id = 'theme-card';
       card.textContent = 'card';
-      screenElement.querySelector('ion-content')?.append(outline, card);
+      const field = document.createElement('ion-input');
+      field.id = 'theme-field';
+      field.setAttribute('placeholder', 'Buscar');
+      screenElement.querySelector('ion-content')?.append(outline, card, field);
     });
-    await page.waitForFunction(() =>
-      document.getElementById('theme-outline')?.shadowRoot?.querySelector('.button-native'),
+    await page.waitForFunction(
+      () =>
+        document.getElementById('theme-outline')?.shadowRoot?.querySelector('.button-native') &&
+        document.querySelector('#theme-field input'),
     );
     const look = await shownScreen(page).evaluate((screenElement) => {
       const find = (selector: string) => {
@@ -151,6 +156,7 @@ describe('the app in Chromium', () => {
         ],
         outline: inShadow('#theme-outline', '.button-native').backgroundColor,
         card: [card.borderRadius, drawn(card.getPropertyValue('--background'))],
+        hint: getComputedStyle(find('#theme-field input'), '::placeholder').color,
         // The form keeps clear of the screen's edges.
         formLeft: Math.min(left('.dev-url-host'), left('ion-toggle')),
       };
@@ -163,6 +169,7 @@ describe('the app in Chromium', () => {
       accept: ['rgb(1, 0, 128)', 'rgb(255, 255, 255)'],
       outline: 'rgba(0, 0, 0, 0)',
       card: ['20px', 'rgb(255, 255, 255)'],
+      hint: 'rgb(8, 154, 214)',
     });
     expect(look.formLeft).toBeGreaterThanOrEqual(16);
     expect(errors).toEqual([]);
