@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPreferences } from '../test/fresh_preferences';
 import { DEFAULT_API_KEY, DEFAULT_DEV_HOST, DEFAULT_PRODUCTION_HOST } from './build_defaults';
@@ -13,6 +14,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.unstubAllEnvs();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('production address', () => {
@@ -50,6 +52,12 @@ describe('production address', () => {
     if (setting !== undefined) vi.stubEnv('VITE_PRODUCTION_ORIGIN', setting);
     if (page !== undefined) vi.stubGlobal('location', { origin: page });
     expect(LocalUtils.getApi()).toBe(expected);
+  });
+
+  it('in a local build on the device ignores the WebView origin', () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    vi.stubGlobal('location', { origin: 'https://localhost' });
+    expect(LocalUtils.getApi()).toBe(`https://${DEFAULT_PRODUCTION_HOST}/api/1.0/`);
   });
 
   it('is used whatever the development host while production is on', () => {

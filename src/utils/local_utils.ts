@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { DEFAULT_API_KEY, DEFAULT_PRODUCTION_HOST } from './build_defaults';
 import { UserPreferences } from './user_preferences';
 
@@ -14,6 +15,8 @@ function isReleaseBuild(): boolean {
 }
 
 function pageOrigin(): string | undefined {
+  // On the device the page is served by the WebView itself, never by a server of ours.
+  if (Capacitor.isNativePlatform()) return undefined;
   const origin = globalThis.location?.origin;
   return origin !== undefined && /^https?:\/\//.test(origin) ? origin : undefined;
 }
