@@ -18,8 +18,14 @@ let capacitor: Promise<SqliteDriver> | undefined;
 
 const capacitorDriver: SqliteDriver = {
   async open(path: string): Promise<SqliteConnection> {
-    capacitor ??= import('./capacitor_driver').then((m) => new m.CapacitorSqliteDriver());
-    return (await capacitor).open(path);
+    const loading = (capacitor ??= import('./capacitor_driver').then(
+      (m) => new m.CapacitorSqliteDriver(),
+    ));
+    // A failed load (a chunk that did not arrive) is forgotten, so the next open tries again.
+    loading.catch(() => {
+      if (capacitor === loading) capacitor = undefined;
+    });
+    return (await loading).open(path);
   },
 };
 
