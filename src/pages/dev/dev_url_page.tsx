@@ -12,6 +12,7 @@ import {
 import { at } from 'ionicons/icons';
 import { useState } from 'react';
 import { appNavigator, LOGIN_ROUTE } from '../../platform/navigation';
+import { tr } from '../../utils/locale';
 import { UserPreferences } from '../../utils/user_preferences';
 import './dev_url_page.css';
 
@@ -41,7 +42,7 @@ export function DevUrlPage() {
         prefs.isHttps = event.detail.checked;
       }}
     >
-      Utiliza protocolo https?
+      {tr('Utiliza protocolo https?')}
     </IonToggle>
   );
 
@@ -56,7 +57,7 @@ export function DevUrlPage() {
         prefs.isProduction = event.detail.checked;
       }}
     >
-      Modo Produccion?
+      {tr('Modo Produccion?')}
     </IonToggle>
   );
 
@@ -66,7 +67,7 @@ export function DevUrlPage() {
       expand="block"
       onClick={() => void appNavigator.replace(LOGIN_ROUTE)}
     >
-      Aceptar
+      {tr('Aceptar')}
     </IonButton>
   );
 
@@ -74,13 +75,13 @@ export function DevUrlPage() {
     <IonPage data-testid="dev-url-page">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Modo Desarrollador</IonTitle>
+          <IonTitle>{tr('Modo Desarrollador')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
         <IonInput
           className="dev-url-host"
-          label="url del servidor"
+          label={tr('url del servidor')}
           labelPlacement="floating"
           fill="outline"
           // A URL keyboard on a plain text field: a field of type url strips blanks by itself,

@@ -1,4 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { tr } from '../../utils/locale';
 
 /** The signed-in user's locations; until they are built it shows only its title. */
 export function HomePage() {
@@ -6,11 +7,11 @@ export function HomePage() {
     <IonPage data-testid="home-page">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Almacenes</IonTitle>
+          <IonTitle>{tr('Almacenes')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <p>Almacenes asignados</p>
+        <p>{tr('Almacenes asignados')}</p>
       </IonContent>
     </IonPage>
   );
