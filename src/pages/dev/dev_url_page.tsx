@@ -16,6 +16,27 @@ import { tr } from '../../utils/locale';
 import { UserPreferences } from '../../utils/user_preferences';
 import './dev_url_page.css';
 
+interface SwitchRowProps {
+  checked: boolean;
+  label: string;
+  onChange: (on: boolean) => void;
+}
+
+/** A switch followed by its text. */
+function SwitchRow({ checked, label, onChange }: SwitchRowProps) {
+  return (
+    <IonToggle
+      className="dev-url-switch"
+      checked={checked}
+      justify="start"
+      labelPlacement="end"
+      onIonChange={(event) => onChange(event.detail.checked)}
+    >
+      {label}
+    </IonToggle>
+  );
+}
+
 /**
  * Hidden settings screen for technicians: the development host, its protocol and the switch
  * between the production and the development server. Every change is stored as it is made.
@@ -32,33 +53,25 @@ export function DevUrlPage() {
   };
 
   const isHttpsW = (
-    <IonToggle
-      className="dev-url-switch"
+    <SwitchRow
       checked={httpsOn}
-      justify="start"
-      labelPlacement="end"
-      onIonChange={(event) => {
-        setHttpsOn(event.detail.checked);
-        prefs.isHttps = event.detail.checked;
+      label={tr('Utiliza protocolo https?')}
+      onChange={(on) => {
+        setHttpsOn(on);
+        prefs.isHttps = on;
       }}
-    >
-      {tr('Utiliza protocolo https?')}
-    </IonToggle>
+    />
   );
 
   const isProdW = (
-    <IonToggle
-      className="dev-url-switch"
+    <SwitchRow
       checked={productionOn}
-      justify="start"
-      labelPlacement="end"
-      onIonChange={(event) => {
-        setProductionOn(event.detail.checked);
-        prefs.isProduction = event.detail.checked;
+      label={tr('Modo Produccion?')}
+      onChange={(on) => {
+        setProductionOn(on);
+        prefs.isProduction = on;
       }}
-    >
-      {tr('Modo Produccion?')}
-    </IonToggle>
+    />
   );
 
   const btAccept = (
