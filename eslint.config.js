@@ -2,6 +2,16 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import noTsxImport from './eslint/no-tsx-import.js';
+
+const local = { meta: { name: 'local' }, rules: { 'no-tsx-import': noTsxImport } };
+
+// Layer rules of docs/architecture.md; tests and their helpers may reach across layers.
+const TESTS = ['**/*.test.{ts,tsx}', 'src/test/**'];
+// Packages as anchored expressions: a bare glob such as 'react' would match any path segment.
+const REACT = '^react(-dom)?(/|$)';
+const IONIC = '^(@ionic/|ionicons(/|$))';
+const NO_SQL = 'Screens hold no SQL; they reach the store through controllers.';
 
 export default tseslint.config(
   {
@@ -23,6 +33,91 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/no-extraneous-class': 'off',
+    },
+  },
+  {
+    files: ['src/models/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\.\\.?(/|$)|lossless-json$)',
+              message: 'Records import no package but lossless-json.',
+            },
+            {
+              regex: '(^|/)\\.\\.(/|$)',
+              message: 'Records import only each other (./x), nothing outside src/models.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/pages/**/*_controller.ts', 'src/pages/**/*_flow.ts'],
+    ignores: TESTS,
+    plugins: { local },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: REACT, message: 'Controllers and flows import no React; screens render.' },
+            { regex: IONIC, message: 'Controllers and flows import no Ionic; screens render.' },
+          ],
+        },
+      ],
+      'local/no-tsx-import': 'error',
+    },
+  },
+  {
+    files: ['src/pages/**/*.tsx', 'src/widgets/**/*.tsx'],
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/sqlite', '**/platform/sqlite/*'],
+              message: NO_SQL,
+            },
+            {
+              regex: '^(sql\\.js|@capacitor-community/sqlite|jeep-sqlite|better-sqlite3)(/|$)',
+              message: NO_SQL,
+            },
+            {
+              group: ['**/platform/http', '**/providers/base_provider'],
+              message: 'Screens hold no HTTP; they reach the server through controllers.',
+            },
+            {
+              group: ['**/providers/db_rows', '**/providers/db_schema'],
+              message: 'Screens reach the store through controllers, not its rows or schema.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/providers/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: `${REACT}|${IONIC}`, message: 'Providers import no React or Ionic.' },
+            {
+              group: ['**/pages/**', '**/widgets/**'],
+              message: 'Providers sit below screens and widgets; dependencies point down.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -13,7 +13,7 @@ export default mergeConfig(
             name: 'node',
             environment: 'node',
             include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-            setupFiles: ['src/test/no_secrets_in_log.ts'],
+            setupFiles: ['src/test/setup_node.ts', 'src/test/no_secrets_in_log.ts'],
           },
         },
         {

@@ -1,22 +1,22 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { debugLog } from './platform/debug_log';
-import { DialogHost } from './platform/dialogs';
-import { appNavigator, LOGIN_ROUTE, type RouteTable } from './platform/navigation';
+import { DialogHost } from './platform/dialog_host';
+import { appNavigator, type RouteTable } from './platform/navigation';
 import { NavigationHost } from './platform/navigation_host';
 import { DevUrlPage } from './pages/dev/dev_url_page';
 import { HomePage } from './pages/home/home_page';
 import { LoginPage } from './pages/login/login_page';
+import { DEV_ROUTE, HOME_ROUTE, LOGIN_ROUTE } from './pages/routes';
 import { _AppLocalizationsDelegate, fetchAsset, type AssetReader } from './utils/app_localization';
 import { AppUtils } from './utils/app_utils';
 import { currentLocaleTag } from './utils/locale';
 import { resolveLocale } from './utils/locale_resolution';
 import { UserPreferences } from './utils/user_preferences';
+import './utils/app_utils.css';
 import './app.css';
 
 export const APP_TITLE = 'Quelro App';
-export const HOME_ROUTE = '/home';
-export const DEV_ROUTE = '/dev';
 
 /** The app's named routes; any other name opens the login screen. */
 export const appRoutes: RouteTable = {

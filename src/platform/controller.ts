@@ -1,11 +1,16 @@
 // Screen state lives in controllers kept in one registry keyed by class. Views rebuild only when a
 // controller calls `update()`; assigning a field alone changes nothing on screen.
+import { delay, periodic, type TimerHandle } from './clock';
 
 export type Listener = () => void;
 
+const NO_TIMER: TimerHandle = { cancel: () => undefined };
+
 export abstract class Controller {
   private readonly listeners = new Set<Listener>();
+  private readonly timers = new Set<TimerHandle>();
   private updates = 0;
+  private disposed = false;
 
   /** Grows on every `update()`; views compare it to know when to rebuild. */
   get revision(): number {
@@ -25,8 +30,54 @@ export abstract class Controller {
     };
   }
 
-  /** Called once when the registry drops this controller. */
+  /**
+   * Runs `fn` once after `ms` milliseconds, unless this controller is dropped first. A dropped
+   * controller starts no timers, so a load finishing on it schedules nothing.
+   */
+  delay(ms: number, fn: () => void): TimerHandle {
+    if (this.disposed) return NO_TIMER;
+    const owned = this.own(
+      delay(ms, () => {
+        this.timers.delete(owned);
+        fn();
+      }),
+    );
+    return owned;
+  }
+
+  /** Runs `fn` every `ms` milliseconds until cancelled or until this controller is dropped. */
+  periodic(ms: number, fn: () => void): TimerHandle {
+    if (this.disposed) return NO_TIMER;
+    return this.own(periodic(ms, fn));
+  }
+
+  /** Whether the registry has dropped this controller. */
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Cancels every timer this controller started, then runs `onClose`; once only. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const timer of [...this.timers]) timer.cancel();
+    this.timers.clear();
+    this.onClose?.();
+  }
+
+  /** Called once when the registry drops this controller, after its timers are cancelled. */
   onClose?(): void;
+
+  private own(timer: TimerHandle): TimerHandle {
+    const owned: TimerHandle = {
+      cancel: () => {
+        this.timers.delete(owned);
+        timer.cancel();
+      },
+    };
+    this.timers.add(owned);
+    return owned;
+  }
 }
 
 // Any constructor will do: the registry only uses the class as a key.
@@ -88,12 +139,12 @@ export class ControllerRegistry {
     return this.entries.has(type);
   }
 
-  /** Drops the registered instance and calls its `onClose`; false when none was registered. */
+  /** Drops the registered instance and disposes of it; false when none was registered. */
   remove(type: ControllerClass<Controller>): boolean {
     const entry = this.entries.get(type);
     if (!entry) return false;
     this.entries.delete(type);
-    entry.instance.onClose?.();
+    entry.instance.dispose();
     return true;
   }
 

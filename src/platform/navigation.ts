@@ -6,13 +6,14 @@ import { closeAllDialogs, closeTopDialog, isDialogOpen } from './dialogs';
 // stack stays mounted (only the top one is shown), so lower screens keep their state and timers.
 // When a screen leaves the stack, the controllers registered for it are dropped.
 
-export type ScreenComponent = ComponentType;
+/** A screen as the stack keeps it: drawn with the props it was pushed with. */
+export type ScreenComponent = ComponentType<object>;
 
 /** Route name → screen; each opening of a route builds a new screen. */
-export type RouteTable = Readonly<Record<string, ScreenComponent>>;
+export type RouteTable = Readonly<Record<string, ComponentType>>;
 
-/** A route name, or a screen component to push without a name (wrap props in an arrow). */
-export type ScreenTarget = string | ScreenComponent;
+/** A route name, or a screen component that takes no props. */
+export type ScreenTarget = string | ComponentType;
 
 export interface Screen {
   /** Unique per opening; two openings of the same route are two screens. */
@@ -22,6 +23,8 @@ export interface Screen {
   /** Set only for screens opened by route name. */
   readonly routeName: string | undefined;
   readonly component: ScreenComponent;
+  /** What the component is drawn with. */
+  readonly props: object;
 }
 
 interface StackEntry {
@@ -29,19 +32,24 @@ interface StackEntry {
   readonly settle: (result: unknown) => void;
 }
 
-/** The login route, also opened for any route name that is not in the table. */
-export const LOGIN_ROUTE = '/';
+/** Opened for a route name that is not in the table unless `configure` names another. */
+const DEFAULT_UNKNOWN_ROUTE = '/';
+
+/** A screen pushed by component is named after it. */
+export function screenName(component: ScreenComponent): string {
+  return component.displayName ?? (component.name || 'screen');
+}
 
 export class AppNavigator {
   private routes: RouteTable = {};
-  private unknownRoute = LOGIN_ROUTE;
+  private unknownRoute = DEFAULT_UNKNOWN_ROUTE;
   private entries: readonly StackEntry[] = [];
   private screens: readonly Screen[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
   /** Sets the route table and the route opened for names not in it. */
-  configure(routes: RouteTable, unknownRoute: string = LOGIN_ROUTE): void {
+  configure(routes: RouteTable, unknownRoute: string = DEFAULT_UNKNOWN_ROUTE): void {
     if (!(unknownRoute in routes))
       throw new Error(`The fallback route ${unknownRoute} is not in the table`);
     this.routes = routes;
@@ -74,11 +82,39 @@ export class AppNavigator {
     };
   };
 
-  /** Opens a screen on top; settles with the result it is closed with (undefined when replaced). */
-  push<R = unknown>(target: ScreenTarget): Promise<R | undefined> {
-    const [entry, closed] = this.makeEntry<R>(target);
+  /**
+   * Opens a screen on top: a route, a component, or a component with its props. Settles with the
+   * result it is closed with (undefined when replaced).
+   */
+  push<R = unknown>(target: ScreenTarget): Promise<R | undefined>;
+  push<P extends object, R = unknown>(
+    component: ComponentType<P>,
+    props: P,
+  ): Promise<R | undefined>;
+  push(target: unknown, props: object = {}): Promise<unknown> {
+    // Sound: the overloads pair each component with props of its own type.
+    const [entry, closed] = this.makeEntry<unknown>(target as string | ScreenComponent, props);
     this.setEntries([...this.entries, entry]);
     return closed;
+  }
+
+  /**
+   * Closes `screen` wherever it is in the stack, settling its `push` with `result`; the screens
+   * above it stay. False when it is no longer on the stack (the user already left it) or is the
+   * root. Unlike `back()`, it never closes a dialog.
+   */
+  pop(screen: Screen, result?: unknown): boolean {
+    const index = this.entries.findIndex((e) => e.screen === screen);
+    if (index <= 0) return false;
+    const closing = this.entries[index];
+    this.setEntries(this.entries.filter((_, i) => i !== index));
+    this.closeEntries([closing], result);
+    return true;
+  }
+
+  /** Whether `screen` is still on the stack. */
+  contains(screen: Screen): boolean {
+    return this.entries.some((e) => e.screen === screen);
   }
 
   /**
@@ -96,7 +132,7 @@ export class AppNavigator {
 
   /** Replaces the top screen with `target`. Dialogs stay open. */
   replace<R = unknown>(target: ScreenTarget): Promise<R | undefined> {
-    const [entry, closed] = this.makeEntry<R>(target);
+    const [entry, closed] = this.makeEntry<R>(target, {});
     const top = this.entries.at(-1);
     this.setEntries([...this.entries.slice(0, -1), entry]);
     if (top) this.closeEntries([top], undefined);
@@ -106,7 +142,7 @@ export class AppNavigator {
   /** Replaces the whole stack with `target`, closing every dialog and screen first. */
   replaceAll<R = unknown>(target: ScreenTarget): Promise<R | undefined> {
     closeAllDialogs();
-    const [entry, closed] = this.makeEntry<R>(target);
+    const [entry, closed] = this.makeEntry<R>(target, {});
     const old = this.entries;
     this.setEntries([entry]);
     this.closeEntries([...old].reverse(), undefined);
@@ -119,27 +155,29 @@ export class AppNavigator {
     this.setEntries([]);
     this.closeEntries([...old].reverse(), undefined);
     this.routes = {};
-    this.unknownRoute = LOGIN_ROUTE;
+    this.unknownRoute = DEFAULT_UNKNOWN_ROUTE;
   }
 
-  private makeEntry<R>(target: ScreenTarget): [StackEntry, Promise<R | undefined>] {
+  private makeEntry<R>(
+    target: string | ScreenComponent,
+    props: object,
+  ): [StackEntry, Promise<R | undefined>] {
     let settle!: (result: unknown) => void;
     const closed = new Promise<R | undefined>((resolve) => {
       settle = (result) => resolve(result as R | undefined);
     });
-    return [{ screen: this.makeScreen(target), settle }, closed];
+    return [{ screen: this.makeScreen(target, props), settle }, closed];
   }
 
-  private makeScreen(target: ScreenTarget): Screen {
+  private makeScreen(target: string | ScreenComponent, props: object): Screen {
     const id = this.nextId++;
     if (typeof target !== 'string') {
-      const name = target.displayName ?? (target.name || 'screen');
-      return { id, name, routeName: undefined, component: target };
+      return { id, name: screenName(target), routeName: undefined, component: target, props };
     }
     const routeName = this.resolveRouteName(target);
     const component = this.routes[routeName];
     if (!component) throw new Error('The navigator has no route table yet');
-    return { id, name: routeName, routeName, component };
+    return { id, name: routeName, routeName, component, props };
   }
 
   private setEntries(entries: readonly StackEntry[]): void {

@@ -15,7 +15,7 @@ const ScreenSlot = memo(function ScreenSlot({ screen, isTop }: { screen: Screen;
       aria-hidden={isTop ? undefined : true}
     >
       <ScreenContext.Provider value={place}>
-        <Component />
+        <Component {...screen.props} />
       </ScreenContext.Provider>
     </div>
   );

@@ -67,18 +67,20 @@ export class DBProvider {
   // The process's connections by path, each opened once; shared by every instance.
   private static connections = new Map<string, Promise<SqliteConnection>>();
   private static queue = new SerialQueue();
-  private static shared: DBProvider | undefined;
 
-  /** The instance start-up makes before the first screen. */
+  /**
+   * The process's one instance, made by start-up before the first screen or at first use,
+   * whichever comes first. Every instance works on the same connection anyway; one slot keeps
+   * "the store" one object.
+   */
   static _instance: DBProvider | undefined;
 
-  /** The instance the program works through, made at first use. */
+  /** The instance the program works through. */
   static get db(): DBProvider {
-    DBProvider.shared ??= new DBProvider();
-    return DBProvider.shared;
+    return DBProvider.createInstance();
   }
 
-  /** Start-up's step: makes `_instance`; opens nothing. */
+  /** Start-up's step: makes the instance; opens nothing. */
   static createInstance(): DBProvider {
     DBProvider._instance ??= new DBProvider();
     return DBProvider._instance;
@@ -89,7 +91,6 @@ export class DBProvider {
     const open = [...DBProvider.connections.values()];
     DBProvider.connections = new Map();
     DBProvider.queue = new SerialQueue();
-    DBProvider.shared = undefined;
     DBProvider._instance = undefined;
     for (const connection of open) {
       await connection.then(

@@ -178,7 +178,8 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     const started = DBProvider.createInstance();
     expect(DBProvider.createInstance()).toBe(started);
     expect(DBProvider._instance).toBe(started);
-    expect(DBProvider.db).toBe(DBProvider.db);
+    // One instance, whichever way the program reaches it.
+    expect(DBProvider.db).toBe(started);
     expect(counting.opens).toBe(0);
   });
 });

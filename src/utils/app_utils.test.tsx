@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { DialogHost, isDialogOpen, openDialogCount } from '../platform/dialogs';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { isDialogOpen, openDialogCount } from '../platform/dialogs';
 import { appNavigator } from '../platform/navigation';
-import { NavigationHost } from '../platform/navigation_host';
+import { renderShell, stackNames } from '../test/screen_harness';
 import {
   AppUtils,
   adviseDialog,
@@ -26,23 +26,14 @@ function WorkScreen() {
 
 /** The app with two screens on the stack, so a wrong extra back would show. */
 function renderApp() {
-  appNavigator.configure({ '/': HomeScreen, '/work': WorkScreen });
-  appNavigator.replaceAll('/');
-  void appNavigator.push('/work');
-  return render(
-    <>
-      <NavigationHost />
-      <DialogHost />
-    </>,
-  );
+  const shell = renderShell({ '/': HomeScreen, '/work': WorkScreen }, '/');
+  act(() => void appNavigator.push('/work'));
+  return shell;
 }
 
 const topDialog = () => screen.getAllByRole('dialog').at(-1) as HTMLElement;
 const titleOf = (dialog: HTMLElement) => dialog.querySelector('.quelro-dialog-title');
 const bodyOf = (dialog: HTMLElement) => dialog.querySelector('.quelro-dialog-body');
-const stackNames = () => appNavigator.stack.map((s) => s.name);
-
-afterEach(() => appNavigator.reset());
 
 describe('message dialogs', () => {
   it.each([
@@ -147,7 +138,7 @@ describe('loadingDialog', () => {
     expect(dialog.classList).not.toContain('app-dialog-emphasised');
     const image = dialog.querySelector('img');
     expect(image?.getAttribute('src')).toBe('/assets/loading.gif');
-    expect(image?.classList).toContain('app-dialog-loading');
+    expect(image?.classList).toContain('quelro-dialog-loading');
     expect(within(dialog).queryAllByRole('button')).toEqual([]);
   });
 

@@ -1,12 +1,12 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { DialogHost } from '../../platform/dialogs';
-import { appNavigator, LOGIN_ROUTE } from '../../platform/navigation';
-import { NavigationHost } from '../../platform/navigation_host';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/storage/key_value_store';
+import { appNavigator } from '../../platform/navigation';
+import { renderShell, stackNames } from '../../test/screen_harness';
 import { DEFAULT_DEV_HOST } from '../../utils/build_defaults';
 import { LocalUtils } from '../../utils/local_utils';
 import { UserPreferences } from '../../utils/user_preferences';
+import { DEV_ROUTE, LOGIN_ROUTE } from '../routes';
 import { DevUrlPage } from './dev_url_page';
 
 function LoginStandIn() {
@@ -18,14 +18,7 @@ async function openSettings(plain = new MemoryStore()) {
   const prefs = new UserPreferences({ plain, secret: new MemoryStore() });
   await prefs.initPreferences();
   UserPreferences.setInstance(prefs);
-  appNavigator.configure({ [LOGIN_ROUTE]: LoginStandIn, '/dev': DevUrlPage });
-  appNavigator.replaceAll('/dev');
-  render(
-    <>
-      <NavigationHost />
-      <DialogHost />
-    </>,
-  );
+  renderShell({ [LOGIN_ROUTE]: LoginStandIn, [DEV_ROUTE]: DevUrlPage }, DEV_ROUTE);
   await screen.findByText('Modo Desarrollador');
   return { prefs, plain };
 }
@@ -40,12 +33,6 @@ function type(text: string) {
   input.value = text;
   fireEvent.input(input);
 }
-
-afterEach(() => {
-  appNavigator.reset();
-  UserPreferences.setInstance();
-  LocalUtils.resetForTests();
-});
 
 describe('DevUrlPage', () => {
   it('shows the defaults of a fresh install', async () => {
@@ -102,7 +89,7 @@ describe('DevUrlPage', () => {
   it('"Aceptar" replaces the screen with the login', async () => {
     await openSettings();
     fireEvent.click(screen.getByText('Aceptar'));
-    expect(appNavigator.stack.map((s) => s.name)).toEqual([LOGIN_ROUTE]);
+    expect(stackNames()).toEqual([LOGIN_ROUTE]);
     expect(await screen.findByText('login screen')).toBeTruthy();
   });
 
@@ -111,13 +98,13 @@ describe('DevUrlPage', () => {
     // Opened over the login screen this time, so going back leaves it.
     act(() => {
       appNavigator.replaceAll(LOGIN_ROUTE);
-      void appNavigator.push('/dev');
+      void appNavigator.push(DEV_ROUTE);
     });
     const control = toggle('Modo Produccion?');
     await waitFor(() => expect(control.checked).toBe(true));
     fireEvent.click(control);
     act(() => void appNavigator.back());
-    expect(appNavigator.stack.map((s) => s.name)).toEqual([LOGIN_ROUTE]);
+    expect(stackNames()).toEqual([LOGIN_ROUTE]);
 
     await prefs.flush();
     const afterRestart = new UserPreferences({ plain, secret: new MemoryStore() });

@@ -11,7 +11,8 @@ import {
 } from '@ionic/react';
 import { at } from 'ionicons/icons';
 import { useState } from 'react';
-import { appNavigator, LOGIN_ROUTE } from '../../platform/navigation';
+import { appNavigator } from '../../platform/navigation';
+import { LOGIN_ROUTE } from '../routes';
 import { tr } from '../../utils/locale';
 import { UserPreferences } from '../../utils/user_preferences';
 import './dev_url_page.css';

@@ -1,13 +1,12 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_LOGINS } from '../../../server/seed';
-import { DialogHost } from '../../platform/dialogs';
-import { appNavigator, LOGIN_ROUTE } from '../../platform/navigation';
-import { NavigationHost } from '../../platform/navigation_host';
 import { startDevServer, type DevServer } from '../../test/dev_server';
 import { freshPreferences } from '../../test/fresh_preferences';
 import { markSecret } from '../../test/no_secrets_in_log';
+import { renderShell, stackNames } from '../../test/screen_harness';
 import type { UserPreferences } from '../../utils/user_preferences';
+import { DEV_ROUTE, HOME_ROUTE, LOGIN_ROUTE } from '../routes';
 import { LoginPage, LONG_PRESS_MS } from './login_page';
 
 function HomeStandIn() {
@@ -38,13 +37,9 @@ afterEach(() => {
 });
 
 async function openLogin(): Promise<void> {
-  appNavigator.configure({ [LOGIN_ROUTE]: LoginPage, '/home': HomeStandIn, '/dev': DevStandIn });
-  appNavigator.replaceAll(LOGIN_ROUTE);
-  render(
-    <>
-      <NavigationHost />
-      <DialogHost />
-    </>,
+  renderShell(
+    { [LOGIN_ROUTE]: LoginPage, [HOME_ROUTE]: HomeStandIn, [DEV_ROUTE]: DevStandIn },
+    LOGIN_ROUTE,
   );
   await waitFor(() => {
     expect(emailInput()).not.toBeNull();
@@ -57,7 +52,6 @@ const passwordInput = () =>
   document.querySelector<HTMLInputElement>('ion-input.login-password input');
 const loginButton = () => screen.getByText('Iniciar sesión').closest('ion-button') as HTMLElement;
 const isEnabled = () => loginButton().getAttribute('disabled') === null;
-const stackNames = () => appNavigator.stack.map((s) => s.name);
 
 function typeInto(input: HTMLInputElement | null, text: string): void {
   if (input === null) throw new Error('no input');

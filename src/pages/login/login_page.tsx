@@ -8,10 +8,11 @@ import { UserProvider } from '../../providers/user_provider';
 import { assetUrl } from '../../utils/asset_url';
 import { tr } from '../../utils/locale';
 import { UserPreferences } from '../../utils/user_preferences';
-import { isEmailAddress, LoginController } from './login_controller';
+import { LoginController } from './login_controller';
+import { isEmailAddress } from './login_flow';
+import { DEV_ROUTE } from '../routes';
 import './login_page.css';
 
-const DEV_ROUTE = '/dev';
 /** How long a press must last to count as a long press, as on Android. */
 export const LONG_PRESS_MS = 500;
 const LOGO_PRESSES_FOR_SETTINGS = 3;

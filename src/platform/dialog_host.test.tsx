@@ -1,14 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import {
-  DialogHost,
-  closeTopDialog,
-  isDialogOpen,
-  openDialog,
-  openDialogCount,
-  showSnackbar,
-} from './dialogs';
+import { DialogHost } from './dialog_host';
+import { closeTopDialog, isDialogOpen, openDialog, openDialogCount, showSnackbar } from './dialogs';
 import { appNavigator } from './navigation';
 import { NavigationHost } from './navigation_host';
 
@@ -36,12 +30,14 @@ describe('dialog host', () => {
     act(() => {
       handle = openDialog({
         title: 'Advertencia',
-        body: <em>cuerpo</em>,
+        body: 'texto',
+        content: <em>cuerpo</em>,
         buttons: [{ label: 'Aceptar' }],
       });
     });
     expect(screen.getByRole('dialog', { name: 'Advertencia' })).toBeTruthy();
     expect(screen.getByText('cuerpo').tagName).toBe('EM');
+    expect(document.querySelector('.quelro-dialog-body')?.textContent).toBe('textocuerpo');
     await userEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
     expect(isDialogOpen()).toBe(false);
     expect(backdrops()).toHaveLength(0);
@@ -123,8 +119,21 @@ describe('dialog host', () => {
     renderApp();
     act(() => void openDialog({ title: 'Cargando' }));
     expect(document.activeElement).toBe(screen.getByRole('dialog'));
-    act(() => void openDialog({ title: 'Cantidad', body: <input aria-label="qty" autoFocus /> }));
+    act(
+      () => void openDialog({ title: 'Cantidad', content: <input aria-label="qty" autoFocus /> }),
+    );
     expect(document.activeElement).toBe(screen.getByLabelText('qty'));
+  });
+
+  it.each([
+    { kind: 'loading' as const, picture: 'img' },
+    { kind: 'warning' as const, picture: 'svg' },
+  ])('draws the picture of kind $kind above the body text', ({ kind, picture }) => {
+    renderApp();
+    act(() => void openDialog({ title: 't', kind, body: 'el texto' }));
+    const body = document.querySelector('.quelro-dialog-body') as HTMLElement;
+    expect(body.firstElementChild?.tagName.toLowerCase()).toBe(picture);
+    expect(body.textContent).toBe('el texto');
   });
 
   it('closeTopDialog reports whether there was one', () => {

@@ -1,38 +1,29 @@
-import { act, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_LOGINS } from '../../../server/seed';
-import { closeTopDialog, DialogHost, isDialogOpen, openDialogCount } from '../../platform/dialogs';
-import { appNavigator, LOGIN_ROUTE } from '../../platform/navigation';
-import { NavigationHost } from '../../platform/navigation_host';
+import { BaseResponse } from '../../models/base';
+import { closeTopDialog, isDialogOpen, openDialog, openDialogCount } from '../../platform/dialogs';
+import { appNavigator } from '../../platform/navigation';
 import { MemoryStore, type KeyValueStore } from '../../platform/storage/key_value_store';
 import { BaseProvider } from '../../providers/base_provider';
 import { UserProvider } from '../../providers/user_provider';
+import { dialogTexts, stackNames, text } from '../../test/app_state';
 import { startDevServer, type DevServer } from '../../test/dev_server';
 import { freshPreferences } from '../../test/fresh_preferences';
 import { markSecret } from '../../test/no_secrets_in_log';
 import { startRawHttpServer, type RawAnswer, type RawHttpServer } from '../../test/raw_http_server';
 import { UserPreferences } from '../../utils/user_preferences';
-import { isEmailAddress, LoginController } from './login_controller';
+import { HOME_ROUTE, LOGIN_ROUTE } from '../routes';
+import { LoginController } from './login_controller';
+import type { LoginEndpoint } from './login_flow';
 
-const CONNECTION_BODY =
-  'Ocurrio un error con la conexión con el servidor, por favor, verifique si está conectado a internet e intente nuevamente.';
-const DATA_BODY =
-  'Por favor, verifique los datos e intente nuevamente. Si el problema persiste contacte a soporte.';
-const CREDENTIALS = [
-  'Error de Credenciales',
-  'Usuario o contraseña incorrecta, por favor, verifique las credenciales e intente nuevamente.',
-];
-const NOT_REGISTERED = [
-  'Usuario no registrado',
-  'Por favor, verifica las credenciales e intenta nuevamente.',
-];
+const CONNECTION = [text('connection_error'), text('connection_error_body')];
+const CONNECTION_DATA = [text('connection_error'), text('data_error_body')];
+const CREDENTIALS = [text('credentials_error'), text('credentials_error_body')];
+const NOT_REGISTERED = [text('user_not_registered'), text('user_not_registered_body')];
 
-function LoginStandIn() {
-  return <p>login screen</p>;
-}
-function HomeStandIn() {
-  return <p>home screen</p>;
-}
+// Screens are never drawn here: the navigator only keeps them.
+const LoginStandIn = () => null;
+const HomeStandIn = () => null;
 
 let raw: RawHttpServer;
 let prefs: UserPreferences;
@@ -44,24 +35,22 @@ afterAll(() => raw.close());
 
 beforeEach(async () => {
   prefs = await freshPreferences();
-  appNavigator.configure({ [LOGIN_ROUTE]: LoginStandIn, '/home': HomeStandIn });
-  appNavigator.replaceAll(LOGIN_ROUTE);
-  render(
-    <>
-      <NavigationHost />
-      <DialogHost />
-    </>,
-  );
+  appNavigator.configure({ [LOGIN_ROUTE]: LoginStandIn, [HOME_ROUTE]: HomeStandIn }, LOGIN_ROUTE);
+  void appNavigator.replaceAll(LOGIN_ROUTE);
 });
 
-const stackNames = () => appNavigator.stack.map((s) => s.name);
-const dialogTexts = () =>
-  screen
-    .queryAllByRole('dialog')
-    .map((dialog) => [
-      dialog.querySelector('.quelro-dialog-title')?.textContent,
-      dialog.querySelector('.quelro-dialog-body')?.textContent,
-    ]);
+/** A login endpoint that answers `answer`, once the test lets it. */
+function standIn(answer: BaseResponse): LoginEndpoint & { release(): void } {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return {
+    release: () => release(),
+    loginUser: async () => {
+      await gate;
+      return answer;
+    },
+  };
+}
 
 function controllerAt(baseUrl: string): LoginController {
   return new LoginController(new UserProvider(new BaseProvider(baseUrl, {})), prefs);
@@ -69,37 +58,93 @@ function controllerAt(baseUrl: string): LoginController {
 
 async function login(controller: LoginController, email = 'ana@obra.mx', password = 'secreto-1') {
   markSecret(password);
-  await act(() => controller.loginUser(email, password));
+  await controller.loginUser(email, password);
 }
 
-describe('the login flow by result code', () => {
+describe('the login by result code', () => {
+  it.each([
+    { name: '0, unreachable', code: 0, dialog: CONNECTION },
+    { name: '401, refused credentials', code: 401, dialog: CREDENTIALS },
+    { name: '402, refused credentials', code: 402, dialog: CREDENTIALS },
+    { name: '500, a server fault', code: 500, dialog: CONNECTION_DATA },
+    { name: '404, any other', code: 404, dialog: NOT_REGISTERED },
+    { name: '409, any other', code: 409, dialog: NOT_REGISTERED },
+    { name: '403, any other', code: 403, dialog: NOT_REGISTERED },
+  ])(
+    '$name: its dialog alone, the screen and the preferences untouched',
+    async ({ code, dialog }) => {
+      const endpoint = standIn(new BaseResponse({ code }));
+      endpoint.release();
+      await new LoginController(endpoint, prefs).loginUser('ana@obra.mx', 'x');
+      expect(dialogTexts()).toEqual([dialog]);
+      expect(stackNames()).toEqual([LOGIN_ROUTE]);
+      expect(prefs.tokenUser).toBe('');
+      expect(prefs.idUser).toBe(0);
+    },
+  );
+
+  it('200 with a user stores it and replaces the stack with home, no dialog left', async () => {
+    const data = {
+      id: 3,
+      id_role: 2,
+      email: 'ana@obra.mx',
+      access_token: { token: 'tok-3-abcdef' },
+    };
+    markSecret('tok-3-abcdef');
+    const endpoint = standIn(new BaseResponse({ code: 200, data }));
+    endpoint.release();
+    await new LoginController(endpoint, prefs).loginUser('ana@obra.mx', 'x');
+    expect(stackNames()).toEqual([HOME_ROUTE]);
+    expect(isDialogOpen()).toBe(false);
+    expect([prefs.tokenUser, prefs.idUser, prefs.idRol]).toEqual(['tok-3-abcdef', 3, 2]);
+  });
+
+  it('shows the progress dialog while the request runs', async () => {
+    const endpoint = standIn(new BaseResponse({ code: 401 }));
+    const running = new LoginController(endpoint, prefs).loginUser('ana@obra.mx', 'x');
+    expect(dialogTexts()).toEqual([[text('logging_in'), undefined]]);
+    endpoint.release();
+    await running;
+    expect(dialogTexts()).toEqual([CREDENTIALS]);
+  });
+
+  it('closes its own progress dialog, not one opened above it meanwhile', async () => {
+    const endpoint = standIn(new BaseResponse({ code: 401 }));
+    const running = new LoginController(endpoint, prefs).loginUser('ana@obra.mx', 'x');
+    openDialog({ title: 'Otro aviso' });
+    endpoint.release();
+    await running;
+    expect(dialogTexts()).toEqual([['Otro aviso', undefined], CREDENTIALS]);
+  });
+
+  it('closes nothing more when the progress dialog was closed by hand', async () => {
+    const endpoint = standIn(new BaseResponse({ code: 401 }));
+    const running = new LoginController(endpoint, prefs).loginUser('ana@obra.mx', 'x');
+    expect(openDialogCount()).toBe(1);
+    closeTopDialog();
+    endpoint.release();
+    await running;
+    expect(stackNames()).toEqual([LOGIN_ROUTE]);
+    expect(dialogTexts()).toEqual([CREDENTIALS]);
+  });
+});
+
+describe('the login answer as the server sends it', () => {
   const json = (body: string): RawAnswer => ({ contentType: 'application/json', body });
 
-  it('code 0 (unreachable) shows the connection error with the internet body', async () => {
+  it('an unreachable server gives the connection error with the internet body', async () => {
     const dead = await startRawHttpServer();
     await dead.close();
     await login(controllerAt(dead.baseUrl));
-    expect(dialogTexts()).toEqual([['Error de conexión', CONNECTION_BODY]]);
+    expect(dialogTexts()).toEqual([CONNECTION]);
     expect(stackNames()).toEqual([LOGIN_ROUTE]);
     expect(prefs.tokenUser).toBe('');
   });
 
-  it.each<[string, RawAnswer, string[]]>([
-    ['0 (no code)', json('{"data":{}}'), ['Error de conexión', CONNECTION_BODY]],
-    ['401', json('{"code":401,"message":"x"}'), CREDENTIALS],
-    ['402', json('{"code":402}'), CREDENTIALS],
-    ['500', json('{"code":500}'), ['Error de conexión', DATA_BODY]],
-    ['404', json('{"code":404}'), NOT_REGISTERED],
-    ['409', json('{"code":409}'), NOT_REGISTERED],
-    ['403', json('{"code":403}'), NOT_REGISTERED],
-  ])('code %s shows its dialog and leaves everything as it was', async (_, answer, texts) => {
-    raw.answerWith(answer);
+  it('an answer without a code counts as code 0', async () => {
+    raw.answerWith(json('{"data":{}}'));
     await login(controllerAt(raw.baseUrl));
-    // The progress dialog is gone: only the result dialog is open.
-    expect(dialogTexts()).toEqual([texts]);
-    expect(stackNames()).toEqual([LOGIN_ROUTE]);
-    expect(prefs.tokenUser).toBe('');
-    expect(prefs.idUser).toBe(0);
+    expect(dialogTexts()).toEqual([CONNECTION]);
   });
 
   it('code 200 stores the eight values and replaces the stack with the home route', async () => {
@@ -123,7 +168,7 @@ describe('the login flow by result code', () => {
     );
     markSecret('tok-en-7-abcdef');
     await login(controllerAt(raw.baseUrl));
-    expect(stackNames()).toEqual(['/home']);
+    expect(stackNames()).toEqual([HOME_ROUTE]);
     expect(isDialogOpen()).toBe(false);
     expect(prefs).toMatchObject({
       tokenUser: 'tok-en-7-abcdef',
@@ -168,7 +213,7 @@ describe('the login flow by result code', () => {
       new UserProvider(new BaseProvider(raw.baseUrl, {})),
       stored,
     );
-    await act(() => controller.loginUser('luis@obra.mx', 'secreto-1'));
+    await controller.loginUser('luis@obra.mx', 'secreto-1');
     await stored.flush();
     expect(writes).toEqual([
       ['secret', 'token_user', 'tok-en-12-abcdef'],
@@ -180,7 +225,7 @@ describe('the login flow by result code', () => {
       ['plain', 'email_user', 'luis@obra.mx'],
       ['plain', 'image_user', 'http://127.0.0.1/luis.png'],
     ]);
-    expect(stackNames()).toEqual(['/home']);
+    expect(stackNames()).toEqual([HOME_ROUTE]);
   });
 
   it('code 200 stores empty values for absent members', async () => {
@@ -188,7 +233,7 @@ describe('the login flow by result code', () => {
     prefs.idRol = 3;
     raw.answerWith(json('{"code":200,"data":{"access_token":null,"email":null}}'));
     await login(controllerAt(raw.baseUrl));
-    expect(stackNames()).toEqual(['/home']);
+    expect(stackNames()).toEqual([HOME_ROUTE]);
     expect(prefs).toMatchObject({
       tokenUser: '',
       idUser: 0,
@@ -209,20 +254,7 @@ describe('the login flow by result code', () => {
     expect(stackNames()).toEqual([LOGIN_ROUTE]);
     expect(prefs.tokenUser).toBe('');
     expect(prefs.idUser).toBe(0);
-    expect(dialogTexts()).toEqual([['Error de conexión', DATA_BODY]]);
-  });
-
-  it('does not go back a second time when the progress dialog was closed by hand', async () => {
-    raw.answerWith(json('{"code":401}'));
-    const controller = controllerAt(raw.baseUrl);
-    await act(async () => {
-      const running = controller.loginUser('ana@obra.mx', 'x');
-      expect(openDialogCount()).toBe(1);
-      closeTopDialog();
-      await running;
-    });
-    expect(stackNames()).toEqual([LOGIN_ROUTE]);
-    expect(dialogTexts()).toEqual([CREDENTIALS]);
+    expect(dialogTexts()).toEqual([CONNECTION_DATA]);
   });
 });
 
@@ -241,7 +273,7 @@ describe('signing in at the development server', () => {
     const controller = new LoginController(new UserProvider(), prefs);
     await login(controller, ADMIN.email, ADMIN.password);
     markSecret(prefs.tokenUser);
-    expect(stackNames()).toEqual(['/home']);
+    expect(stackNames()).toEqual([HOME_ROUTE]);
     expect(prefs.tokenUser).toMatch(/^[\w-]{20,}$/);
     expect(prefs).toMatchObject({
       idUser: 1,
@@ -266,24 +298,5 @@ describe('signing in at the development server', () => {
     expect(secret.snapshot()['token_user']).toBe(stored.tokenUser);
     expect(JSON.stringify(plain.snapshot())).not.toContain(stored.tokenUser);
     expect(JSON.stringify(plain.snapshot())).not.toContain(ADMIN.password);
-  });
-});
-
-describe('the e-mail pattern', () => {
-  it.each([
-    ['ana@obra.mx', true],
-    ['ana.perez@obra.quelro.com', true],
-    ['a_b-c+d@sub-domain.io', true],
-    ['"ana perez"@obra.mx', true],
-    ['ana@[192.168.1.20]', true],
-    ['ana@obra', false],
-    ['ana@obra.m', false],
-    ['ana@obra.m2', false],
-    ['ana.@obra.mx', false],
-    ['ana@@obra.mx', false],
-    ['Ana@Obra.MX', true],
-    ['', false],
-  ])('%j matches: %s', (email, matches) => {
-    expect(isEmailAddress(email)).toBe(matches);
   });
 });

@@ -1,10 +1,9 @@
 // The shared dialogs every screen uses for progress, errors and warnings, and the precache of the
 // pictures that must show without delay.
-import { openDialog, type DialogButton } from '../platform/dialogs';
+import { openDialog, type DialogButton, type DialogHandle } from '../platform/dialogs';
 import { appNavigator } from '../platform/navigation';
 import { assetUrl } from './asset_url';
 import { tr } from './locale';
-import './app_utils.css';
 
 const PRECACHED_IMAGES = ['assets/loading.gif', 'assets/logo.png'];
 
@@ -47,62 +46,63 @@ function backButton(label: string, bold = false): DialogButton {
   return { label, bold, onPress: () => appNavigator.back() };
 }
 
-function messageDialog(title: string, body: string, button: DialogButton, className: string) {
-  openDialog({ title, body, buttons: [button], className, dismissOnOutsideTap: true });
+function messageDialog(title: string, body: string, button: DialogButton): DialogHandle {
+  return openDialog({
+    title,
+    body,
+    buttons: [button],
+    className: EMPHASISED,
+    dismissOnOutsideTap: true,
+  });
 }
 
 /** Progress while a request runs; a tap outside closes it while the request goes on. */
-export function loadingDialog(title: string): void {
-  openDialog({
-    title,
-    body: <img className="app-dialog-loading" src={assetUrl('assets/loading.gif')} alt="" />,
+export function loadingDialog(title: string): DialogHandle {
+  return openDialog({ title, kind: 'loading', className: PLAIN, dismissOnOutsideTap: true });
+}
+
+/** The server could not be reached (`internet`) or its answer could not be used. */
+export function connectionErrorDialog({
+  internet = false,
+}: { internet?: boolean } = {}): DialogHandle {
+  return messageDialog(
+    tr('connection_error'),
+    tr(internet ? 'connection_error_body' : 'data_error_body'),
+    backButton(tr('Aceptar')),
+  );
+}
+
+/** The server refused the data. */
+export function errorDialog(): DialogHandle {
+  return messageDialog(tr('data_error'), tr('data_error_body'), backButton(tr('accept')));
+}
+
+/** An explanation chosen by the caller. */
+export function adviseDialog(title: string, body: string): DialogHandle {
+  return messageDialog(title, body, backButton(tr('accept')));
+}
+
+/** A typed quantity is larger than the stock available. */
+export function warningDialog(): DialogHandle {
+  return openDialog({
+    title: tr('warning'),
+    kind: 'warning',
+    body: tr('La cantidad ingresada es mayor a la cantidad disponible'),
+    buttons: [backButton(tr('accept'), true)],
     className: PLAIN,
     dismissOnOutsideTap: true,
   });
 }
 
-/** The server could not be reached (`internet`) or its answer could not be used. */
-export function connectionErrorDialog({ internet = false }: { internet?: boolean } = {}): void {
-  messageDialog(
-    tr('connection_error'),
-    tr(internet ? 'connection_error_body' : 'data_error_body'),
-    backButton(tr('Aceptar')),
-    EMPHASISED,
-  );
-}
-
-/** The server refused the data. */
-export function errorDialog(): void {
-  messageDialog(tr('data_error'), tr('data_error_body'), backButton(tr('accept')), EMPHASISED);
-}
-
-/** An explanation chosen by the caller. */
-export function adviseDialog(title: string, body: string): void {
-  messageDialog(title, body, backButton(tr('accept')), EMPHASISED);
-}
-
-/** A typed quantity is larger than the stock available. */
-export function warningDialog(): void {
-  openDialog({
-    title: tr('warning'),
-    body: (
-      <>
-        <svg
-          className="app-dialog-warning-icon"
-          viewBox="0 0 24 24"
-          width="48"
-          height="48"
-          role="img"
-          aria-label={tr('warning')}
-        >
-          <path d="M12 2.5 1.5 21h21L12 2.5Z" fill="currentColor" />
-          <path d="M11 9h2v6h-2zm0 8h2v2h-2z" fill="#fff" />
-        </svg>
-        <div>{tr('La cantidad ingresada es mayor a la cantidad disponible')}</div>
-      </>
-    ),
-    buttons: [backButton(tr('accept'), true)],
-    className: PLAIN,
+/**
+ * The toolkit's standard dialog with a title, a text and an "Aceptar" button that runs
+ * `onConfirm`; a tap outside closes only the dialog.
+ */
+export function confirmDialog(title: string, body: string, onConfirm: () => void): DialogHandle {
+  return openDialog({
+    title,
+    body,
+    buttons: [{ label: tr('accept'), onPress: onConfirm }],
     dismissOnOutsideTap: true,
   });
 }

@@ -1,0 +1,151 @@
+// The layer rules of docs/architecture.md, checked through the repository's own ESLint config.
+import { ESLint } from 'eslint';
+import { fileURLToPath } from 'node:url';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const RESTRICTED = '@typescript-eslint/no-restricted-imports';
+const TSX = 'local/no-tsx-import';
+
+interface Case {
+  name: string;
+  filePath: string;
+  code: string;
+  /** The rule that must report; null when the code must lint clean. */
+  ruleId: string | null;
+}
+
+const MODEL = 'src/models/stock_record.ts';
+const CONTROLLER = 'src/pages/home/home_controller.ts';
+const FLOW = 'src/pages/home/home_flow.ts';
+const PAGE = 'src/pages/home/home_page.tsx';
+const WIDGET = 'src/widgets/stock_row.tsx';
+const PROVIDER = 'src/providers/stock_provider.ts';
+
+const cases: Case[] = [
+  {
+    name: 'a model reaching out of src/models',
+    filePath: MODEL,
+    code: "import { nowLocal } from '../platform/clock';\nexport const at = nowLocal;\n",
+    ruleId: RESTRICTED,
+  },
+  {
+    name: 'a model importing a package other than lossless-json',
+    filePath: MODEL,
+    code: "import { useState } from 'react';\nexport const state = useState;\n",
+    ruleId: RESTRICTED,
+  },
+  {
+    name: 'a model importing another model and lossless-json',
+    filePath: MODEL,
+    code: "import { parse } from 'lossless-json';\nimport { User } from './user';\nexport const pair = [parse, User];\n",
+    ruleId: null,
+  },
+  {
+    name: 'a controller importing a React type',
+    filePath: CONTROLLER,
+    code: "import type { ReactNode } from 'react';\nexport type Label = ReactNode;\n",
+    ruleId: RESTRICTED,
+  },
+  {
+    name: 'a flow importing Ionic icons',
+    filePath: FLOW,
+    code: "import { home } from 'ionicons/icons';\nexport const icon = home;\n",
+    ruleId: RESTRICTED,
+  },
+  {
+    name: 'a controller importing a .tsx module without extension',
+    filePath: CONTROLLER,
+    code: "import { UserAvatar } from '../../widgets/user_avatar';\nexport const avatar = UserAvatar;\n",
+    ruleId: TSX,
+  },
+  {
+    name: 'a flow naming a .tsx module by its extension',
+    filePath: FLOW,
+    code: "export { UserAvatar } from '../../widgets/not_written_yet.tsx';\n",
+    ruleId: TSX,
+  },
+  {
+    name: 'a controller importing providers, platform and models',
+    filePath: CONTROLLER,
+    code: "import { Controller } from '../../platform/controller';\nimport { UserProvider } from '../../providers/user_provider';\nimport { User } from '../../models/user';\nexport const parts = [Controller, UserProvider, User];\n",
+    ruleId: null,
+  },
+  {
+    name: 'a page importing the SQL driver',
+    filePath: PAGE,
+    code: "import { openStore } from '../../platform/sqlite';\nexport const open = openStore;\n",
+    ruleId: RESTRICTED,
+  },
+  {
+    name: 'a page importing a SQLite package',
+    filePath: PAGE,
+    code: "import initSqlJs from 'sql.js';\nexport const init = initSqlJs;\n",
+    ruleId: RESTRICTED,
+  },
+  {
+    name: 'a widget importing the HTTP transport',
+    filePath: WIDGET,
+    code: "import { request } from '../platform/http';\nexport const send = request;\n",
+    ruleId: RESTRICTED,
+  },
+  {
+    name: 'a page importing the store schema',
+    filePath: PAGE,
+    code: "import { SCHEMA } from '../../providers/db_schema';\nexport const schema = SCHEMA;\n",
+    ruleId: RESTRICTED,
+  },
+  {
+    name: 'a page importing Ionic, its controller and a provider',
+    filePath: PAGE,
+    code: "import { IonPage } from '@ionic/react';\nimport { HomeController } from './home_controller';\nimport { UserProvider } from '../../providers/user_provider';\nexport const parts = [IonPage, HomeController, UserProvider];\n",
+    ruleId: null,
+  },
+  {
+    name: 'a provider importing React',
+    filePath: PROVIDER,
+    code: "import { useEffect } from 'react';\nexport const effect = useEffect;\n",
+    ruleId: RESTRICTED,
+  },
+  {
+    name: 'a provider importing a controller',
+    filePath: PROVIDER,
+    code: "import { LoginController } from '../pages/login/login_controller';\nexport const login = LoginController;\n",
+    ruleId: RESTRICTED,
+  },
+  {
+    name: 'a provider importing the SQL driver, models and another provider',
+    filePath: PROVIDER,
+    code: "import { openStore } from '../platform/sqlite';\nimport { Project } from '../models/project';\nimport { BaseProvider } from './base_provider';\nexport const parts = [openStore, Project, BaseProvider];\n",
+    ruleId: null,
+  },
+  {
+    name: 'a model test importing vitest and test helpers',
+    filePath: 'src/models/stock_record.test.ts',
+    code: "import { expect } from 'vitest';\nimport { freshPreferences } from '../test/fresh_preferences';\nexport const parts = [expect, freshPreferences];\n",
+    ruleId: null,
+  },
+  {
+    name: 'a page test importing the SQL driver and the HTTP transport',
+    filePath: 'src/pages/home/home_page.test.tsx',
+    code: "import { openStore } from '../../platform/sqlite';\nimport { request } from '../../platform/http';\nexport const parts = [openStore, request];\n",
+    ruleId: null,
+  },
+];
+
+describe('layer rules', () => {
+  let eslint: ESLint;
+
+  beforeAll(() => {
+    eslint = new ESLint({ cwd: ROOT });
+  });
+
+  it.each(cases)('$name', async ({ filePath, code, ruleId }) => {
+    const [result] = await eslint.lintText(code, { filePath });
+    const seen = result.messages.map((m) => `${m.ruleId ?? 'fatal'}: ${m.message}`).join('\n');
+    expect(
+      result.messages.map((m) => m.ruleId),
+      seen,
+    ).toEqual(ruleId === null ? [] : [ruleId]);
+  });
+});

@@ -1,0 +1,26 @@
+// One reset of everything a process keeps between tests: the navigator, the controllers, the
+// dialogs, the debug log, the clock, the locale, the preferences and what was taken from them,
+// and the local store's connection. Both test projects run it after every test.
+import { controllers } from '../platform/controller';
+import { setClockForTests } from '../platform/clock';
+import { clearDebugLines } from '../platform/debug_log';
+import { resetDialogsForTests } from '../platform/dialogs';
+import { appNavigator } from '../platform/navigation';
+import { DBProvider } from '../providers/db_provider';
+import { ProjectProvider } from '../providers/projects_provider';
+import { LocalUtils } from '../utils/local_utils';
+import { setLocaleSource } from '../utils/locale';
+import { UserPreferences } from '../utils/user_preferences';
+
+export async function resetSingletonsForTests(): Promise<void> {
+  appNavigator.reset();
+  controllers.reset();
+  resetDialogsForTests();
+  clearDebugLines();
+  setClockForTests();
+  setLocaleSource();
+  UserPreferences.setInstance();
+  LocalUtils.resetForTests();
+  ProjectProvider.resetForTests();
+  await DBProvider.resetForTests();
+}

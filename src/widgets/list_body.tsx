@@ -1,0 +1,66 @@
+import {
+  IonButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import type { ReactNode } from 'react';
+import './list_body.css';
+
+export interface ListBodyProps {
+  isLoading: boolean;
+  hasEntries: boolean;
+  /** The text of the button shown when there is nothing to list. */
+  emptyText: string;
+  /** Pressing the empty text loads again. */
+  onReload: () => void;
+  /** A pull on the list; the refresh indicator stays until the promise settles. */
+  onRefresh: () => Promise<unknown>;
+  /** The list. */
+  children?: ReactNode;
+}
+
+/**
+ * The body of a list screen: a spinner while the first load runs, a button to load again when
+ * there is nothing to show, else the list under a pull-to-refresh. Place it inside an
+ * `IonContent`, which the pull-to-refresh needs.
+ */
+export function ListBody({
+  isLoading,
+  hasEntries,
+  emptyText,
+  onReload,
+  onRefresh,
+  children,
+}: ListBodyProps) {
+  if (!hasEntries) {
+    return (
+      <div className="list-body-center">
+        {isLoading ? (
+          <IonSpinner name="circular" role="progressbar" aria-label="Cargando" />
+        ) : (
+          <IonButton fill="clear" className="list-body-reload" onClick={onReload}>
+            {emptyText}
+          </IonButton>
+        )}
+      </div>
+    );
+  }
+
+  const refresh = (event: RefresherCustomEvent) => {
+    const done = () => event.detail.complete();
+    // The caller reports its own failures; the indicator must go away whatever the outcome, and
+    // a throw before the promise exists counts as a failure too.
+    void new Promise((resolve) => resolve(onRefresh())).then(done, done);
+  };
+
+  return (
+    <>
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {children}
+    </>
+  );
+}

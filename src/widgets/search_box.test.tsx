@@ -1,0 +1,86 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { tr } from '../utils/locale';
+import { SearchBox } from './search_box';
+
+const box = () => document.querySelector('ion-input.search-box') as HTMLIonInputElement;
+const input = () => document.querySelector<HTMLInputElement>('ion-input.search-box input');
+
+async function renderBox() {
+  const onSearch = vi.fn<(text: string) => void>();
+  render(<SearchBox onSearch={onSearch} className="materials-search" />);
+  await waitFor(() => expect(input()).not.toBeNull());
+  return onSearch;
+}
+
+function typeInto(text: string): void {
+  const field = input() as HTMLInputElement;
+  field.value = text;
+  fireEvent.input(field);
+}
+
+describe('SearchBox', () => {
+  it('starts empty, with the search hint, on a one-line keyboard with the search key', async () => {
+    await renderBox();
+    const field = input() as HTMLInputElement;
+    expect(field.value).toBe('');
+    expect(field.placeholder).toBe(tr('Buscar'));
+    expect(field.tagName).toBe('INPUT');
+    expect(field.type).toBe('text');
+    expect(field.getAttribute('enterkeyhint')).toBe('search');
+    expect(field.getAttribute('autocorrect')).toBe('off');
+    expect(box().classList).toContain('materials-search');
+  });
+
+  it.each([
+    { typed: 'cemento', reported: 'cemento' },
+    { typed: '  cemento gris  ', reported: 'cemento gris' },
+    { typed: '\tvarilla 3/8 ', reported: 'varilla 3/8' },
+    { typed: '   ', reported: '' },
+  ])('reports $typed as $reported and keeps what was typed', async ({ typed, reported }) => {
+    const onSearch = await renderBox();
+    typeInto(typed);
+    expect(onSearch).toHaveBeenLastCalledWith(reported);
+    await waitFor(() => expect(input()?.value).toBe(typed));
+  });
+
+  it('reports every change, not only the last one', async () => {
+    const onSearch = await renderBox();
+    for (const text of ['c', 'ce', 'cem', 'ce']) typeInto(text);
+    expect(onSearch.mock.calls).toEqual([['c'], ['ce'], ['cem'], ['ce']]);
+  });
+
+  it('the × empties the box and reports an empty search', async () => {
+    const onSearch = await renderBox();
+    typeInto('arena');
+    fireEvent.click(screen.getByLabelText('Borrar búsqueda'));
+    expect(onSearch).toHaveBeenLastCalledWith('');
+    await waitFor(() => expect(input()?.value).toBe(''));
+    typeInto('grava');
+    expect(onSearch).toHaveBeenLastCalledWith('grava');
+  });
+
+  it('marks its outline filled while it holds text and empty otherwise', async () => {
+    await renderBox();
+    const state = () => ({
+      filled: box().classList.contains('search-box-filled'),
+      empty: box().classList.contains('search-box-empty'),
+    });
+    expect(state()).toEqual({ filled: false, empty: true });
+    typeInto('a');
+    await waitFor(() => expect(state()).toEqual({ filled: true, empty: false }));
+    fireEvent.click(screen.getByLabelText('Borrar búsqueda'));
+    await waitFor(() => expect(state()).toEqual({ filled: false, empty: true }));
+  });
+
+  it('closes the keyboard on the search key', async () => {
+    const onSearch = await renderBox();
+    const field = input() as HTMLInputElement;
+    field.focus();
+    expect(document.activeElement).toBe(field);
+    typeInto('cal');
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(document.activeElement).not.toBe(field);
+    expect(onSearch).toHaveBeenLastCalledWith('cal');
+  });
+});
