@@ -111,3 +111,42 @@ describe('ControllerRegistry', () => {
     expect(registry.isRegistered(CounterController)).toBe(false);
   });
 });
+
+describe('timers owned by a controller', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    { name: 'a delayed step', start: (c: Controller, fn: () => void) => c.delay(100, fn) },
+    { name: 'a periodic step', start: (c: Controller, fn: () => void) => c.periodic(100, fn) },
+  ])('$name never runs once the registry drops its controller', ({ start }) => {
+    vi.useFakeTimers();
+    const c = registry.put(CounterController, () => new CounterController('a'));
+    const fn = vi.fn();
+    start(c, fn);
+    registry.remove(CounterController);
+    vi.advanceTimersByTime(10_000);
+    expect(fn).not.toHaveBeenCalled();
+    expect(c.isDisposed).toBe(true);
+    expect(c.closed).toBe(1);
+  });
+
+  it('runs them while the controller lives, and a dropped one starts none', () => {
+    vi.useFakeTimers();
+    const c = registry.put(CounterController, () => new CounterController('a'));
+    const ticks = vi.fn();
+    const once = vi.fn();
+    c.periodic(100, ticks);
+    c.delay(150, once);
+    vi.advanceTimersByTime(350);
+    expect([ticks.mock.calls.length, once.mock.calls.length]).toEqual([3, 1]);
+    registry.reset();
+    const late = vi.fn();
+    c.delay(10, late);
+    c.periodic(10, late);
+    vi.advanceTimersByTime(100);
+    expect(late).not.toHaveBeenCalled();
+    expect(ticks).toHaveBeenCalledTimes(3);
+  });
+});

@@ -61,6 +61,50 @@ describe('routes', () => {
   });
 });
 
+describe('push with props and pop of a given screen', () => {
+  const topScreen = () => {
+    const top = appNavigator.top;
+    if (top === undefined) throw new Error('no screen');
+    return top;
+  };
+
+  function OutcomePage(_props: { idMaterial: number }) {
+    return null;
+  }
+
+  it('keeps the props a screen was pushed with and names it after its component', () => {
+    appNavigator.replaceAll('/home');
+    void appNavigator.push(OutcomePage, { idMaterial: 7 });
+    expect(names()).toEqual(['/home', 'OutcomePage']);
+    expect(appNavigator.top?.props).toEqual({ idMaterial: 7 });
+  });
+
+  it('pops the screen it is given wherever it stands, settling that push alone', async () => {
+    appNavigator.replaceAll('/home');
+    const location = appNavigator.push(LocationPage);
+    const screen = topScreen();
+    void appNavigator.push(OutcomePage, { idMaterial: 1 });
+    openDialog({ title: 'Entrega registrada' });
+    expect(appNavigator.pop(screen, 'done')).toBe(true);
+    await expect(location).resolves.toBe('done');
+    expect(names()).toEqual(['/home', 'OutcomePage']);
+    // Not a back action: the dialog stays.
+    expect(isDialogOpen()).toBe(true);
+  });
+
+  it('pops nothing for a screen the user already left, nor the root', () => {
+    appNavigator.replaceAll('/home');
+    const root = topScreen();
+    void appNavigator.push(LocationPage);
+    const left = topScreen();
+    appNavigator.back();
+    void appNavigator.push(LocationPage);
+    expect(appNavigator.pop(left)).toBe(false);
+    expect(appNavigator.pop(root)).toBe(false);
+    expect(names()).toEqual(['/home', 'LocationPage']);
+  });
+});
+
 describe('push and back', () => {
   it('settles a push with the result given to back when that screen closes', async () => {
     appNavigator.replaceAll('/home');

@@ -59,6 +59,16 @@ function renderHost(initial: string) {
 }
 
 describe('NavigationHost', () => {
+  it('draws a screen pushed with props with those props', () => {
+    function MaterialScreen({ name }: { name: string }) {
+      return <p>material {name}</p>;
+    }
+    renderHost('/');
+    act(() => void appNavigator.push(MaterialScreen, { name: 'Cemento gris' }));
+    expect(screen.getByText('material Cemento gris')).toBeTruthy();
+    expect(document.querySelector('[data-screen="MaterialScreen"]')).not.toBeNull();
+  });
+
   it('keeps a lower screen mounted with its state and timers while another is on top', () => {
     vi.useFakeTimers();
     try {
