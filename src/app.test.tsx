@@ -1,10 +1,11 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { readFile } from 'node:fs/promises';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_TITLE, MyApp, initialRouteName, type MyAppProps } from './app';
 import { appNavigator } from './platform/navigation';
 import { HomePage } from './pages/home/home_page';
 import { LoginPage } from './pages/login/login_page';
+import { startStore, storeEngines } from './providers/store_test_engines';
 import { freshPreferences } from './test/fresh_preferences';
 import { AppUtils } from './utils/app_utils';
 import { UserPreferences } from './utils/user_preferences';
@@ -15,9 +16,16 @@ const readAsset = vi.fn((path: string) =>
 );
 const renderApp = (props: MyAppProps = {}) => render(<MyApp readAsset={readAsset} {...props} />);
 
+beforeEach(async () => {
+  // The home screen opens the store at once; here it is sql.js, and the server is unreachable.
+  await startStore(storeEngines[0]);
+  vi.stubEnv('VITE_PRODUCTION_ORIGIN', 'http://127.0.0.1:9');
+});
+
 afterEach(() => {
   UserPreferences.setInstance();
   readAsset.mockClear();
+  vi.unstubAllEnvs();
 });
 
 const shownScreen = () =>

@@ -93,6 +93,15 @@ describe('a cached-list load', () => {
     expect(c.stock.hasEntries).toBe(true);
   });
 
+  it('still shows a cache answer that arrives after an empty server answer', async () => {
+    const load = startLoad(c, 1);
+    load.server.resolve([]);
+    await flush();
+    load.cacheReads[0].resolve(['Cemento 50']);
+    await load.done;
+    expect(c.stock.list).toEqual(['Cemento 50']);
+  });
+
   it('ends with no entries and not loading when cache and server are both empty', async () => {
     const load = startLoad(c, 1);
     load.cacheReads[0].resolve([]);
@@ -106,9 +115,11 @@ describe('a cached-list load', () => {
     const first = startLoad(c, 1);
     const second = startLoad(c, 1);
     second.server.resolve(['Cemento 12']);
+    second.cacheReads[0].resolve(['Cemento 11']);
     await second.done;
     first.cacheReads[0].resolve(['Cemento 50']);
-    await flush();
+    first.server.resolve([]);
+    await first.done;
     expect(c.stock.list).toEqual(['Cemento 12']);
   });
 

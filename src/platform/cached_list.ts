@@ -28,7 +28,7 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Completes when the server's answer has been applied or dropped. */
+/** Completes when both the cache's and the server's answers have been applied or dropped. */
 export async function loadCachedList<L>(load: CachedListLoad<L>): Promise<void> {
   const { state, key } = load;
   const isCurrent = () =>
@@ -37,8 +37,9 @@ export async function loadCachedList<L>(load: CachedListLoad<L>): Promise<void> 
 
   const applyFrom = (from: 'cache' | 'server', list: L) => {
     if (!isCurrent() || !state.accepts(number, from)) return;
-    if (from === 'server') state.serverApplied(number);
-    state.apply(list);
+    // An empty server answer (what a failed request gives) shows nothing new, so the cache
+    // answer still to come stays wanted.
+    if (state.apply(list) && from === 'server') state.serverApplied(number);
   };
   const readCache = async (): Promise<L | undefined> => {
     try {
@@ -49,7 +50,7 @@ export async function loadCachedList<L>(load: CachedListLoad<L>): Promise<void> 
     }
   };
 
-  void readCache().then((list) => {
+  const fromCache = readCache().then((list) => {
     if (list !== undefined) applyFrom('cache', list);
   });
 
@@ -59,6 +60,7 @@ export async function loadCachedList<L>(load: CachedListLoad<L>): Promise<void> 
   } catch (error) {
     // The server client answers failures with an empty list; this is a fault of ours.
     debugLog(`${load.name}: server read failed: ${errorText(error)}`);
+    await fromCache;
     return;
   }
 
@@ -66,12 +68,13 @@ export async function loadCachedList<L>(load: CachedListLoad<L>): Promise<void> 
   // warehouse no longer chosen is still right for that warehouse's cache.
   if (state.sizeOf(fromServer) > 0) writeBack(load, fromServer);
 
-  if (!load.showServerThroughCache) {
+  if (load.showServerThroughCache) {
+    const again = await readCache();
+    if (again !== undefined) applyFrom('server', again);
+  } else {
     applyFrom('server', fromServer);
-    return;
   }
-  const again = await readCache();
-  if (again !== undefined) applyFrom('server', again);
+  await fromCache;
 }
 
 function writeBack<L>(load: CachedListLoad<L>, list: L): void {

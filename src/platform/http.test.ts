@@ -1,6 +1,18 @@
 import type { HttpResponse } from '@capacitor/core';
-import { describe, expect, it } from 'vitest';
-import { nativeAnswer, nativeSendWith } from './http';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  nativeAnswer,
+  nativeSendWith,
+  REQUEST_TIMEOUT_MS,
+  RequestTimeoutError,
+  setRequestTimeoutForTests,
+  type HttpRequest,
+} from './http';
+
+afterEach(() => {
+  setRequestTimeoutForTests();
+  vi.useRealTimers();
+});
 
 // The device's HTTP plugin cannot run here: these are the shapes its Android side hands back.
 const latin1 = Buffer.from('Almacén', 'latin1');
@@ -76,7 +88,55 @@ describe('answers of the native HTTP plugin', () => {
         headers: { a: 'b' },
         data: 'q=1&r=2',
         responseType: 'arraybuffer',
+        connectTimeout: REQUEST_TIMEOUT_MS,
+        readTimeout: REQUEST_TIMEOUT_MS,
       },
     ]);
+  });
+});
+
+describe('the time limit of a native request', () => {
+  const request: HttpRequest = { method: 'GET', url: 'http://h/api/1.0/x', headers: {} };
+  const answer = (): HttpResponse => ({ status: 200, url: '', headers: {}, data: btoa('{}') });
+
+  it('hands the shortened limit to the plugin as its connect and read limits', async () => {
+    setRequestTimeoutForTests(1_234);
+    const seen: { connectTimeout?: number; readTimeout?: number }[] = [];
+    await nativeSendWith(async (options) => {
+      seen.push(options);
+      return answer();
+    })(request);
+    expect(seen).toMatchObject([{ connectTimeout: 1_234, readTimeout: 1_234 }]);
+  });
+
+  it.each<[string, (settle: (response: HttpResponse) => void) => void]>([
+    ['never settles', () => undefined],
+    ['answers after the limit', (settle) => setTimeout(() => settle(answer()), 1_000)],
+  ])('cuts a native call that %s when the limit runs out', async (_, plugin) => {
+    vi.useFakeTimers();
+    setRequestTimeoutForTests(300);
+    let outcome: unknown = 'waiting';
+    const sent = nativeSendWith(() => new Promise<HttpResponse>(plugin))(request).then(
+      () => (outcome = 'answered'),
+      (error: unknown) => (outcome = error),
+    );
+    await vi.advanceTimersByTimeAsync(299);
+    expect(outcome).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    await sent;
+    expect(outcome).toBeInstanceOf(RequestTimeoutError);
+    expect(String(outcome)).toBe('RequestTimeoutError: the request timed out after 300 ms');
+    await vi.runAllTimersAsync();
+    expect(outcome).toBeInstanceOf(RequestTimeoutError);
+  });
+
+  it('passes an answer or a failure within the limit through and leaves no timer', async () => {
+    vi.useFakeTimers();
+    const refused = new Error('unreachable host');
+    await expect(nativeSendWith(async () => answer())(request)).resolves.toEqual(
+      nativeAnswer(answer()),
+    );
+    await expect(nativeSendWith(() => Promise.reject(refused))(request)).rejects.toBe(refused);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

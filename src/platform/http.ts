@@ -1,4 +1,5 @@
 import { Capacitor, CapacitorHttp, type HttpResponse } from '@capacitor/core';
+import { delay } from './clock';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT';
 
@@ -19,22 +20,70 @@ export interface HttpAnswer {
 
 export type HttpSend = (request: HttpRequest) => Promise<HttpAnswer>;
 
-/** Browser and Node: the standard fetch, reading the raw bytes of the answer. */
-export const fetchSend: HttpSend = async (request) => {
-  const response = await fetch(request.url, {
-    method: request.method,
-    headers: { ...request.headers },
-    body: request.body,
-    // An API answer must never come from the HTTP cache.
-    cache: 'no-store',
+/**
+ * How long one request may take from sending to the last byte of its answer. A server that
+ * accepts the connection and never answers must not hold the offline queue (or a logout, which
+ * awaits one resend run) for ever; on a site's poor coverage a real answer comes well within it.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+let timeoutMs = REQUEST_TIMEOUT_MS;
+
+/** Shortens the limit of the following requests; pass nothing to return to the default. */
+export function setRequestTimeoutForTests(ms: number = REQUEST_TIMEOUT_MS): void {
+  timeoutMs = ms;
+}
+
+export class RequestTimeoutError extends Error {
+  override name = 'RequestTimeoutError';
+  constructor(readonly ms: number) {
+    super(`the request timed out after ${String(ms)} ms`);
+  }
+}
+
+/**
+ * Runs one request against the limit. The signal stops a client that listens to it; the race
+ * ends the wait even for one that does not, whose late answer is then ignored.
+ */
+async function withinTimeLimit<T>(
+  run: (signal: AbortSignal, limitMs: number) => Promise<T>,
+): Promise<T> {
+  const ms = timeoutMs;
+  const abort = new AbortController();
+  let fail: (error: RequestTimeoutError) => void = () => undefined;
+  const expired = new Promise<never>((_, reject) => {
+    fail = reject;
   });
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return {
-    status: response.status,
-    contentType: response.headers.get('content-type'),
-    body: bytes,
-  };
-};
+  const timer = delay(ms, () => {
+    const error = new RequestTimeoutError(ms);
+    fail(error);
+    abort.abort(error);
+  });
+  try {
+    return await Promise.race([run(abort.signal, ms), expired]);
+  } finally {
+    timer.cancel();
+  }
+}
+
+/** Browser and Node: the standard fetch, reading the raw bytes of the answer. */
+export const fetchSend: HttpSend = (request) =>
+  withinTimeLimit(async (signal) => {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: { ...request.headers },
+      body: request.body,
+      // An API answer must never come from the HTTP cache.
+      cache: 'no-store',
+      signal,
+    });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return {
+      status: response.status,
+      contentType: response.headers.get('content-type'),
+      body: bytes,
+    };
+  });
 
 type NativeRequest = (
   options: Parameters<typeof CapacitorHttp.request>[0],
@@ -75,16 +124,21 @@ export function nativeAnswer(response: HttpResponse): HttpAnswer {
 
 /** Android: Capacitor's native HTTP, which is not bound by the WebView's CORS rules. */
 export function nativeSendWith(request: NativeRequest): HttpSend {
-  return async (req) => {
-    const response = await request({
-      url: req.url,
-      method: req.method,
-      headers: { ...req.headers },
-      data: req.body,
-      responseType: 'arraybuffer',
+  return (req) =>
+    withinTimeLimit(async (_, limitMs) => {
+      const response = await request({
+        url: req.url,
+        method: req.method,
+        headers: { ...req.headers },
+        data: req.body,
+        responseType: 'arraybuffer',
+        // These let the plugin give up its connection; its read limit restarts with every chunk,
+        // so only withinTimeLimit bounds the whole request (and a bridge call that never returns).
+        connectTimeout: limitMs,
+        readTimeout: limitMs,
+      });
+      return nativeAnswer(response);
     });
-    return nativeAnswer(response);
-  };
 }
 
 let current: HttpSend | undefined;

@@ -59,16 +59,19 @@ export class ListState<L> {
   /**
    * Applies a list: one with entries is sorted and replaces the one shown; an empty one
    * replaces it only where the kind says so. Ends the loading state and rebuilds the owner.
+   * Tells whether the list shown was replaced.
    */
-  apply(list: L): void {
+  apply(list: L): boolean {
     const size = this.kind.size(list);
-    if (size > 0 || this.kind.emptyReplaces) {
+    const replaces = size > 0 || this.kind.emptyReplaces === true;
+    if (replaces) {
       if (size > 0) this.kind.sort?.(list);
       this.list = list;
       this.hasEntries = size > 0;
     }
     this.isLoading = false;
     this.owner.update();
+    return replaces;
   }
 
   sizeOf(list: L): number {
@@ -104,7 +107,7 @@ export class ListState<L> {
     return from === 'cache' ? load > this.newestServerLoad : load >= this.newestServerLoad;
   }
 
-  /** Notes that the server answer of `load` was applied. */
+  /** Notes that the server answer of `load` replaced the list shown. */
   serverApplied(load: number): void {
     this.newestServerLoad = Math.max(this.newestServerLoad, load);
   }

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isLosslessNumber } from '../models/json';
 import { clearDebugLines, debugLines } from '../platform/debug_log';
+import { setRequestTimeoutForTests } from '../platform/http';
 import { markSecret } from '../test/no_secrets_in_log';
 import { startRawHttpServer, type RawAnswer, type RawHttpServer } from '../test/raw_http_server';
 import { BaseProvider } from './base_provider';
@@ -99,6 +100,50 @@ describe('malformed answers', () => {
     const broken = new BaseProvider('not an address/', HEADERS);
     expect(await broken.getAllObject('material', '')).toEqual({});
     expect(failedLines()).toHaveLength(1);
+  });
+});
+
+describe('answers that do not come in time', () => {
+  const token = 'tok-en-77-long';
+  const headers = { ...HEADERS, authorization: 'Bearer ' + token };
+
+  beforeEach(() => {
+    markSecret(token);
+    setRequestTimeoutForTests(300);
+  });
+
+  afterEach(() => setRequestTimeoutForTests());
+
+  it.each<[string, RawAnswer]>([
+    ['never answers', 'silent'],
+    ['sends its headers but never the body', 'headers-only'],
+    ['answers after the limit', { contentType: JSON_TYPE, body: '{"code":200}', delayMs: 2_000 }],
+  ])('gives an empty object and code 0 when the server %s', async (_, answer) => {
+    server.answerWith(answer);
+    const slow = new BaseProvider(server.baseUrl, headers);
+    expect(await slow.getAllObject('material', '?active=1')).toEqual({});
+    expect((await slow.deleteObject('requisition', 3)).code).toBe(0);
+    const lines = failedLines();
+    expect(lines).toEqual([
+      'Mesage: failed RequestTimeoutError: the request timed out after 300 ms',
+      'Mesage: failed RequestTimeoutError: the request timed out after 300 ms',
+    ]);
+    for (const value of Object.values(headers).filter((v) => v.length >= 6)) {
+      expect(lines.join('\n')).not.toContain(value);
+    }
+  });
+
+  it('waits for answers that each come within the limit, however long they take together', async () => {
+    setRequestTimeoutForTests(1_000);
+    server.answerWith({
+      contentType: JSON_TYPE,
+      body: '{"code":200,"data":{"id":5}}',
+      delayMs: 400,
+    });
+    for (let i = 0; i < 3; i++) {
+      expect(String((await provider.getAllObject('material', ''))['code'])).toBe('200');
+    }
+    expect(failedLines()).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 // A bare node:http server on 127.0.0.1 whose answers a test writes byte by byte, for what a
-// real server would never send (HTML errors, wrong charsets, dropped connections).
+// real server would never send (HTML errors, wrong charsets, dropped connections, silence).
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -13,7 +13,18 @@ export interface SeenRequest {
 }
 
 export type RawAnswer =
-  { status?: number; contentType?: string; body: string | Uint8Array } | 'drop';
+  | {
+      status?: number;
+      contentType?: string;
+      body: string | Uint8Array;
+      /** Waits this long after the request before answering. */
+      delayMs?: number;
+    }
+  | 'drop'
+  /** Reads the request and never answers. */
+  | 'silent'
+  /** Sends the status line and headers of a JSON answer, then never its body. */
+  | 'headers-only';
 
 export interface RawHttpServer {
   /** "http://127.0.0.1:PORT/api/1.0/" */
@@ -27,6 +38,7 @@ export interface RawHttpServer {
 export async function startRawHttpServer(): Promise<RawHttpServer> {
   const requests: SeenRequest[] = [];
   let answer: RawAnswer = { body: '{}' };
+  const pending = new Set<ReturnType<typeof setTimeout>>();
   const server: Server = createServer((req, res) => {
     // Answer the browser's CORS checks, so DOM tests (whose page has another origin) get through.
     res.setHeader('Access-Control-Allow-Origin', '*');
@@ -48,14 +60,37 @@ export async function startRawHttpServer(): Promise<RawHttpServer> {
         headerNames: req.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase()),
         body: Buffer.concat(chunks).toString('utf8'),
       });
-      if (answer === 'drop') {
+      const current = answer;
+      if (current === 'silent') return;
+      if (current === 'drop') {
         req.socket.destroy();
         return;
       }
-      const headers: Record<string, string> = {};
-      if (answer.contentType !== undefined) headers['Content-Type'] = answer.contentType;
-      res.writeHead(answer.status ?? 200, headers);
-      res.end(answer.body);
+      if (current === 'headers-only') {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '64' });
+        res.flushHeaders();
+        return;
+      }
+      const send = () => {
+        const headers: Record<string, string> = {};
+        if (current.contentType !== undefined) headers['Content-Type'] = current.contentType;
+        res.writeHead(current.status ?? 200, headers);
+        res.end(current.body);
+      };
+      if (current.delayMs === undefined) {
+        send();
+        return;
+      }
+      const timer = setTimeout(() => {
+        pending.delete(timer);
+        send();
+      }, current.delayMs);
+      pending.add(timer);
+      // The client may give up first: then there is nobody left to answer.
+      res.on('close', () => {
+        clearTimeout(timer);
+        pending.delete(timer);
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -68,6 +103,8 @@ export async function startRawHttpServer(): Promise<RawHttpServer> {
     },
     close: () =>
       new Promise<void>((resolve, reject) => {
+        for (const timer of pending) clearTimeout(timer);
+        pending.clear();
         server.closeAllConnections();
         server.close((error) => (error ? reject(error) : resolve()));
       }),

@@ -1,10 +1,11 @@
 // One reset of everything a process keeps between tests: the navigator, the controllers, the
-// dialogs, the debug log, the clock, the locale, the preferences and what was taken from them,
+// dialogs, the debug log, the clock, the locale, the request time limit, the preferences and what was taken from them,
 // and the local store's connection. Both test projects run it after every test.
 import { controllers } from '../platform/controller';
 import { setClockForTests } from '../platform/clock';
 import { clearDebugLines } from '../platform/debug_log';
 import { resetDialogsForTests } from '../platform/dialogs';
+import { setRequestTimeoutForTests } from '../platform/http';
 import { appNavigator } from '../platform/navigation';
 import { DBProvider } from '../providers/db_provider';
 import { ProjectProvider } from '../providers/projects_provider';
@@ -19,6 +20,7 @@ export async function resetSingletonsForTests(): Promise<void> {
   clearDebugLines();
   setClockForTests();
   setLocaleSource();
+  setRequestTimeoutForTests();
   UserPreferences.setInstance();
   LocalUtils.resetForTests();
   ProjectProvider.resetForTests();

@@ -23,6 +23,21 @@ export function CirclePicture({ url, fallback, size }: CirclePictureProps) {
   );
 }
 
+export interface SquarePictureProps {
+  url: string;
+  fallback: string;
+  className?: string;
+}
+
+/** The same, filling a square box whose size the caller's class sets, the picture cropped to cover. */
+export function SquarePicture({ url, fallback, className }: SquarePictureProps) {
+  return (
+    <div className={className === undefined ? 'square-picture' : `square-picture ${className}`}>
+      <Pictures key={url} url={url} fallback={fallback} />
+    </div>
+  );
+}
+
 function Pictures({ url, fallback }: { url: string; fallback: string }) {
   const [status, setStatus] = useState<Status>(url === '' ? 'failed' : 'loading');
   return (

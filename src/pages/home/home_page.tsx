@@ -1,17 +1,123 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonPage,
+  IonToolbar,
+} from '@ionic/react';
+import { cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';
+import type { Location } from '../../models/project';
+import { appNavigator } from '../../platform/navigation';
+import { useControllerSelector, usePutController } from '../../platform/use_controller';
+import { useScreenStart } from '../../platform/use_screen_start';
+import { assetUrl } from '../../utils/asset_url';
 import { tr } from '../../utils/locale';
+import { SquarePicture } from '../../widgets/circle_picture';
+import { ListBody } from '../../widgets/list_body';
+import { HOME_MENU_ID, MenuDrawer } from '../../widgets/navigation_drawer';
+import { LocationController } from '../locations/location_controller';
+import { LocationPage } from '../locations/location_page';
+import { HomeController } from './home_controller';
+import { logOut } from './logout_flow';
+import './home_page.css';
 
-/** The signed-in user's locations; until they are built it shows only its title. */
+const CONTENT_ID = 'home-content';
+
+/** The two queue counters; pressing starts a resend run. */
+function OfflineCounters({ home }: { home: HomeController }) {
+  const [outcomes, incomes] = useControllerSelector(home, (c) => [
+    c.offlineOutcomesCount,
+    c.offlineIncomesCount,
+  ]);
+  return (
+    <IonButton
+      className="home-counters"
+      aria-label={`Enviar pendientes: ${outcomes} entregas, ${incomes} aprobaciones`}
+      onClick={() => void home.sendOfflineOutcomes()}
+    >
+      <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+      <span className="home-count">{outcomes}</span>
+      <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />
+      <span className="home-count">{incomes}</span>
+    </IonButton>
+  );
+}
+
+function LocationCell({ location, onOpen }: { location: Location; onOpen: () => void }) {
+  return (
+    <button type="button" className="home-cell" onClick={onOpen}>
+      <IonCard className="home-cell-card">
+        <SquarePicture
+          className="home-cell-picture"
+          url={location.urlImage ?? ''}
+          fallback="assets/logo_vertical.png"
+        />
+      </IonCard>
+      <span className="home-cell-name">{location.name ?? ''}</span>
+    </button>
+  );
+}
+
+/** The signed-in user's warehouses; choosing one opens its menu. */
 export function HomePage() {
+  const home = usePutController(HomeController, () => new HomeController());
+  const locations = usePutController(LocationController, () => new LocationController());
+  useScreenStart(
+    () => {
+      void locations.getLocations();
+      void home.sendOfflineOutcomes();
+      home.startPeriodicTask();
+    },
+    () => home.disposeTimer(),
+  );
+  const [isLoading, hasLocations, list] = useControllerSelector(locations, (c) => [
+    c.isLoading,
+    c.hasLocations,
+    c.locations,
+  ]);
+
+  const open = (location: Location) => {
+    home.setLocation(location);
+    void appNavigator.push(LocationPage);
+  };
+
   return (
     <IonPage data-testid="home-page">
+      <MenuDrawer contentId={CONTENT_ID} onLogout={() => void logOut()} />
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{tr('Almacenes')}</IonTitle>
+          <IonButtons slot="start">
+            <IonMenuButton menu={HOME_MENU_ID} aria-label="Menú" />
+          </IonButtons>
+          <img className="home-logo" src={assetUrl('assets/logo.png')} alt="Quelro" />
+          <IonButtons slot="end">
+            <OfflineCounters home={home} />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <p>{tr('Almacenes asignados')}</p>
+      <IonContent id={CONTENT_ID} className="ion-padding">
+        <h2 className="home-heading">{tr('Selecciona un almacén')}</h2>
+        <ListBody
+          isLoading={isLoading}
+          hasEntries={hasLocations}
+          emptyText={tr('No hay almacenes disponibles, presiona para actualizar')}
+          onReload={() => void locations.getLocations()}
+          onRefresh={() => locations.getLocations()}
+        >
+          <div className="home-grid">
+            {list.data.map((location, index) => (
+              <LocationCell
+                key={location.id ?? `sin-id-${index}`}
+                location={location}
+                onOpen={() => open(location)}
+              />
+            ))}
+          </div>
+        </ListBody>
       </IonContent>
     </IonPage>
   );

@@ -1,0 +1,41 @@
+// Logout: one last resend run, then the token and the warehouse caches go and the login opens.
+// The queues stay for the next login; so do the other preferences (the login shows the last
+// e-mail again).
+import { controllers } from '../../platform/controller';
+import { debugLog } from '../../platform/debug_log';
+import { appNavigator } from '../../platform/navigation';
+import { errorText } from '../../providers/base_provider';
+import { DBProvider } from '../../providers/db_provider';
+import { UserPreferences } from '../../utils/user_preferences';
+import { LOGIN_ROUTE } from '../routes';
+import { HomeController } from './home_controller';
+
+let underWay: Promise<void> | undefined;
+
+/**
+ * Logs out once: a tap while a logout is under way does nothing more, so no second logout can
+ * clear the token of a user who signed in meanwhile.
+ */
+export function logOut(): Promise<void> {
+  underWay ??= runLogout().finally(() => {
+    underWay = undefined;
+  });
+  return underWay;
+}
+
+async function runLogout(): Promise<void> {
+  await controllers.tryFind(HomeController)?.sendAllOfflineOutcomes();
+  UserPreferences.instance.tokenUser = '';
+  const store = DBProvider.db;
+  const report = (error: unknown) => debugLog(`Logout: cache not cleared: ${errorText(error)}`);
+  // Started in this order and not awaited: the login opens at once.
+  for (const clear of [
+    () => store.deleteAllLocations(),
+    () => store.deleteAllWorkerLocations(),
+    () => store.deleteAllMaterialLocations(),
+    () => store.deleteAllIncomes(),
+  ]) {
+    void clear().catch(report);
+  }
+  void appNavigator.replaceAll(LOGIN_ROUTE);
+}

@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Operation } from '../../models/project';
+import { debugLines } from '../../platform/debug_log';
+import { DBProvider } from '../../providers/db_provider';
+import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { freshPreferences } from '../../test/fresh_preferences';
+import {
+  startScriptedServer,
+  type ScriptedAnswer,
+  type ScriptedRequest,
+  type ScriptedServer,
+} from '../../test/scripted_server';
+import { HomeController } from './home_controller';
+
+const USER = 4;
+
+function delivery(createdAt: string, changes: Partial<Operation> = {}): Operation {
+  return new Operation({
+    idUser: USER,
+    idLocation: 1,
+    idMaterial: 10,
+    idWorker: 20,
+    quantity: '4',
+    notes: 'Colado de losa',
+    idTypeTransaction: 2,
+    idTypeOperation: 3,
+    idTypeStatus: 3,
+    createdAt,
+    ...changes,
+  });
+}
+
+function approval(id: number, changes: Partial<Operation> = {}): Operation {
+  return new Operation({
+    id,
+    idUser: USER,
+    idLocation: 1,
+    idMaterial: 10,
+    quantity: '25',
+    ...changes,
+  });
+}
+
+const answerCode = (code: number, id?: number): ScriptedAnswer => ({
+  json: { code, data: id === undefined ? {} : { id } },
+});
+
+let server: ScriptedServer | undefined;
+let script: (request: ScriptedRequest) => ScriptedAnswer;
+
+async function serve(
+  answer: (request: ScriptedRequest) => ScriptedAnswer,
+): Promise<ScriptedServer> {
+  script = answer;
+  server = await startScriptedServer((request) => script(request));
+  vi.stubEnv('VITE_PRODUCTION_ORIGIN', server.origin);
+  return server;
+}
+
+const deliveriesSent = () => (server?.requests ?? []).filter((r) => r.path === 'operation/save');
+const approvalsSent = () =>
+  (server?.requests ?? []).filter((r) => r.path.startsWith('operation/approve/'));
+const queued = async () => (await DBProvider.db.getAllOutcomes()).map((o) => o.createdAt);
+const pending = async () => (await DBProvider.db.getAllPendingIncomes()).map((o) => o.id);
+
+async function queue(deliveries: Operation[], approvals: Operation[] = []): Promise<void> {
+  for (const row of deliveries) await DBProvider.db.createOutcome(row);
+  for (const row of approvals) await DBProvider.db.createPendingIncome(row);
+}
+
+beforeEach(async () => {
+  await startStore(storeEngines[0]);
+  await freshPreferences({ id_user: String(USER) });
+});
+
+afterEach(async () => {
+  vi.unstubAllEnvs();
+  await server?.close();
+  server = undefined;
+});
+
+describe('a resend run', () => {
+  it('sends three accepted deliveries: counter 3, rows gone, 0 at the next run', async () => {
+    await serve((request) => answerCode(200, 100 + Number(request.form['quantity'])));
+    await queue([
+      delivery('a', { quantity: '1' }),
+      delivery('b', { quantity: '2' }),
+      delivery('c', { quantity: '3' }),
+    ]);
+    const home = new HomeController();
+    await home.sendOfflineOutcomes();
+    expect(home.offlineOutcomesCount).toBe(3);
+    expect(await queued()).toEqual([]);
+    expect(debugLines().filter((l) => l.startsWith('Outcome sent '))).toEqual([
+      'Outcome sent 101',
+      'Outcome sent 102',
+      'Outcome sent 103',
+    ]);
+    expect(deliveriesSent()[0].form).toMatchObject({
+      id_user: String(USER),
+      id_location: '1',
+      id_material: '10',
+      id_worker: '20',
+      quantity: '1',
+      notes: 'Colado de losa',
+    });
+    await home.sendOfflineOutcomes();
+    expect(home.offlineOutcomesCount).toBe(0);
+    expect(deliveriesSent()).toHaveLength(3);
+  });
+
+  it.each([
+    {
+      name: '409 removes the delivery without the sent line',
+      code: 409,
+      left: [],
+      sentLine: false,
+    },
+    { name: '500 keeps it for the next run', code: 500, left: ['a'], sentLine: false },
+    { name: '422 keeps it for the next run', code: 422, left: ['a'], sentLine: false },
+  ])('$name', async ({ code, left, sentLine }) => {
+    await serve(() => answerCode(code, 9));
+    await queue([delivery('a')]);
+    const home = new HomeController();
+    await home.sendOfflineOutcomes();
+    expect(await queued()).toEqual(left);
+    expect(debugLines().some((l) => l.startsWith('Outcome sent'))).toBe(sentLine);
+    expect(debugLines().includes('Outcome deleted')).toBe(left.length === 0);
+    await home.sendOfflineOutcomes();
+    expect(deliveriesSent()).toHaveLength(left.length === 0 ? 1 : 2);
+  });
+
+  it('approvals: 200 logs the approved id, 409 removes without it, others stay', async () => {
+    await serve((request) => {
+      const id = Number(request.path.split('/').at(-1));
+      return answerCode(id === 1 ? 200 : id === 2 ? 409 : 500, id);
+    });
+    await queue([], [approval(1), approval(2), approval(3)]);
+    const home = new HomeController();
+    await home.sendOfflineOutcomes();
+    expect(home.offlineIncomesCount).toBe(3);
+    expect(await pending()).toEqual([3]);
+    expect(debugLines().filter((l) => l.startsWith('Income approved'))).toEqual([
+      'Income approved 1',
+    ]);
+    expect(approvalsSent().map((r) => r.form)).toEqual([
+      { quantity: '25', id_type_status: '3' },
+      { quantity: '25', id_type_status: '3' },
+      { quantity: '25', id_type_status: '3' },
+    ]);
+  });
+
+  it('with the server unreachable tries every row once per run and keeps them all', async () => {
+    await serve(() => 'drop');
+    await queue([delivery('a'), delivery('b')], [approval(1)]);
+    const home = new HomeController();
+    await home.sendOfflineOutcomes();
+    await home.sendOfflineOutcomes();
+    expect([deliveriesSent().length, approvalsSent().length]).toEqual([4, 2]);
+    expect([await queued(), await pending()]).toEqual([['a', 'b'], [1]]);
+    expect([home.offlineOutcomesCount, home.offlineIncomesCount]).toEqual([2, 1]);
+  });
+
+  it('skips a row it cannot send, keeps it queued, and sends the rows after it', async () => {
+    await serve(() => answerCode(200, 1));
+    await queue([delivery('a', { idWorker: undefined }), delivery('b')]);
+    const home = new HomeController();
+    await home.sendOfflineOutcomes();
+    expect(await queued()).toEqual(['a']);
+    expect(deliveriesSent()).toHaveLength(1);
+    expect(debugLines()).toContain('Outcome a skipped: UnsendableRow: no "id_worker"');
+  });
+
+  it('sends each row once when two runs are asked for together', async () => {
+    await serve(() => answerCode(200, 1));
+    await queue([delivery('a'), delivery('b')], [approval(1)]);
+    const home = new HomeController();
+    await Promise.all([home.sendOfflineOutcomes(), home.sendOfflineOutcomes()]);
+    expect([deliveriesSent().length, approvalsSent().length]).toEqual([2, 1]);
+  });
+
+  it('leaves another user’s rows waiting but counts them; rows without a user are the current one’s', async () => {
+    await serve(() => answerCode(200, 1));
+    await queue(
+      [delivery('mine'), delivery('theirs', { idUser: 9 }), delivery('old', { idUser: undefined })],
+      [approval(1, { idUser: 9 })],
+    );
+    const home = new HomeController();
+    await home.sendOfflineOutcomes();
+    expect(await queued()).toEqual(['theirs']);
+    expect(await pending()).toEqual([1]);
+    expect(approvalsSent()).toEqual([]);
+    expect([home.offlineOutcomesCount, home.offlineIncomesCount]).toEqual([3, 1]);
+  });
+
+  it('a full run asked for during a run starts after it and sees rows queued meanwhile', async () => {
+    await serve(() => answerCode(200, 1));
+    await queue([delivery('a')]);
+    const home = new HomeController();
+    const first = home.sendOfflineOutcomes();
+    const full = home.sendAllOfflineOutcomes();
+    await DBProvider.db.createOutcome(delivery('b'));
+    await Promise.all([first, full]);
+    expect(deliveriesSent().map((r) => r.form['quantity'])).toHaveLength(2);
+    expect(await queued()).toEqual([]);
+  });
+});

@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_LOGINS } from '../../../server/seed';
+import { Location } from '../../models/project';
+import { DBProvider } from '../../providers/db_provider';
+import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { signInAt, startDevServer, type DevServer } from '../../test/dev_server';
+import { freshPreferences } from '../../test/fresh_preferences';
+import { LocationController } from './location_controller';
+
+const ADMIN_WAREHOUSES = [
+  'Almacén Central Mirador',
+  'Almacén Obra Norte',
+  'Bodega Torre B',
+  'Patio de Materiales Norte',
+];
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await startDevServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await startStore(storeEngines[0]);
+});
+
+async function signIn(email = DEMO_LOGINS[0].email, password = DEMO_LOGINS[0].password) {
+  const user = await signInAt(server, email, password);
+  await freshPreferences({ id_user: String(user.idUser) });
+  const { UserPreferences } = await import('../../utils/user_preferences');
+  UserPreferences.instance.tokenUser = user.token;
+  vi.stubEnv('VITE_PRODUCTION_ORIGIN', server.origin);
+}
+
+function serverUnreachable() {
+  vi.stubEnv('VITE_PRODUCTION_ORIGIN', 'http://127.0.0.1:9');
+}
+
+const names = (c: LocationController) => c.locations.data.map((l) => l.name);
+const cachedNames = async () => (await DBProvider.db.getAllLocations()).map((l) => l.name).sort();
+
+async function cache(...names: string[]) {
+  await DBProvider.db.saveAllLocations(names.map((name, i) => new Location({ id: 900 + i, name })));
+}
+
+describe('loading the user’s warehouses', () => {
+  it('shows the cached list first, then the server’s, which replaces the cache', async () => {
+    await signIn();
+    await cache('Bodega de ayer');
+    const c = new LocationController();
+    const shown: string[][] = [];
+    c.subscribe(() => shown.push(names(c).map(String)));
+    await c.getLocations();
+    expect(shown[0]).toEqual(['Bodega de ayer']);
+    expect(names(c)).toEqual(ADMIN_WAREHOUSES);
+    expect([c.isLoading, c.hasLocations]).toEqual([false, true]);
+    expect(await cachedNames()).toEqual(ADMIN_WAREHOUSES);
+  });
+
+  it.each([
+    { name: 'the server cannot be reached', offline: true },
+    { name: 'the server lists no warehouse for the user', offline: false },
+  ])('keeps the cached list on screen and in the cache when $name', async ({ offline }) => {
+    await freshPreferences({ id_user: '999' });
+    if (offline) serverUnreachable();
+    else vi.stubEnv('VITE_PRODUCTION_ORIGIN', server.origin);
+    await cache('Bodega de ayer');
+    const c = new LocationController();
+    await c.getLocations();
+    expect(names(c)).toEqual(['Bodega de ayer']);
+    expect(await cachedNames()).toEqual(['Bodega de ayer']);
+  });
+
+  it('sorts by character codes: beto, Ana, Álvaro as Ana, beto, Álvaro', async () => {
+    await freshPreferences();
+    serverUnreachable();
+    await cache('beto', 'Ana', 'Álvaro');
+    const c = new LocationController();
+    await c.getLocations();
+    expect(names(c)).toEqual(['Ana', 'beto', 'Álvaro']);
+  });
+
+  it('with nothing cached and no server, ends loading with no entries', async () => {
+    await freshPreferences();
+    serverUnreachable();
+    const c = new LocationController();
+    await c.getLocations();
+    expect([c.isLoading, c.hasLocations, names(c)]).toEqual([false, false, []]);
+  });
+});

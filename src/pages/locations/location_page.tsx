@@ -1,0 +1,104 @@
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { downloadOutline } from 'ionicons/icons';
+import { controllers } from '../../platform/controller';
+import { showSnackbar } from '../../platform/dialogs';
+import { useScreenStart } from '../../platform/use_screen_start';
+import { assetUrl } from '../../utils/asset_url';
+import { UserPreferences } from '../../utils/user_preferences';
+import { BackButton } from '../../widgets/back_button';
+import { HomeController } from '../home/home_controller';
+import {
+  mayRequestMaterial,
+  optionsForRole,
+  type LocationOption,
+  type LocationOptionKey,
+} from './location_options';
+import './location_page.css';
+
+const DOWNLOAD_SNACKBAR_MS = 5000;
+
+/** The screens the cells open, as each one is built. */
+const OPENS: Partial<Record<LocationOptionKey, () => void>> = {};
+
+/**
+ * Starts the loads that fill the warehouse's caches while a connection exists. The controllers
+ * it registers belong to the home screen, so their loads outlive this screen.
+ */
+function downloadData(): void {
+  // Each list joins here as its screen is built.
+}
+
+function OptionCell({ option }: { option: LocationOption }) {
+  return (
+    <button
+      type="button"
+      className="location-cell"
+      data-option={option.key}
+      onClick={() => OPENS[option.key]?.()}
+    >
+      <IonCard className="location-cell-card">
+        <img className="location-cell-picture" src={assetUrl(option.image)} alt="" />
+      </IonCard>
+      <span className="location-cell-label">{option.label}</span>
+    </button>
+  );
+}
+
+/** The chosen warehouse's menu: what the user's role may do there. */
+export function LocationPage() {
+  const home = controllers.find(HomeController);
+  const prefs = UserPreferences.instance;
+  useScreenStart(downloadData);
+  const role = prefs.idRol;
+
+  const onDownload = () => {
+    showSnackbar('Descargando los datos del almacén, por favor espere...', {
+      title: 'Descargando datos',
+      durationMs: DOWNLOAD_SNACKBAR_MS,
+    });
+    downloadData();
+  };
+
+  return (
+    <IonPage data-testid="location-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>{home.location.name ?? ''}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Descargar datos del almacén" onClick={onDownload}>
+              <IonIcon slot="icon-only" icon={downloadOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="location-grid">
+          {optionsForRole(role).map((option) => (
+            <OptionCell key={option.key} option={option} />
+          ))}
+        </div>
+      </IonContent>
+      {mayRequestMaterial(role) && (
+        <IonFooter className="location-footer ion-padding">
+          <IonButton expand="block" className="location-request">
+            Solicitar requisición de material
+          </IonButton>
+        </IonFooter>
+      )}
+    </IonPage>
+  );
+}
