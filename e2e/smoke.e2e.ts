@@ -57,7 +57,10 @@ describe('the app in Chromium', () => {
     ] as const);
     await open();
     await expect(shownScreen(page).getAttribute('data-screen')).resolves.toBe('/home');
-    expect(errors).toEqual([]);
+    // The made-up token opens home; the server then refuses the home screen's list, which the
+    // browser reports on its own, and the screen offers to load again.
+    await page.getByText('No hay almacenes disponibles, presiona para actualizar').waitFor();
+    expect(errors.filter((e) => !e.includes('status of 401'))).toEqual([]);
   });
 
   it('shows the server settings at #/dev and keeps their changes across a reload', async () => {

@@ -102,3 +102,5 @@ export function LocationPage() {
     </IonPage>
   );
 }
+// Minified builds rename functions; the stack names this screen by it.
+LocationPage.displayName = 'LocationPage';
