@@ -20,6 +20,11 @@ export interface CachedListLoad<L> {
   readonly readServer: () => Promise<L>;
   /** Writes a server list with entries to the cache; started, never awaited. */
   readonly writeCache: (list: L) => unknown;
+  /**
+   * Whether `writeCache` also gets the server's empty answers, for a list whose client tells a
+   * failed request from a real empty answer and must clear the cache on the latter.
+   */
+  readonly writeEmptyAnswers?: boolean;
   /** Whether the server's list reaches the screen only through a second cache read. */
   readonly showServerThroughCache?: boolean;
 }
@@ -66,7 +71,7 @@ export async function loadCachedList<L>(load: CachedListLoad<L>): Promise<void> 
 
   // An empty answer is what a failed request gives: it never replaces the cache. A list of a
   // warehouse no longer chosen is still right for that warehouse's cache.
-  if (state.sizeOf(fromServer) > 0) writeBack(load, fromServer);
+  if (state.sizeOf(fromServer) > 0 || load.writeEmptyAnswers) writeBack(load, fromServer);
 
   if (load.showServerThroughCache) {
     const again = await readCache();

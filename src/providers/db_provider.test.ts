@@ -251,6 +251,17 @@ describe.each(storeEngines)('DBProvider operations over $label', (engine) => {
       );
     });
 
+    it('keeps one stock row per warehouse and material: a saved row replaces one under another id', async () => {
+      // A first arrival approved offline made a row of its own, without the server's id.
+      await store.createMaterialLocation(
+        new MaterialLocation({ idLocation: 1, idMaterial: 1, quantity: '25' }),
+      );
+      await store.saveAllMaterialLocations([stock(100, 1, 1, '30'), stock(101, 2, 1, '5')]);
+      const rows = await store.getAllMaterialLocations(1);
+      expect(rows.map((r) => [r.id, r.idMaterial, r.quantity])).toEqual([[100, 1, '30']]);
+      expect((await store.getAllMaterialLocations(2)).map((r) => r.id)).toEqual([101]);
+    });
+
     it('finds one stock row with its material but no unit, or a bare placeholder', async () => {
       await store.saveAllMaterials([material(1, 10)]);
       await store.saveAllUnities([unity(10)]);

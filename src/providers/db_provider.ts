@@ -15,6 +15,7 @@ import {
 import { debugLog } from '../platform/debug_log';
 import {
   getSqliteDriver,
+  type BatchStatement,
   type BatchStatementResult,
   type SqlExecutor,
   type SqliteConnection,
@@ -240,6 +241,10 @@ export class DBProvider {
     rows: readonly { table: string; record: Writable }[],
   ): Promise<void> {
     const statements = rows.map(({ table, record }) => insertOrReplace(table, record.toJson()));
+    return this.runBatch(operation, statements);
+  }
+
+  private runBatch(operation: string, statements: readonly BatchStatement[]): Promise<void> {
     return this.run(async (db) => {
       const results = await db.batch(statements);
       debugLog(`DBProvider ${operation}: batch results [${describeResults(results)}]`);
@@ -414,11 +419,23 @@ export class DBProvider {
     );
   }
 
+  /**
+   * Inserts or replaces stock rows. A warehouse holds one row per material: a cached row of the
+   * same warehouse and material under another id (one made on the device for a first arrival)
+   * gives way to the row saved.
+   */
   saveAllMaterialLocations(stock: readonly MaterialLocation[]): Promise<void> {
-    return this.batchSave(
-      'saveAllMaterialLocations',
-      stock.map((record) => ({ table: 'MaterialLocations', record })),
-    );
+    const statements = stock.flatMap((record) => {
+      const save = insertOrReplace('MaterialLocations', record.toJson());
+      const { id, idLocation, idMaterial } = record;
+      if (id === undefined || idLocation === undefined || idMaterial === undefined) return [save];
+      const others: BatchStatement = {
+        sql: 'DELETE FROM MaterialLocations WHERE id_location = ? AND id_material = ? AND id IS NOT ?',
+        params: [idLocation, idMaterial, id],
+      };
+      return [others, save];
+    });
+    return this.runBatch('saveAllMaterialLocations', statements);
   }
 
   createMaterialLocation(stock: MaterialLocation): Promise<number> {

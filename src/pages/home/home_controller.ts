@@ -5,7 +5,11 @@ import {
   Operations,
   WorkerLocation,
 } from '../../models/project';
+import { loadCachedList } from '../../platform/cached_list';
 import { Controller } from '../../platform/controller';
+import { debugLog } from '../../platform/debug_log';
+import { ListState } from '../../platform/list_state';
+import { errorText } from '../../providers/base_provider';
 import type { TimerHandle } from '../../platform/clock';
 import { DBProvider } from '../../providers/db_provider';
 import { ProjectProvider } from '../../providers/projects_provider';
@@ -21,13 +25,10 @@ export const RESEND_PERIOD_MS = 10_000;
  * chosen location, the work being prepared, and the offline resender with its counters.
  */
 export class HomeController extends Controller {
-  isLoading = false;
   location = new Location();
   hasLocation = false;
   product = new MaterialLocation();
   hasProduct = false;
-  incomeOperations = new Operations({ data: [] });
-  hasIncomeOperations = false;
   operation = new Operation();
   hasOperation = false;
   qty = '';
@@ -41,6 +42,27 @@ export class HomeController extends Controller {
   offlineIncomesCount = 0;
 
   private running: Promise<void> | undefined;
+
+  // The incoming operations reach the screen only through the cache, in the order it gives them;
+  // every answer replaces the list, an empty one too.
+  private readonly incomes = new ListState<Operations>(this, {
+    empty: () => new Operations({ data: [] }),
+    size: (operations) => operations.data?.length ?? 0,
+    emptyReplaces: true,
+  });
+
+  /** A load of the incoming operations is running. */
+  get isLoading(): boolean {
+    return this.incomes.isLoading;
+  }
+
+  get incomeOperations(): Operations {
+    return this.incomes.list;
+  }
+
+  get hasIncomeOperations(): boolean {
+    return this.incomes.hasEntries;
+  }
 
   setLocation(location: Location): void {
     this.location = location;
@@ -80,6 +102,67 @@ export class HomeController extends Controller {
     this.observations = observations;
     this.hasObservations = observations !== '';
     this.update();
+  }
+
+  // ----- incoming operations -----
+
+  /**
+   * The chosen warehouse's operations waiting for approval: the cache, then the server, whose
+   * answer is saved and shown through a second cache read.
+   */
+  getIncomeOperations(): Promise<void> {
+    const idLocation = this.location.id;
+    return loadCachedList({
+      name: 'HomeController',
+      state: this.incomes,
+      key: idLocation,
+      currentKey: () => this.location.id,
+      readCache: () => readDbIncomes(idLocation),
+      readServer: () => serverIncomes(idLocation),
+      writeCache: (operations) => this.saveIncomeOperations(operations, idLocation),
+      writeEmptyAnswers: true,
+      showServerThroughCache: true,
+    });
+  }
+
+  async getDbIncomeOperations(): Promise<void> {
+    try {
+      this.setIncomeOperations(await readDbIncomes(this.location.id));
+    } catch (error) {
+      debugLog(`HomeController: cached incoming operations not read: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Replaces the warehouse's cached operations with the server's answer. A failed request (no
+   * list) changes nothing; an empty answer clears them, so operations approved on another device
+   * leave the list. Operations without an id are left out.
+   */
+  async saveIncomeOperations(
+    operations: Operations,
+    idLocation: number | undefined = this.location.id,
+  ): Promise<void> {
+    const listed = operations.data;
+    if (listed === undefined) return;
+    try {
+      const store = DBProvider.db;
+      await Promise.all([
+        store.deleteAllIncomesByLocation(listed[0]?.idLocation ?? idLocation),
+        store.saveAllIncomes(listed.filter((operation) => operation.id !== undefined)),
+      ]);
+    } catch (error) {
+      debugLog(`HomeController: incoming operations not cached: ${errorText(error)}`);
+    }
+  }
+
+  /** Shows the list given, empty or not, and ends the loading state. */
+  setIncomeOperations(operations: Operations): void {
+    this.incomes.apply(operations);
+  }
+
+  /** The incoming operations screen closed. */
+  incomeScreenClosed(): void {
+    this.incomes.screenClosed();
   }
 
   // ----- the offline resender -----
@@ -132,4 +215,24 @@ export class HomeController extends Controller {
     this.offlineIncomesCount = count;
     this.update();
   }
+}
+
+function readDbIncomes(idLocation: number | undefined): Promise<Operations> {
+  return DBProvider.db
+    .getAllIncomesByIdLocation(idLocation)
+    .then((data) => new Operations({ data }));
+}
+
+/** The server's waiting operations, less those whose approval is still queued on this device. */
+async function serverIncomes(idLocation: number | undefined): Promise<Operations> {
+  const answer = await ProjectProvider.current().getOperations(idLocation ?? 0);
+  if (answer.data === undefined || answer.data.length === 0) return answer;
+  let queued: Set<number | undefined>;
+  try {
+    queued = new Set((await DBProvider.db.getAllPendingIncomes()).map((row) => row.id));
+  } catch (error) {
+    debugLog(`HomeController: queued approvals not read: ${errorText(error)}`);
+    return answer;
+  }
+  return new Operations({ data: answer.data.filter((operation) => !queued.has(operation.id)) });
 }

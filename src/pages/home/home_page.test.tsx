@@ -1,14 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_LOGINS } from '../../../server/seed';
 import { Location } from '../../models/project';
 import { controllers } from '../../platform/controller';
 import { appNavigator } from '../../platform/navigation';
 import { DBProvider } from '../../providers/db_provider';
 import { startStore, storeEngines } from '../../providers/store_test_engines';
-import { signInAt, startDevServer, type DevServer } from '../../test/dev_server';
-import { freshPreferences } from '../../test/fresh_preferences';
+import { startDevServer, type DevServer } from '../../test/dev_server';
 import { renderShell, stackNames } from '../../test/screen_harness';
+import { offline, signedInAs } from '../../test/signed_in';
 import { LocationController } from '../locations/location_controller';
 import { HOME_ROUTE, LOGIN_ROUTE } from '../routes';
 import { HomeController } from './home_controller';
@@ -30,21 +29,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function signedInAs(login = DEMO_LOGINS[0]) {
-  const user = await signInAt(server, login.email, login.password);
-  const prefs = await freshPreferences({
-    id_user: String(user.idUser),
-    id_rol: String(user.idRole),
-  });
-  prefs.tokenUser = user.token;
-  vi.stubEnv('VITE_PRODUCTION_ORIGIN', server.origin);
-}
-
-async function offline() {
-  await freshPreferences({ id_user: '1' });
-  vi.stubEnv('VITE_PRODUCTION_ORIGIN', 'http://127.0.0.1:9');
-}
-
 const openHome = () =>
   renderShell({ [LOGIN_ROUTE]: LoginStandIn, [HOME_ROUTE]: HomePage }, HOME_ROUTE);
 const cellNames = () =>
@@ -55,7 +39,7 @@ const emptyButton = () =>
 
 describe('the home screen', () => {
   it('lists the user’s warehouses in a grid, by name', async () => {
-    await signedInAs();
+    await signedInAs(server);
     openHome();
     expect(screen.getByText('Selecciona un almacén')).toBeTruthy();
     await waitFor(() =>

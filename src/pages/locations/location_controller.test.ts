@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_LOGINS } from '../../../server/seed';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Location } from '../../models/project';
 import { DBProvider } from '../../providers/db_provider';
 import { startStore, storeEngines } from '../../providers/store_test_engines';
-import { signInAt, startDevServer, type DevServer } from '../../test/dev_server';
+import { startDevServer, type DevServer } from '../../test/dev_server';
+import { offline as offlineDevice, signedInAs } from '../../test/signed_in';
 import { freshPreferences } from '../../test/fresh_preferences';
 import { LocationController } from './location_controller';
 
@@ -23,18 +23,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await startStore(storeEngines[0]);
 });
-
-async function signIn(email = DEMO_LOGINS[0].email, password = DEMO_LOGINS[0].password) {
-  const user = await signInAt(server, email, password);
-  await freshPreferences({ id_user: String(user.idUser) });
-  const { UserPreferences } = await import('../../utils/user_preferences');
-  UserPreferences.instance.tokenUser = user.token;
-  vi.stubEnv('VITE_PRODUCTION_ORIGIN', server.origin);
-}
-
-function serverUnreachable() {
-  vi.stubEnv('VITE_PRODUCTION_ORIGIN', 'http://127.0.0.1:9');
-}
+afterEach(() => vi.unstubAllEnvs());
 
 const names = (c: LocationController) => c.locations.data.map((l) => l.name);
 const cachedNames = async () => (await DBProvider.db.getAllLocations()).map((l) => l.name).sort();
@@ -45,7 +34,7 @@ async function cache(...names: string[]) {
 
 describe('loading the user’s warehouses', () => {
   it('shows the cached list first, then the server’s, which replaces the cache', async () => {
-    await signIn();
+    await signedInAs(server);
     await cache('Bodega de ayer');
     const c = new LocationController();
     const shown: string[][] = [];
@@ -61,9 +50,11 @@ describe('loading the user’s warehouses', () => {
     { name: 'the server cannot be reached', offline: true },
     { name: 'the server lists no warehouse for the user', offline: false },
   ])('keeps the cached list on screen and in the cache when $name', async ({ offline }) => {
-    await freshPreferences({ id_user: '999' });
-    if (offline) serverUnreachable();
-    else vi.stubEnv('VITE_PRODUCTION_ORIGIN', server.origin);
+    if (offline) await offlineDevice({ id_user: '999' });
+    else {
+      await freshPreferences({ id_user: '999' });
+      vi.stubEnv('VITE_PRODUCTION_ORIGIN', server.origin);
+    }
     await cache('Bodega de ayer');
     const c = new LocationController();
     await c.getLocations();
@@ -72,8 +63,7 @@ describe('loading the user’s warehouses', () => {
   });
 
   it('sorts by character codes: beto, Ana, Álvaro as Ana, beto, Álvaro', async () => {
-    await freshPreferences();
-    serverUnreachable();
+    await offlineDevice();
     await cache('beto', 'Ana', 'Álvaro');
     const c = new LocationController();
     await c.getLocations();
@@ -81,8 +71,7 @@ describe('loading the user’s warehouses', () => {
   });
 
   it('with nothing cached and no server, ends loading with no entries', async () => {
-    await freshPreferences();
-    serverUnreachable();
+    await offlineDevice();
     const c = new LocationController();
     await c.getLocations();
     expect([c.isLoading, c.hasLocations, names(c)]).toEqual([false, false, []]);

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Location } from '../../models/project';
 import { controllers } from '../../platform/controller';
 import { appNavigator } from '../../platform/navigation';
-import { freshPreferences } from '../../test/fresh_preferences';
+import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { offline } from '../../test/signed_in';
 import { renderShell, stackNames } from '../../test/screen_harness';
 import { HomeController } from '../home/home_controller';
 import { HOME_ROUTE } from '../routes';
@@ -11,11 +12,16 @@ import { LocationPage } from './location_page';
 
 const HomeStandIn = () => <p>home screen</p>;
 
+beforeEach(async () => {
+  await startStore(storeEngines[0]);
+});
+afterEach(() => vi.unstubAllEnvs());
+
 async function openLocation(
   role: string | undefined,
   location = new Location({ id: 1, name: 'Bodega Torre B' }),
 ) {
-  await freshPreferences(role === undefined ? {} : { id_rol: role });
+  await offline(role === undefined ? {} : { id_rol: role });
   renderShell({ [HOME_ROUTE]: HomeStandIn }, HOME_ROUTE);
   const home = controllers.put(HomeController, () => new HomeController(), appNavigator.top);
   home.setLocation(location);

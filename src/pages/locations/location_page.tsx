@@ -13,11 +13,18 @@ import {
 import { downloadOutline } from 'ionicons/icons';
 import { controllers } from '../../platform/controller';
 import { showSnackbar } from '../../platform/dialogs';
+import { appNavigator } from '../../platform/navigation';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { assetUrl } from '../../utils/asset_url';
 import { UserPreferences } from '../../utils/user_preferences';
 import { BackButton } from '../../widgets/back_button';
 import { HomeController } from '../home/home_controller';
+import { homeScreen } from '../home/home_screen';
+import { IncomeOperations } from '../operations/income_operations';
+import { ProductController } from '../products/product_controller';
+import { ProductsPage } from '../products/products_page';
+import { WorkersController } from '../workers/workers_controller';
+import { WorkersPage } from '../workers/workers_page';
 import {
   mayRequestMaterial,
   optionsForRole,
@@ -29,14 +36,21 @@ import './location_page.css';
 const DOWNLOAD_SNACKBAR_MS = 5000;
 
 /** The screens the cells open, as each one is built. */
-const OPENS: Partial<Record<LocationOptionKey, () => void>> = {};
+const OPENS: Partial<Record<LocationOptionKey, () => void>> = {
+  products: () => void appNavigator.push(ProductsPage),
+  incomes: () => void appNavigator.push(IncomeOperations),
+  workers: () => void appNavigator.push(WorkersPage),
+};
 
 /**
- * Starts the loads that fill the warehouse's caches while a connection exists. The controllers
- * it registers belong to the home screen, so their loads outlive this screen.
+ * Starts the loads that fill the warehouse's caches while a connection exists, none awaited.
+ * The controllers it registers belong to the home screen, so their loads outlive this screen.
  */
 function downloadData(): void {
-  // Each list joins here as its screen is built.
+  const owner = homeScreen();
+  void controllers.put(ProductController, () => new ProductController(), owner).getMaterials();
+  void controllers.find(HomeController).getIncomeOperations();
+  void controllers.put(WorkersController, () => new WorkersController(), owner).getWorkers();
 }
 
 function OptionCell({ option }: { option: LocationOption }) {

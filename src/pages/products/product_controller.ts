@@ -1,0 +1,151 @@
+import {
+  Master,
+  MaterialLocation,
+  MaterialsByLocation,
+  ProductMaterial,
+} from '../../models/project';
+import { loadCachedList } from '../../platform/cached_list';
+import { Controller } from '../../platform/controller';
+import { debugLog } from '../../platform/debug_log';
+import { compareCharCodes, ListState, LOADING_UPDATE_MS } from '../../platform/list_state';
+import { errorText } from '../../providers/base_provider';
+import { DBProvider } from '../../providers/db_provider';
+import { ProjectProvider } from '../../providers/projects_provider';
+import { chosenLocationId } from '../home/chosen_location';
+import { applyQueuedWork } from './queued_stock';
+
+/**
+ * Whether a stock row passes the search: its material's name, in small letters, contains the
+ * search in small letters (accents are not folded). A row without a name passes only an empty
+ * search.
+ */
+export function matchesSearch(row: MaterialLocation, search: string): boolean {
+  if (search === '') return true;
+  const name = row.material?.name;
+  return name !== undefined && name.toLowerCase().includes(search.toLowerCase());
+}
+
+/** The chosen warehouse's stock, its search, and the one row the product screen shows. */
+export class ProductController extends Controller {
+  search = '';
+  product = new MaterialLocation();
+
+  private readonly list = new ListState<MaterialsByLocation>(this, {
+    empty: () => new MaterialsByLocation(),
+    size: (stock) => stock.data.length,
+    // A row without a material name sorts as an empty name, first.
+    sort: (stock) =>
+      stock.data.sort((a, b) => compareCharCodes(a.material?.name ?? '', b.material?.name ?? '')),
+  });
+
+  get isLoading(): boolean {
+    return this.list.isLoading;
+  }
+
+  get materials(): MaterialsByLocation {
+    return this.list.list;
+  }
+
+  get hasMaterials(): boolean {
+    return this.list.hasEntries;
+  }
+
+  /** Completes when the cache's and the server's answers have been applied. */
+  getMaterials(): Promise<void> {
+    const idLocation = chosenLocationId();
+    return loadCachedList({
+      name: 'ProductController',
+      state: this.list,
+      key: idLocation,
+      currentKey: chosenLocationId,
+      readCache: () => readDbProducts(idLocation),
+      readServer: async () => {
+        const stock = await ProjectProvider.current().getMaterialsByLocation(idLocation ?? 0);
+        await applyQueuedWork(DBProvider.db, stock.data);
+        return stock;
+      },
+      writeCache: (stock) => this.saveProducts(stock),
+    });
+  }
+
+  async getDbProducts(): Promise<void> {
+    try {
+      this.setMaterials(await readDbProducts(chosenLocationId()));
+    } catch (error) {
+      debugLog(`ProductController: cached stock not read: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Writes the server's stock rows, their materials and units. Rows without an id are left out;
+   * a row is written even when its material or unit is missing. Nothing is deleted first: rows
+   * the server no longer lists stay until logout clears the cache.
+   */
+  async saveProducts(stock: MaterialsByLocation): Promise<void> {
+    try {
+      const rows = stock.data.filter((row) => row.id !== undefined);
+      const materials = rows.flatMap((row): ProductMaterial[] =>
+        row.material?.id !== undefined ? [row.material] : [],
+      );
+      const unities = materials.flatMap((material): Master[] =>
+        material.typeUnity?.id !== undefined ? [material.typeUnity] : [],
+      );
+      const store = DBProvider.db;
+      await Promise.all([
+        store.saveAllMaterialLocations(rows),
+        store.saveAllMaterials(materials),
+        store.saveAllUnities(unities),
+      ]);
+    } catch (error) {
+      debugLog(`ProductController: stock not cached: ${errorText(error)}`);
+    }
+  }
+
+  /** Sorts and shows a list with entries; an empty one keeps the list shown. */
+  setMaterials(stock: MaterialsByLocation): void {
+    this.list.apply(stock);
+  }
+
+  setSearch(search: string): void {
+    this.search = search;
+    this.update();
+  }
+
+  setProduct(product: MaterialLocation): void {
+    this.product = product;
+    this.update();
+  }
+
+  /**
+   * Reloads the shown row from the server; when the server fails, or answers with a row of
+   * another warehouse or material, from the cache.
+   */
+  async getProduct(): Promise<void> {
+    this.delay(LOADING_UPDATE_MS, () => this.update());
+    const shown = this.product;
+    const fresh = await ProjectProvider.current().getMaterialLocation(shown.id ?? 0);
+    const same =
+      fresh.id !== undefined &&
+      fresh.idLocation === shown.idLocation &&
+      fresh.idMaterial === shown.idMaterial;
+    if (same) {
+      await applyQueuedWork(DBProvider.db, [fresh]);
+      this.setProduct(fresh);
+      return;
+    }
+    try {
+      this.setProduct(await DBProvider.db.getMaterialLocation(shown.idLocation, shown.idMaterial));
+    } catch (error) {
+      debugLog(`ProductController: cached product not read: ${errorText(error)}`);
+    }
+  }
+
+  /** The products screen closed: its next opening shows progress until a list arrives. */
+  screenClosed(): void {
+    this.list.screenClosed();
+  }
+}
+
+async function readDbProducts(idLocation: number | undefined): Promise<MaterialsByLocation> {
+  return new MaterialsByLocation({ data: await DBProvider.db.getAllMaterialLocations(idLocation) });
+}

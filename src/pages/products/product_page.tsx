@@ -1,0 +1,76 @@
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowUpOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { controllers } from '../../platform/controller';
+import { useControllerSelector } from '../../platform/use_controller';
+import { tr } from '../../utils/locale';
+import { UserPreferences } from '../../utils/user_preferences';
+import { BackButton } from '../../widgets/back_button';
+import { ProductAvatar } from '../../widgets/product_avatar';
+import { HomeController } from '../home/home_controller';
+import { ProductController } from './product_controller';
+import './product_page.css';
+
+/** The roles that register deliveries. */
+const DELIVERING_ROLES: readonly number[] = [1, 2];
+
+/** One stock row of the chosen warehouse, and the way to deliver from it. */
+export function ProductPage() {
+  const [home] = useState(() => controllers.find(HomeController));
+  const [controller] = useState(() => controllers.find(ProductController));
+  const product = useControllerSelector(controller, (c) => c.product);
+  const material = product.material;
+  const mayDeliver = DELIVERING_ROLES.includes(UserPreferences.instance.idRol);
+
+  const registerOutcome = () => {
+    home.setProduct(product);
+    // The delivery screen opens here, preselected, once it exists; the row is reloaded after it.
+  };
+
+  return (
+    <IonPage data-testid="product-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>{home.location.name ?? ''}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="product-sheet">
+          <IonCard className="product-picture">
+            <ProductAvatar imageUrl={material?.urlImage ?? ''} size={150} />
+          </IonCard>
+          <IonCard className="product-card">
+            <div className="product-lines">
+              <h2 className="product-name">{material?.name ?? ''}</h2>
+              <p>{`Código: ${material?.code ?? ''}`}</p>
+              <p>{`Cantidad actual: ${product.quantity ?? ''}`}</p>
+              <p>{`Unidad: ${material?.typeUnity?.name ?? ''}`}</p>
+              {mayDeliver && (
+                <IonButton fill="clear" className="product-deliver" onClick={registerOutcome}>
+                  <span className="product-deliver-icon" aria-hidden="true">
+                    <IonIcon icon={arrowUpOutline} />
+                  </span>
+                  {tr('Registrar salida')}
+                </IonButton>
+              )}
+            </div>
+          </IonCard>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+ProductPage.displayName = 'ProductPage';

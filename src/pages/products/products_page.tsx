@@ -1,0 +1,95 @@
+import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { useState } from 'react';
+import type { MaterialLocation } from '../../models/project';
+import { controllers } from '../../platform/controller';
+import { appNavigator } from '../../platform/navigation';
+import { useControllerSelector } from '../../platform/use_controller';
+import { useScreenStart } from '../../platform/use_screen_start';
+import { tr } from '../../utils/locale';
+import { BackButton } from '../../widgets/back_button';
+import { ListBody } from '../../widgets/list_body';
+import { ListTile } from '../../widgets/list_tile';
+import { ProductAvatar } from '../../widgets/product_avatar';
+import { SearchBox } from '../../widgets/search_box';
+import { TwoLineTitle } from '../../widgets/two_line_title';
+import { VirtualList } from '../../widgets/virtual_list';
+import { HomeController } from '../home/home_controller';
+import { homeScreen } from '../home/home_screen';
+import { matchesSearch, ProductController } from './product_controller';
+import { ProductPage } from './product_page';
+import './products_page.css';
+
+/** "Cant. actual: 120 Bolsas": the row's quantity and its unit, the unit empty when missing. */
+export function stockLine(row: MaterialLocation): string {
+  return `Cant. actual: ${row.quantity ?? ''} ${row.material?.typeUnity?.name ?? ''}`;
+}
+
+/** The chosen warehouse's stock, with a search by material name. */
+export function ProductsPage() {
+  const [home] = useState(() => controllers.find(HomeController));
+  const [controller] = useState(() =>
+    controllers.put(ProductController, () => new ProductController(), homeScreen()),
+  );
+  useScreenStart(
+    () => {
+      // The box starts empty, so the list must too; a search left from another screen would
+      // filter it by a text nobody sees.
+      controller.setSearch('');
+      void home.sendOfflineOutcomes();
+      void controller.getMaterials();
+    },
+    () => controller.screenClosed(),
+  );
+  const [isLoading, hasMaterials, materials, search] = useControllerSelector(controller, (c) => [
+    c.isLoading,
+    c.hasMaterials,
+    c.materials,
+    c.search,
+  ]);
+  const shown = materials.data.filter((row) => matchesSearch(row, search));
+
+  const open = (row: MaterialLocation) => {
+    controller.setProduct(row);
+    void appNavigator.push(ProductPage);
+  };
+
+  return (
+    <IonPage data-testid="products-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <TwoLineTitle title={home.location.name ?? ''} subtitle={tr('Productos de almacén')} />
+        </IonToolbar>
+        <IonToolbar className="products-search">
+          <SearchBox onSearch={(text) => controller.setSearch(text)} />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <ListBody
+          isLoading={isLoading}
+          hasEntries={hasMaterials}
+          emptyText={tr('No hay productos, presiona para actualizar')}
+          onReload={() => void controller.getMaterials()}
+          onRefresh={() => controller.getMaterials()}
+        >
+          <VirtualList
+            items={shown}
+            itemKey={(row, index) => row.id ?? `sin-id-${index}`}
+            renderItem={(row) => (
+              <ListTile
+                bold
+                leading={<ProductAvatar imageUrl={row.material?.urlImage ?? ''} size={40} />}
+                title={row.material?.name ?? ''}
+                subtitle={stockLine(row)}
+                onPress={() => open(row)}
+              />
+            )}
+          />
+        </ListBody>
+      </IonContent>
+    </IonPage>
+  );
+}
+ProductsPage.displayName = 'ProductsPage';

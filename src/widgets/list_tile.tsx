@@ -1,0 +1,28 @@
+import { IonCard, IonItem, IonLabel } from '@ionic/react';
+import type { ReactNode } from 'react';
+import './list_tile.css';
+
+export interface ListTileProps {
+  leading?: ReactNode;
+  title: string;
+  subtitle?: string;
+  /** Draws the title in bold. */
+  bold?: boolean;
+  /** A tile with an action is a button. */
+  onPress?: () => void;
+}
+
+/** One row of a list screen, on a card: a picture, a bold title and a line under it. */
+export function ListTile({ leading, title, subtitle, bold = false, onPress }: ListTileProps) {
+  return (
+    <IonCard className="list-tile">
+      <IonItem lines="none" button={onPress !== undefined} detail={false} onClick={onPress}>
+        {leading !== undefined && <div slot="start">{leading}</div>}
+        <IonLabel>
+          <h2 className={bold ? 'list-tile-title list-tile-bold' : 'list-tile-title'}>{title}</h2>
+          {subtitle !== undefined && <p className="list-tile-subtitle">{subtitle}</p>}
+        </IonLabel>
+      </IonItem>
+    </IonCard>
+  );
+}
