@@ -112,3 +112,39 @@ describe('a stock keeper’s day on the home screen', () => {
     },
   );
 });
+
+describe('a warehouse’s lists', () => {
+  it('stock with its search and a product, the workers, the incoming operations', async () => {
+    const errors = collectPageErrors(page);
+    await signIn(ADMIN.email, ADMIN.password);
+    await screenNamed('/home').getByText('Almacén Central Mirador').click();
+    const menu = screenNamed('LocationPage');
+    await menu.waitFor();
+
+    await menu.locator('[data-option="products"]').click();
+    const products = screenNamed('ProductsPage');
+    await products.getByText('Cemento gris', { exact: true }).waitFor();
+    await products.locator('ion-input.search-box input').fill(' cem ');
+    await expect
+      .poll(() => texts('.quelro-screen[data-screen="ProductsPage"] .list-tile-title'))
+      .toEqual(['CEMENTO blanco', 'Cemento gris', 'Cemento gris RS']);
+    await products.getByText('Cemento gris', { exact: true }).click();
+    const product = screenNamed('ProductPage');
+    await product.waitFor();
+    await expect(
+      texts('.quelro-screen[data-screen="ProductPage"] .product-lines p'),
+    ).resolves.toEqual(['Código: CEM-001', 'Cantidad actual: 120', 'Unidad: Bolsas']);
+    await product.getByRole('button', { name: 'Atrás' }).click();
+    await products.getByRole('button', { name: 'Atrás' }).click();
+
+    await menu.locator('[data-option="workers"]').click();
+    const workers = screenNamed('WorkersPage');
+    await workers.getByText('Ana Martínez').waitFor();
+    await workers.getByRole('button', { name: 'Atrás' }).click();
+
+    await menu.locator('[data-option="incomes"]').click();
+    const incomes = screenNamed('IncomeOperations');
+    await incomes.getByText('Cant.: 25 Bolsas').waitFor();
+    expect(errors).toEqual([]);
+  });
+});

@@ -293,15 +293,19 @@ export class DBProvider {
   // -------------------------------------------------------------------------------------------
   // Incoming operations cache
 
+  /** Saves each operation, and the material and unit it carries. */
   saveAllIncomes(operations: readonly Operation[]): Promise<void> {
     return this.batchSave(
       'saveAllIncomes',
-      operations.flatMap((operation) => [
-        { table: 'Incomes', record: operation },
-        ...(operation.material === undefined
-          ? []
-          : [{ table: 'Materials', record: operation.material }]),
-      ]),
+      operations.flatMap((operation) => {
+        const { material } = operation;
+        const unity = material?.typeUnity?.id === undefined ? undefined : material.typeUnity;
+        return [
+          { table: 'Incomes', record: operation },
+          ...(material === undefined ? [] : [{ table: 'Materials', record: material }]),
+          ...(unity === undefined ? [] : [{ table: 'Unities', record: unity }]),
+        ];
+      }),
     );
   }
 
@@ -509,7 +513,19 @@ async function readOperationsWithMaterials(
       ? `SELECT id_material FROM ${table}`
       : `SELECT id_material FROM ${table} WHERE ${filter}`;
   const materials = await db.query(`SELECT * FROM Materials WHERE id IN (${ofOperations})`, args);
+  // The unit too, which the lists show beside each quantity; a unit not cached stays absent.
+  const unities = rowsById(
+    await db.query(
+      `SELECT * FROM Unities WHERE id IN (SELECT id_type_unity FROM Materials WHERE id IN (${ofOperations}))`,
+      args,
+    ),
+  );
   const material = lookupIn(materials, ProductMaterial.fromJson, ProductMaterial.placeholder);
-  for (const operation of operations) operation.material = material(operation.idMaterial);
+  for (const operation of operations) {
+    const found = material(operation.idMaterial);
+    const unity = found.idTypeUnity === undefined ? undefined : unities.get(found.idTypeUnity);
+    if (unity !== undefined) found.typeUnity = Master.fromJson(unity);
+    operation.material = found;
+  }
   return operations;
 }

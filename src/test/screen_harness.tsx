@@ -1,5 +1,6 @@
 // Draws the app's shell (the navigator's screens and the dialog host) for screen tests.
 import { render, type RenderResult } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { DialogHost } from '../platform/dialog_host';
 import { appNavigator, type RouteTable } from '../platform/navigation';
 import { NavigationHost } from '../platform/navigation_host';
@@ -20,9 +21,10 @@ export function renderShell(
   appNavigator.configure(routes, unknownRoute);
   void appNavigator.replaceAll(first);
   return render(
-    <>
+    // The DOM of the tests measures nothing: long lists draw every row, as in a tall screen.
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 100_000, itemHeight: 50 }}>
       <NavigationHost />
       <DialogHost />
-    </>,
+    </VirtuosoMockContext.Provider>,
   );
 }

@@ -1,0 +1,93 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Operation, ProductMaterial } from '../../models/project';
+import { DBProvider } from '../../providers/db_provider';
+import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { startDevServer, type DevServer } from '../../test/dev_server';
+import { offline, signedInAs } from '../../test/signed_in';
+import { chooseLocation } from '../../test/warehouse_setup';
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await startDevServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await startStore(storeEngines[0]);
+});
+afterEach(() => vi.unstubAllEnvs());
+
+async function cacheIncome(id: number, idLocation: number) {
+  await DBProvider.db.saveAllIncomes([
+    new Operation({
+      id,
+      idLocation,
+      idMaterial: 1,
+      quantity: '3',
+      material: new ProductMaterial({ id: 1, name: 'Cemento gris' }),
+    }),
+  ]);
+}
+
+const shownIds = (ops: { data?: Operation[] }) => (ops.data ?? []).map((o) => o.id);
+const cachedIds = async (idLocation: number) =>
+  (await DBProvider.db.getAllIncomesByIdLocation(idLocation)).map((o) => o.id);
+
+describe('loading the incoming operations', () => {
+  it('shows the cache, then the server’s list only through the cache, in the cache’s order', async () => {
+    await signedInAs(server);
+    const home = chooseLocation(1);
+    await cacheIncome(900, 1);
+    const shown: (number | undefined)[][] = [];
+    home.subscribe(() => shown.push(shownIds(home.incomeOperations)));
+    await home.getIncomeOperations();
+    expect(shown[0]).toEqual([900]);
+    const fresh = shownIds(home.incomeOperations);
+    expect(fresh).toHaveLength(4);
+    expect(fresh).not.toContain(900);
+    expect(await cachedIds(1)).toEqual(fresh);
+    expect(home.incomeOperations.data?.[0]?.material?.name).toBe('Cemento gris');
+    expect([home.isLoading, home.hasIncomeOperations]).toEqual([false, true]);
+  });
+
+  it('clears the cached operations when the server answers that none wait there', async () => {
+    await signedInAs(server);
+    const home = chooseLocation(99);
+    await cacheIncome(900, 99);
+    await home.getIncomeOperations();
+    expect(await cachedIds(99)).toEqual([]);
+    expect([shownIds(home.incomeOperations), home.hasIncomeOperations]).toEqual([[], false]);
+  });
+
+  it('keeps the cached operations when the server cannot be reached', async () => {
+    await offline();
+    const home = chooseLocation(1);
+    await cacheIncome(900, 1);
+    await home.getIncomeOperations();
+    expect(shownIds(home.incomeOperations)).toEqual([900]);
+    expect(await cachedIds(1)).toEqual([900]);
+  });
+
+  it('leaves out an operation whose approval is still queued on this device', async () => {
+    await signedInAs(server);
+    const home = chooseLocation(1);
+    await home.getIncomeOperations();
+    const [approved, ...others] = shownIds(home.incomeOperations);
+    await DBProvider.db.createPendingIncome(
+      new Operation({ id: approved, idLocation: 1, quantity: '25' }),
+    );
+    await home.getIncomeOperations();
+    expect(shownIds(home.incomeOperations)).toEqual(others);
+    expect(await cachedIds(1)).toEqual(others);
+  });
+
+  it('after the screen closed, the next load shows progress, not the previous list', async () => {
+    await offline();
+    const home = chooseLocation(1);
+    await cacheIncome(900, 1);
+    await home.getIncomeOperations();
+    home.incomeScreenClosed();
+    const loading = home.getIncomeOperations();
+    expect([home.isLoading, home.hasIncomeOperations]).toEqual([true, false]);
+    await loading;
+  });
+});

@@ -1,0 +1,61 @@
+import { act, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Master, Operation, ProductMaterial } from '../../models/project';
+import { appNavigator } from '../../platform/navigation';
+import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { startDevServer, type DevServer } from '../../test/dev_server';
+import { renderShell } from '../../test/screen_harness';
+import { signedInAs } from '../../test/signed_in';
+import { chooseLocation } from '../../test/warehouse_setup';
+import { HOME_ROUTE } from '../routes';
+import { IncomeOperations, incomeLine } from './income_operations';
+
+const HomeStandIn = () => <p>home</p>;
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await startDevServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await startStore(storeEngines[0]);
+});
+afterEach(() => vi.unstubAllEnvs());
+
+describe('the incoming operations screen', () => {
+  it('shows the demo warehouse’s operations with their quantities and units', async () => {
+    await signedInAs(server);
+    renderShell({ [HOME_ROUTE]: HomeStandIn }, HOME_ROUTE);
+    chooseLocation(1, 'Almacén Central Mirador');
+    act(() => void appNavigator.push(IncomeOperations));
+    const subtitles = () =>
+      [...document.querySelectorAll('[data-screen="IncomeOperations"] ion-label p')].map(
+        (p) => p.textContent,
+      );
+    await waitFor(() => expect(subtitles()).toHaveLength(4));
+    expect(subtitles()).toContain('Cant.: 25 Bolsas');
+  });
+});
+
+describe('the quantity line', () => {
+  const unit = new ProductMaterial({ typeUnity: new Master({ name: 'Bolsas' }) });
+  it.each([
+    {
+      name: 'with its unit',
+      operation: new Operation({ quantity: '25', material: unit }),
+      line: 'Cant.: 25 Bolsas',
+    },
+    {
+      name: 'a missing unit leaves one space',
+      operation: new Operation({ quantity: '25' }),
+      line: 'Cant.: 25 ',
+    },
+    {
+      name: 'a missing quantity reads 0',
+      operation: new Operation({ material: unit }),
+      line: 'Cant.: 0 Bolsas',
+    },
+  ])('$name', ({ operation, line }) => {
+    expect(incomeLine(operation)).toBe(line);
+  });
+});
