@@ -6,7 +6,7 @@ import {
   WorkerLocation,
 } from '../../models/project';
 import { loadCachedList } from '../../platform/cached_list';
-import { Controller } from '../../platform/controller';
+import { Controller, controllers } from '../../platform/controller';
 import { debugLog } from '../../platform/debug_log';
 import { ListState } from '../../platform/list_state';
 import { errorText } from '../../providers/base_provider';
@@ -14,7 +14,15 @@ import type { TimerHandle } from '../../platform/clock';
 import { DBProvider } from '../../providers/db_provider';
 import { ProjectProvider } from '../../providers/projects_provider';
 import { UserPreferences } from '../../utils/user_preferences';
+import { warningDialog } from '../../utils/app_utils';
+import { now } from '../../platform/clock';
+import { runServerAction } from '../../utils/server_action';
 import { wholeNumberValue } from '../../utils/whole_number';
+import { approveIncome, type ApproveOutcome } from '../operations/approve_flow';
+import { exceedsStock, registerDelivery } from '../operations/outcome_flow';
+import { QUEUED, type RecordDeps } from '../operations/record_deps';
+import { ProductController } from '../products/product_controller';
+import { homeScreen } from './home_screen';
 import { resendQueues } from './resend_flow';
 
 /** How often the offline queues are sent again while the home screen lives. */
@@ -42,6 +50,8 @@ export class HomeController extends Controller {
   offlineIncomesCount = 0;
 
   private running: Promise<void> | undefined;
+  private approving: Promise<void> | undefined;
+  private delivering: Promise<void> | undefined;
 
   // The incoming operations reach the screen only through the cache, in the order it gives them;
   // every answer replaces the list, an empty one too.
@@ -165,6 +175,102 @@ export class HomeController extends Controller {
     this.incomes.screenClosed();
   }
 
+  // ----- approvals and deliveries -----
+
+  /**
+   * Approves `operation` with the typed quantity: online, or queued when the server cannot be
+   * reached. A press while an approval is under way does nothing.
+   */
+  approveOperation(): Promise<void> {
+    this.approving ??= runServerAction<ApproveOutcome>({
+      progress: 'Aprobando operación',
+      send: () => approveIncome(recordDeps(), this.operation, this.qty),
+      onCode: {
+        200: (_, action) => {
+          void this.getIncomeOperations();
+          action.confirmAndClose('Operación aprobada', 'La operación se aprobó con éxito');
+        },
+        [QUEUED]: ({ newStockRow }, action) => {
+          if (newStockRow) void this.getIncomeOperations();
+          void productController().getMaterials();
+          action.confirmAndClose('Entrada registrada', 'La entrega se guardó con éxito');
+        },
+      },
+    })
+      .then(() => undefined)
+      .finally(() => {
+        this.approving = undefined;
+      });
+    return this.approving;
+  }
+
+  /**
+   * Delivers the typed quantity of `product` to `worker`: online, or queued when the server
+   * cannot be reached. More than the stock shows is refused with a warning. A press while a
+   * delivery is under way does nothing.
+   */
+  registerOutcome(): Promise<void> {
+    if (this.delivering) return this.delivering;
+    if (exceedsStock(this.product, this.qty)) {
+      warningDialog();
+      return Promise.resolve();
+    }
+    const delivered = this.product;
+    const quantity = wholeNumberValue(this.qty);
+    // A second delivery from a form left open is checked against what remains.
+    const lowerHeld = () => {
+      delivered.quantity = (wholeNumberValue(delivered.quantity) - quantity).toString();
+    };
+    this.delivering = runServerAction({
+      progress: 'Registrando entrega',
+      send: () =>
+        registerDelivery(recordDeps(), {
+          idLocation: this.location.id,
+          product: this.product,
+          qty: this.qty,
+          worker: this.worker,
+          observations: this.observations,
+        }),
+      onCode: {
+        200: (_, action) => {
+          lowerHeld();
+          void productController().getMaterials();
+          action.confirmAndClose('Entrega registrada', 'La entrega se registró con éxito');
+        },
+        [QUEUED]: (_, action) => {
+          lowerHeld();
+          action.confirmAndClose('Entrega registrada', 'La entrega se guardó con éxito');
+        },
+      },
+    })
+      .then(() => undefined)
+      .finally(() => {
+        this.delivering = undefined;
+      });
+    return this.delivering;
+  }
+
+  /** The approval screen opened: its button starts disabled. */
+  approvalScreenOpened(): void {
+    this.hasQty = false;
+    this.update();
+  }
+
+  /** The delivery screen opened: a quantity typed elsewhere does not count here. */
+  outcomeScreenOpened(): void {
+    this.hasQty = false;
+    this.update();
+  }
+
+  /** The delivery screen closed: the next opening starts with every step to do again. */
+  outcomeScreenClosed(): void {
+    this.hasProduct = false;
+    this.hasQty = false;
+    this.hasWorker = false;
+    this.hasObservations = false;
+    this.update();
+  }
+
   // ----- the offline resender -----
 
   /** Starts a resend run every 10 s, the first one 10 s from now. */
@@ -215,6 +321,20 @@ export class HomeController extends Controller {
     this.offlineIncomesCount = count;
     this.update();
   }
+}
+
+function recordDeps(): RecordDeps {
+  return {
+    store: DBProvider.db,
+    endpoints: () => ProjectProvider.current(),
+    idUser: UserPreferences.instance.idUser,
+    now,
+  };
+}
+
+/** The stock list's controller, registered for the home screen when no screen has yet. */
+function productController(): ProductController {
+  return controllers.put(ProductController, () => new ProductController(), homeScreen());
 }
 
 function readDbIncomes(idLocation: number | undefined): Promise<Operations> {

@@ -21,6 +21,7 @@ import { BackButton } from '../../widgets/back_button';
 import { HomeController } from '../home/home_controller';
 import { homeScreen } from '../home/home_screen';
 import { IncomeOperations } from '../operations/income_operations';
+import { OutcomePage } from '../operations/outcome_page';
 import { ProductController } from '../products/product_controller';
 import { ProductsPage } from '../products/products_page';
 import { WorkersController } from '../workers/workers_controller';
@@ -39,6 +40,7 @@ const DOWNLOAD_SNACKBAR_MS = 5000;
 const OPENS: Partial<Record<LocationOptionKey, () => void>> = {
   products: () => void appNavigator.push(ProductsPage),
   incomes: () => void appNavigator.push(IncomeOperations),
+  outcomes: () => void appNavigator.push(OutcomePage),
   workers: () => void appNavigator.push(WorkersPage),
 };
 

@@ -2,6 +2,7 @@ import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/r
 import { useState } from 'react';
 import type { Operation } from '../../models/project';
 import { controllers } from '../../platform/controller';
+import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { tr } from '../../utils/locale';
@@ -12,6 +13,7 @@ import { ProductAvatar } from '../../widgets/product_avatar';
 import { TwoLineTitle } from '../../widgets/two_line_title';
 import { VirtualList } from '../../widgets/virtual_list';
 import { HomeController } from '../home/home_controller';
+import { ApproveIncomePage } from './approve_income_page';
 
 /** "Cant.: 25 Bolsas": the operation's quantity (0 when missing) and its unit. */
 export function incomeLine(operation: Operation): string {
@@ -34,7 +36,7 @@ export function IncomeOperations() {
 
   const open = (operation: Operation) => {
     home.setOperation(operation);
-    // The approval screen opens here once it exists.
+    void appNavigator.push(ApproveIncomePage);
   };
 
   return (

@@ -12,12 +12,14 @@ import {
 import { arrowUpOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { controllers } from '../../platform/controller';
+import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
 import { tr } from '../../utils/locale';
 import { UserPreferences } from '../../utils/user_preferences';
 import { BackButton } from '../../widgets/back_button';
 import { ProductAvatar } from '../../widgets/product_avatar';
 import { HomeController } from '../home/home_controller';
+import { OutcomePage } from '../operations/outcome_page';
 import { ProductController } from './product_controller';
 import './product_page.css';
 
@@ -32,9 +34,11 @@ export function ProductPage() {
   const material = product.material;
   const mayDeliver = DELIVERING_ROLES.includes(UserPreferences.instance.idRol);
 
-  const registerOutcome = () => {
+  const registerOutcome = async () => {
     home.setProduct(product);
-    // The delivery screen opens here, preselected, once it exists; the row is reloaded after it.
+    await appNavigator.push(OutcomePage);
+    // The quantity shown follows the delivery.
+    await controller.getProduct();
   };
 
   return (
@@ -59,7 +63,11 @@ export function ProductPage() {
               <p>{`Cantidad actual: ${product.quantity ?? ''}`}</p>
               <p>{`Unidad: ${material?.typeUnity?.name ?? ''}`}</p>
               {mayDeliver && (
-                <IonButton fill="clear" className="product-deliver" onClick={registerOutcome}>
+                <IonButton
+                  fill="clear"
+                  className="product-deliver"
+                  onClick={() => void registerOutcome()}
+                >
                   <span className="product-deliver-icon" aria-hidden="true">
                     <IonIcon icon={arrowUpOutline} />
                   </span>

@@ -1,0 +1,227 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { checkmarkCircleOutline } from 'ionicons/icons';
+import { useState, type ReactNode } from 'react';
+import type { MaterialLocation, WorkerLocation } from '../../models/project';
+import { controllers } from '../../platform/controller';
+import { openDialog, type DialogHandle } from '../../platform/dialogs';
+import { useControllerSelector } from '../../platform/use_controller';
+import { useScreenStart } from '../../platform/use_screen_start';
+import { tr } from '../../utils/locale';
+import { BackButton } from '../../widgets/back_button';
+import { ListTile } from '../../widgets/list_tile';
+import { ProductAvatar } from '../../widgets/product_avatar';
+import { QuantityField } from '../../widgets/quantity_field';
+import { TitleRow } from '../../widgets/title_row';
+import { HomeController } from '../home/home_controller';
+import { homeScreen } from '../home/home_screen';
+import { ProductController } from '../products/product_controller';
+import { WorkersController } from '../workers/workers_controller';
+import { blurOutsideFields } from './approve_income_page';
+import { MaterialPicker, WorkerPicker } from './pickers';
+import './record_pages.css';
+
+const MAX_OBSERVATION = 255;
+
+function blurFields(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+/** Opens a picker dialog; its content gets the way to close that dialog. */
+function openPicker(title: string, content: (close: () => void) => ReactNode): void {
+  const handle: { dialog?: DialogHandle } = {};
+  handle.dialog = openDialog({
+    title,
+    content: content(() => handle.dialog?.close()),
+    className: 'record-picker-dialog',
+    dismissOnOutsideTap: true,
+  });
+}
+
+function CheckIcon() {
+  return (
+    <IonIcon
+      slot="end"
+      className="quantity-field-done"
+      icon={checkmarkCircleOutline}
+      aria-label="Completado"
+    />
+  );
+}
+
+/** Delivers material of the chosen warehouse to one of its workers, in four steps. */
+export function OutcomePage() {
+  const [home] = useState(() => controllers.find(HomeController));
+  const [products] = useState(() =>
+    controllers.put(ProductController, () => new ProductController(), homeScreen()),
+  );
+  const [workers] = useState(() =>
+    controllers.put(WorkersController, () => new WorkersController(), homeScreen()),
+  );
+  const [materialText, setMaterialText] = useState('');
+  const [workerText, setWorkerText] = useState('');
+  const [observationText, setObservationText] = useState('');
+  useScreenStart(
+    () => {
+      home.outcomeScreenOpened();
+      void products.getMaterials();
+      void workers.getWorkers();
+    },
+    () => home.outcomeScreenClosed(),
+  );
+  const [product, hasProduct, hasQty, hasWorker, hasObservations] = useControllerSelector(
+    home,
+    (c) => [c.product, c.hasProduct, c.hasQty, c.hasWorker, c.hasObservations],
+  );
+
+  const pickMaterial = () => {
+    products.setSearch('');
+    blurFields();
+    void products.getMaterials();
+    openPicker('Selecciona el material:', (close) => (
+      <MaterialPicker
+        products={products}
+        onPick={(row: MaterialLocation) => {
+          setMaterialText(row.material?.name ?? '');
+          home.setProduct(row);
+          close();
+        }}
+      />
+    ));
+  };
+
+  const pickWorker = () => {
+    blurFields();
+    void workers.getWorkers();
+    openPicker('Selecciona un trabajador:', (close) => (
+      <WorkerPicker
+        workers={workers}
+        onPick={(link: WorkerLocation) => {
+          setWorkerText(link.worker?.name ?? '');
+          home.setWorker(link);
+          close();
+        }}
+      />
+    ));
+  };
+
+  // Typing into a picked field empties it and opens its picker instead.
+  const pickedField = (
+    value: string,
+    clear: () => void,
+    open: () => void,
+  ): Pick<Parameters<typeof IonInput>[0], 'value' | 'onIonInput' | 'onClick' | 'readonly'> => ({
+    value,
+    readonly: true,
+    onClick: open,
+    onIonInput: () => {
+      clear();
+      open();
+    },
+  });
+
+  const materialForm = hasProduct ? (
+    <ListTile
+      bold
+      leading={<ProductAvatar imageUrl={product.material?.urlImage ?? ''} size={40} />}
+      title={product.material?.name ?? ''}
+      subtitle={`Cant.: ${product.quantity ?? '0'}`}
+      onPress={pickMaterial}
+    />
+  ) : (
+    <IonInput
+      className="outcome-material"
+      label={tr('Material')}
+      labelPlacement="floating"
+      fill="outline"
+      placeholder={tr('Selecciona el material')}
+      inputmode="numeric"
+      enterkeyhint="done"
+      {...pickedField(materialText, () => setMaterialText(''), pickMaterial)}
+    >
+      {hasQty && <CheckIcon />}
+    </IonInput>
+  );
+
+  return (
+    <IonPage data-testid="outcome-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>{tr('Registrar entrega de material')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="record-form" onClick={blurOutsideFields}>
+          <TitleRow step={1} text="Selecciona el material" done={hasProduct} />
+          {materialForm}
+          <TitleRow step={2} text="Indica la cantidad" done={hasQty} />
+          <QuantityField
+            label={tr('Cantidad')}
+            hint={tr('Indica la cantidad entregada')}
+            done={hasQty}
+            onQuantity={(text) => home.setQty(text)}
+          />
+          {hasProduct && (
+            <p className="record-max">{`La cantidad máxima: ${product.quantity ?? ''}`}</p>
+          )}
+          <TitleRow step={3} text="Indica el trabajador" done={hasWorker} />
+          <IonInput
+            className="outcome-worker"
+            label={tr('Trabajador')}
+            labelPlacement="floating"
+            fill="outline"
+            placeholder={tr('Selecciona el trabajador')}
+            inputmode="numeric"
+            enterkeyhint="done"
+            {...pickedField(workerText, () => setWorkerText(''), pickWorker)}
+          >
+            {hasWorker && <CheckIcon />}
+          </IonInput>
+          <TitleRow step={4} text="Observación" done={hasObservations} />
+          <IonTextarea
+            className="outcome-observations"
+            label={tr('Observaciones')}
+            labelPlacement="floating"
+            fill="outline"
+            placeholder={tr('Ej: para construir la pared')}
+            enterkeyhint="enter"
+            rows={1}
+            autoGrow
+            maxlength={MAX_OBSERVATION}
+            value={observationText}
+            onIonInput={(event) => {
+              const text = event.detail.value ?? '';
+              setObservationText(text);
+              home.setObservations(text.trim());
+            }}
+          >
+            {hasObservations && <CheckIcon />}
+          </IonTextarea>
+          <IonButton
+            className="record-submit"
+            expand="block"
+            disabled={!(hasProduct && hasQty && hasWorker && hasObservations)}
+            onClick={() => void home.registerOutcome()}
+          >
+            {tr('Registrar entrega')}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+OutcomePage.displayName = 'OutcomePage';

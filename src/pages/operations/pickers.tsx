@@ -1,0 +1,134 @@
+// The two pickers of the delivery screen, drawn inside a dialog: the warehouse's stock (with a
+// search) and its workers.
+import { IonButton, IonSpinner } from '@ionic/react';
+import type { ReactNode } from 'react';
+import type { MaterialLocation, WorkerLocation } from '../../models/project';
+import { useControllerSelector } from '../../platform/use_controller';
+import { tr } from '../../utils/locale';
+import { ListTile } from '../../widgets/list_tile';
+import { ProductAvatar } from '../../widgets/product_avatar';
+import { SearchBox } from '../../widgets/search_box';
+import { VirtualList } from '../../widgets/virtual_list';
+import { matchesSearch, type ProductController } from '../products/product_controller';
+import type { WorkersController } from '../workers/workers_controller';
+
+/** Up to this many entries show as a plain column; more scroll in a fixed box. */
+export const PLAIN_PICKER_ENTRIES = 7;
+
+interface PickerBodyProps<T> {
+  isLoading: boolean;
+  hasEntries: boolean;
+  emptyText: string;
+  onReload: () => void;
+  entries: readonly T[];
+  /** How many entries the list holds, filtered or not: it chooses the box. */
+  total: number;
+  itemKey: (entry: T, index: number) => string | number;
+  renderEntry: (entry: T) => ReactNode;
+  header?: ReactNode;
+}
+
+function PickerBody<T>(props: PickerBodyProps<T>) {
+  if (props.isLoading && !props.hasEntries) {
+    return (
+      <div className="record-picker-empty">
+        <IonSpinner name="circular" aria-label="Cargando" />
+      </div>
+    );
+  }
+  if (!props.hasEntries) {
+    return (
+      <div className="record-picker-empty">
+        <p>{props.emptyText}</p>
+        <IonButton fill="clear" onClick={props.onReload}>
+          {tr('update')}
+        </IonButton>
+      </div>
+    );
+  }
+  if (props.total > PLAIN_PICKER_ENTRIES) {
+    return (
+      <div className="record-picker record-picker-box" data-testid="picker-box">
+        {props.header}
+        <div className="record-picker-list">
+          <VirtualList
+            items={props.entries}
+            itemKey={props.itemKey}
+            renderItem={props.renderEntry}
+          />
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="record-picker">
+      {props.header}
+      {props.entries.map((entry, index) => (
+        <div key={props.itemKey(entry, index)}>{props.renderEntry(entry)}</div>
+      ))}
+    </div>
+  );
+}
+
+export function MaterialPicker({
+  products,
+  onPick,
+}: {
+  products: ProductController;
+  onPick: (row: MaterialLocation) => void;
+}) {
+  const [isLoading, hasMaterials, materials, search] = useControllerSelector(products, (c) => [
+    c.isLoading,
+    c.hasMaterials,
+    c.materials,
+    c.search,
+  ]);
+  return (
+    <PickerBody
+      isLoading={isLoading}
+      hasEntries={hasMaterials}
+      emptyText={tr('No hay materiales disponibles')}
+      onReload={() => void products.getMaterials()}
+      entries={materials.data.filter((row) => matchesSearch(row, search))}
+      total={materials.data.length}
+      itemKey={(row, index) => row.id ?? `sin-id-${index}`}
+      header={<SearchBox onSearch={(text) => products.setSearch(text)} />}
+      renderEntry={(row) => (
+        <ListTile
+          leading={<ProductAvatar imageUrl={row.material?.urlImage ?? ''} size={40} />}
+          title={row.material?.name ?? ''}
+          subtitle={`Cant.: ${row.quantity ?? ''}`}
+          onPress={() => onPick(row)}
+        />
+      )}
+    />
+  );
+}
+
+export function WorkerPicker({
+  workers,
+  onPick,
+}: {
+  workers: WorkersController;
+  onPick: (link: WorkerLocation) => void;
+}) {
+  const [isLoading, hasWorkers, list] = useControllerSelector(workers, (c) => [
+    c.isLoading,
+    c.hasWorkers,
+    c.workers,
+  ]);
+  return (
+    <PickerBody
+      isLoading={isLoading}
+      hasEntries={hasWorkers}
+      emptyText={tr('No hay trabajadores disponibles')}
+      onReload={() => void workers.getWorkers()}
+      entries={list.data}
+      total={list.data.length}
+      itemKey={(link, index) => link.id ?? `sin-id-${index}`}
+      renderEntry={(link) => (
+        <ListTile title={link.worker?.name ?? ''} onPress={() => onPick(link)} />
+      )}
+    />
+  );
+}

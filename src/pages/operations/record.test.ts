@@ -1,0 +1,308 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MaterialLocation, Operation, ProductMaterial, WorkerLocation } from '../../models/project';
+import { setClockForTests } from '../../platform/clock';
+import { debugLines } from '../../platform/debug_log';
+import { openDialogCount, pressDialogButton } from '../../platform/dialogs';
+import { appNavigator } from '../../platform/navigation';
+import { DBProvider } from '../../providers/db_provider';
+import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { dialogTexts, stackNames, text } from '../../test/app_state';
+import { startDevServer, type DevServer } from '../../test/dev_server';
+import { startScriptedServer } from '../../test/scripted_server';
+import { offline, signedInAs } from '../../test/signed_in';
+import { chooseLocation } from '../../test/warehouse_setup';
+import { HomeController } from '../home/home_controller';
+import { ProductController } from '../products/product_controller';
+import { HOME_ROUTE } from '../routes';
+
+const Home = () => null;
+const RecordScreen = () => null;
+const DATA_ERROR = [text('data_error'), text('data_error_body')];
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await startDevServer();
+});
+afterAll(() => server.close());
+
+let home: HomeController;
+let stockReloads: ReturnType<typeof vi.spyOn>;
+let incomeReloads: ReturnType<typeof vi.spyOn>;
+beforeEach(async () => {
+  await startStore(storeEngines[0]);
+  appNavigator.configure({ [HOME_ROUTE]: Home }, HOME_ROUTE);
+  void appNavigator.replaceAll(HOME_ROUTE);
+  // The reloads a success starts are only counted: run, they would outlive the test.
+  stockReloads = vi.spyOn(ProductController.prototype, 'getMaterials').mockResolvedValue();
+  incomeReloads = vi.spyOn(HomeController.prototype, 'getIncomeOperations').mockResolvedValue();
+});
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+});
+
+/** The home screen with the delivery or approval screen open over it. */
+function openRecordScreen(idLocation = 1) {
+  home = chooseLocation(idLocation);
+  void appNavigator.push(RecordScreen);
+}
+
+const cement = () => new ProductMaterial({ id: 1, name: 'Cemento gris' });
+
+async function cacheStock(quantity: string, idMaterial = 1) {
+  await DBProvider.db.saveAllMaterialLocations([
+    new MaterialLocation({ id: 500 + idMaterial, idLocation: 1, idMaterial, quantity }),
+  ]);
+}
+
+function prepareDelivery(stock: string, qty: string) {
+  home.setProduct(
+    new MaterialLocation({
+      id: 501,
+      idLocation: 1,
+      idMaterial: 1,
+      quantity: stock,
+      material: cement(),
+    }),
+  );
+  home.setQty(qty);
+  home.setWorker(new WorkerLocation({ id: 1, idWorker: 1, idLocation: 1 }));
+  home.setObservations('Colado de la losa');
+}
+
+const deliveriesSent = () => server.requests.filter((r) => r.path === 'operation/save');
+const queuedDeliveries = () => DBProvider.db.getAllOutcomes();
+const cachedQuantity = async (idMaterial = 1) =>
+  (await DBProvider.db.getMaterialLocation(1, idMaterial)).quantity;
+
+describe('registering a delivery', () => {
+  beforeEach(() => {
+    server.requests.length = 0;
+  });
+
+  it.each([
+    {
+      name: 'equal to the stock is sent',
+      stock: '10',
+      qty: '10',
+      sent: 1,
+      dialog: ['Entrega registrada', 'La entrega se registró con éxito'],
+    },
+    {
+      name: 'above the stock warns and sends nothing',
+      stock: '10',
+      qty: '11',
+      sent: 0,
+      dialog: [text('warning'), 'La cantidad ingresada es mayor a la cantidad disponible'],
+    },
+  ])('a quantity $name', async ({ stock, qty, sent, dialog }) => {
+    await signedInAs(server);
+    openRecordScreen();
+    prepareDelivery(stock, qty);
+    await home.registerOutcome();
+    expect(deliveriesSent()).toHaveLength(sent);
+    expect(dialogTexts()).toEqual([dialog]);
+  });
+
+  it('online: sent once, the stock list reloads, and "Aceptar" closes the dialog and the screen', async () => {
+    await signedInAs(server);
+    openRecordScreen();
+    prepareDelivery('120', '4');
+    await home.registerOutcome();
+    expect(deliveriesSent().map((r) => Object.fromEntries(r.form))).toEqual([
+      expect.objectContaining({
+        id_location: '1',
+        id_material: '1',
+        id_worker: '1',
+        quantity: '4',
+        notes: 'Colado de la losa',
+      }),
+    ]);
+    expect(stockReloads).toHaveBeenCalledTimes(1);
+    expect(await queuedDeliveries()).toEqual([]);
+    // The held row is lowered, so a second delivery from this form is checked against the rest.
+    expect(home.product.quantity).toBe('116');
+    pressDialogButton(text('accept'));
+    expect(stackNames()).toEqual([HOME_ROUTE]);
+  });
+
+  it('offline: queued with quantity 4 under its local creation time, the cached stock lowered', async () => {
+    await offline({ id_user: '7' });
+    // 2026-12-21 08:30:15.123456 local time, whatever the machine's zone.
+    const local = new Date(2026, 11, 21, 8, 30, 15, 123).getTime() * 1000 + 456;
+    setClockForTests(() => local);
+    openRecordScreen();
+    await cacheStock('10');
+    prepareDelivery('10', ' 4 ');
+    await home.registerOutcome();
+    const [queued] = await queuedDeliveries();
+    expect(queued).toMatchObject({
+      idUser: 7,
+      idLocation: 1,
+      idMaterial: 1,
+      idWorker: 1,
+      quantity: '4',
+      notes: 'Colado de la losa',
+      idTypeTransaction: 2,
+      idTypeOperation: 3,
+      idTypeStatus: 3,
+      createdAt: '2026-12-21T08:30:15.123456',
+    });
+    expect(await cachedQuantity()).toBe('6');
+    expect(debugLines()).toEqual(
+      expect.arrayContaining(['Cantidad antes: 10', 'Cantidad despues: 6']),
+    );
+    expect(dialogTexts()).toEqual([['Entrega registrada', 'La entrega se guardó con éxito']]);
+  });
+
+  it('offline with no cached stock of the material: queued, and no stock row made up', async () => {
+    await offline();
+    openRecordScreen();
+    prepareDelivery('10', '4');
+    await home.registerOutcome();
+    expect(await queuedDeliveries()).toHaveLength(1);
+    expect(await DBProvider.db.getAllMaterialLocations(1)).toEqual([]);
+    expect(dialogTexts()).toEqual([['Entrega registrada', 'La entrega se guardó con éxito']]);
+  });
+
+  it('two deliveries queued within one millisecond get different keys', async () => {
+    await offline();
+    setClockForTests(() => Date.UTC(2026, 11, 21) * 1000);
+    openRecordScreen();
+    prepareDelivery('10', '1');
+    await home.registerOutcome();
+    await home.registerOutcome();
+    const keys = (await queuedDeliveries()).map((row) => row.createdAt);
+    expect(new Set(keys).size).toBe(2);
+  });
+
+  it.each([
+    { name: 'a refusal of the server', answer: 422, expected: 1 },
+    { name: 'a duplicate', answer: 409, expected: 1 },
+  ])('$name: the data error, nothing stored, the inputs kept', async ({ answer, expected }) => {
+    const scripted = await startScriptedServer(() => ({ json: { code: answer } }));
+    try {
+      await offline();
+      vi.stubEnv('VITE_PRODUCTION_ORIGIN', scripted.origin);
+      openRecordScreen();
+      await cacheStock('10');
+      prepareDelivery('10', '4');
+      await home.registerOutcome();
+      expect(scripted.requests).toHaveLength(expected);
+      expect(dialogTexts()).toEqual([DATA_ERROR]);
+      expect([await queuedDeliveries(), await cachedQuantity()]).toEqual([[], '10']);
+      expect([home.hasQty, home.qty, home.product.quantity]).toEqual([true, '4', '10']);
+    } finally {
+      await scripted.close();
+    }
+  });
+
+  it('without a material id it is not sent: the data error', async () => {
+    await signedInAs(server);
+    openRecordScreen();
+    prepareDelivery('10', '4');
+    home.setProduct(
+      new MaterialLocation({ id: 501, quantity: '10', material: new ProductMaterial({ id: 0 }) }),
+    );
+    await home.registerOutcome();
+    expect(deliveriesSent()).toEqual([]);
+    expect(dialogTexts()).toEqual([DATA_ERROR]);
+  });
+
+  it('a second press while the first is under way sends nothing more', async () => {
+    await signedInAs(server);
+    openRecordScreen();
+    prepareDelivery('120', '4');
+    await Promise.all([home.registerOutcome(), home.registerOutcome()]);
+    expect(deliveriesSent()).toHaveLength(1);
+    expect(openDialogCount()).toBe(1);
+  });
+
+  it('a queue that cannot be written is no success: the data error, nothing else changes', async () => {
+    await offline();
+    openRecordScreen();
+    await cacheStock('10');
+    prepareDelivery('10', '4');
+    vi.spyOn(DBProvider.db, 'createOutcome').mockRejectedValueOnce(new Error('disk full'));
+    await home.registerOutcome();
+    expect(dialogTexts()).toEqual([DATA_ERROR]);
+    expect(await cachedQuantity()).toBe('10');
+  });
+});
+
+describe('approving an incoming operation', () => {
+  const operation = (quantity = '25') =>
+    new Operation({ id: 1, idLocation: 1, idMaterial: 1, quantity, material: cement() });
+
+  it('online sends the whole number typed: "+05" is 5', async () => {
+    await signedInAs(server);
+    server.requests.length = 0;
+    openRecordScreen();
+    home.setOperation(operation());
+    home.setQty('+05');
+    await home.approveOperation();
+    const [sent] = server.requests.filter((r) => r.path.startsWith('operation/approve/'));
+    expect(sent?.form).toEqual([
+      ['quantity', '5'],
+      ['id_type_status', '3'],
+    ]);
+    expect(dialogTexts()).toEqual([['Operación aprobada', 'La operación se aprobó con éxito']]);
+    pressDialogButton(text('accept'));
+    expect(stackNames()).toEqual([HOME_ROUTE]);
+  });
+
+  it('offline: queued with the typed quantity, the stock raised by it, the operation off the list', async () => {
+    await offline({ id_user: '7' });
+    openRecordScreen();
+    await cacheStock('10');
+    await DBProvider.db.saveAllIncomes([operation()]);
+    home.setOperation(operation());
+    home.setQty('20');
+    await home.approveOperation();
+    const [queued] = await DBProvider.db.getAllPendingIncomes();
+    expect([queued?.id, queued?.quantity, queued?.idUser]).toEqual([1, '20', 7]);
+    expect(await cachedQuantity()).toBe('30');
+    expect(await DBProvider.db.getAllIncomesByIdLocation(1)).toEqual([]);
+    expect(dialogTexts()).toEqual([['Entrada registrada', 'La entrega se guardó con éxito']]);
+  });
+
+  it('offline with no cached stock: a new row of the typed quantity and the material row', async () => {
+    await offline();
+    openRecordScreen();
+    home.setOperation(operation());
+    home.setQty('20');
+    await home.approveOperation();
+    const row = await DBProvider.db.getMaterialLocation(1, 1);
+    expect([row.quantity, row.material?.name]).toEqual(['20', 'Cemento gris']);
+    expect(incomeReloads).toHaveBeenCalled();
+  });
+
+  it('offline again for an approval already queued: the stock changes by the difference', async () => {
+    await offline();
+    openRecordScreen();
+    await cacheStock('10');
+    home.setOperation(operation());
+    home.setQty('20');
+    await home.approveOperation();
+    home.setQty('15');
+    await home.approveOperation();
+    expect(await cachedQuantity()).toBe('25');
+    expect((await DBProvider.db.getAllPendingIncomes()).map((r) => r.quantity)).toEqual(['15']);
+  });
+
+  it('409 online: the data error, nothing queued', async () => {
+    const scripted = await startScriptedServer(() => ({ json: { code: 409 } }));
+    try {
+      await offline();
+      vi.stubEnv('VITE_PRODUCTION_ORIGIN', scripted.origin);
+      openRecordScreen();
+      home.setOperation(operation());
+      home.setQty('20');
+      await home.approveOperation();
+      expect(dialogTexts()).toEqual([DATA_ERROR]);
+      expect(await DBProvider.db.getAllPendingIncomes()).toEqual([]);
+    } finally {
+      await scripted.close();
+    }
+  });
+});
