@@ -1,9 +1,10 @@
-// `npm run bench`: size, store and server figures, printed as plain lines.
+// `npm run bench`: size, store, server and products screen figures, printed as plain lines.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { firstLoadSize, kB } from './first_load';
+import { runProductsScreenBench } from './products_screen.bench';
 import { runServerBench } from './server.bench';
 import { runStoreBench } from './store.bench';
 
@@ -30,7 +31,13 @@ async function sizeFigures(): Promise<string[]> {
 }
 
 async function main(): Promise<void> {
-  const sections = [await sizeFigures(), await runStoreBench(), await runServerBench()];
+  // The products screen runs the app built by sizeFigures().
+  const sections = [
+    await sizeFigures(),
+    await runStoreBench(),
+    await runServerBench(),
+    await runProductsScreenBench(),
+  ];
   for (const lines of sections) {
     if (lines.length > 0) console.log(lines.join('\n') + '\n');
   }

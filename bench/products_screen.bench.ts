@@ -1,0 +1,372 @@
+// Products screen figures, in headless Chromium: opening a warehouse's stock screen over 5,000
+// cached stock rows and searching in it, beside a plain list of the same rows with every row in
+// the DOM. Both pages are timed in the page, from the click or input event to the frame after
+// the one that first shows the expected rows (bench/products_screen/paint_probe.ts).
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchBrowser, newLocalContext } from '../e2e/browser';
+import { startDevServerProcess } from '../e2e/dev_server_process';
+import { DEMO_LOGINS } from '../server/seed';
+import type { Watch } from './products_screen/paint_probe';
+import type { PlainRow } from './products_screen/plain_list';
+
+const ROWS = 5000;
+const OPENINGS = 5;
+const WORD = 'tubo';
+const ROUNDS = 5;
+/** Rows of the expected list the probe compares with the first rows drawn. */
+const FIRST = 5;
+/** A pause after each measured change, about the gap between two keystrokes of a fast typist. */
+const SETTLE_MS = 120;
+const PHONE = { width: 412, height: 915 };
+
+const pageDir = join(dirname(fileURLToPath(import.meta.url)), 'products_screen');
+const PLAIN_PATH = '__bench/';
+
+// A keystroke is timed until the list shows its rows, so every step of typing and deleting the
+// search must change the first row shown. With these names it does for "tubo": in the screen's
+// order the first name has no "t", the first with a "t" no "tu" (Cal), the first with "tu" no
+// "tub" (Pintura), the first with "tub" no "tubo" (Tubería); `keystrokes()` checks it. Typing
+// "cemento" would not do: "cem", "ceme" and "cemen" find the same rows.
+const CATALOGUE: readonly (readonly [name: string, unit: string])[] = [
+  ['Alambre recocido', 'Kilos'],
+  ['Arena fina', 'Metros cúbicos'],
+  ['Block hueco 15x20x40', 'Piezas'],
+  ['Cal hidratada', 'Bultos'],
+  ['Cemento gris CPC 30R', 'Bultos'],
+  ['Clavo 2 1/2 pulgadas', 'Kilos'],
+  ['Grava 3/4', 'Metros cúbicos'],
+  ['Impermeabilizante acrílico', 'Cubetas'],
+  ['Lija de agua 120', 'Pliegos'],
+  ['Malla electrosoldada 6x6', 'Rollos'],
+  ['Mortero premezclado', 'Bultos'],
+  ['Pegazulejo gris', 'Bultos'],
+  ['Pintura vinílica blanca', 'Cubetas'],
+  ['Tabique rojo recocido', 'Millares'],
+  ['Tubería hidráulica 1/2', 'Tramos'],
+  ['Tubo PVC sanitario 4 pulgadas', 'Tramos'],
+  ['Tuerca hexagonal 3/8', 'Piezas'],
+  ['Varilla corrugada 3/8', 'Toneladas'],
+  ['Yeso de construcción', 'Bultos'],
+  ['Zoclo de madera', 'Metros'],
+];
+
+interface StockRow {
+  name: string;
+  unit: string;
+  quantity: number;
+}
+
+function stockRows(): StockRow[] {
+  return Array.from({ length: ROWS }, (_, i) => {
+    const [name, unit] = CATALOGUE[i % CATALOGUE.length] ?? ['', ''];
+    return { name: `${name} ${String(i + 1).padStart(4, '0')}`, unit, quantity: (i * 37) % 500 };
+  });
+}
+
+// The products screen's order and search (ProductController), written out again for the plain
+// list and for what the probe expects.
+const byCharCodes = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+const matches = (name: string, search: string): boolean =>
+  name.toLowerCase().includes(search.toLowerCase());
+
+interface Keystroke {
+  key: string;
+  /** The search once the key is in. */
+  search: string;
+}
+
+function keystrokes(names: readonly string[]): Keystroke[] {
+  const strokes: Keystroke[] = [];
+  for (let round = 0; round <= ROUNDS; round++) {
+    for (let i = 1; i <= WORD.length; i++)
+      strokes.push({ key: WORD[i - 1] ?? '', search: WORD.slice(0, i) });
+    for (let i = WORD.length - 1; i >= 0; i--)
+      strokes.push({ key: 'Backspace', search: WORD.slice(0, i) });
+  }
+  // The probe sees a change only when the rows drawn change.
+  let before = '';
+  for (const { search } of strokes) {
+    const was = names.find((name) => matches(name, before));
+    const is = names.find((name) => matches(name, search));
+    if (was === is) throw new Error(`"${before}" and "${search}" show the same first row`);
+    before = search;
+  }
+  return strokes;
+}
+
+type Json = Record<string, unknown>;
+
+function object(value: unknown, what: string): Json {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error(`the stock answer has no ${what}`);
+  }
+  return value as Json;
+}
+
+/**
+ * The development server's stock answer for a warehouse, with its rows replaced by `rows` made
+ * in the image of its first one: same keys and nesting, other ids, names, units and quantities.
+ */
+function stockAnswer(real: unknown, rows: readonly StockRow[]): string {
+  const answer = object(real, 'body');
+  const data = answer.data;
+  if (!Array.isArray(data)) throw new Error('the stock answer has no list');
+  const row = object(data[0], 'row');
+  const material = object(row.material, 'material');
+  const unity = object(material.type_unity, 'unit');
+  const units = [...new Set(rows.map((r) => r.unit))];
+  return JSON.stringify({
+    ...answer,
+    data: rows.map((stock, i) => {
+      const idUnity = units.indexOf(stock.unit) + 1;
+      return {
+        ...row,
+        id: i + 1,
+        id_material: i + 1,
+        quantity: stock.quantity,
+        material: {
+          ...material,
+          id: i + 1,
+          name: stock.name,
+          code: `MAT-${String(i + 1).padStart(4, '0')}`,
+          url_image: null,
+          id_type_unity: idUnity,
+          type_unity: { ...unity, id: idUnity, name: stock.unit },
+        },
+      };
+    }),
+  });
+}
+
+/** A page script bundled into one classic script, for an init script or a script tag. */
+async function bundle(entry: string): Promise<string> {
+  const result = await build({
+    root: pageDir,
+    configFile: false,
+    publicDir: false,
+    logLevel: 'warn',
+    build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'bench' } },
+  });
+  for (const output of [result].flat()) {
+    if ('output' in output) return output.output[0].code;
+  }
+  throw new Error(`${entry} gave no bundle`);
+}
+
+interface Figures {
+  openings: number[];
+  keystrokes: number[];
+}
+
+const screen = (page: Page, name: string): Locator =>
+  page.locator(`.quelro-screen[data-screen="${name}"]:not([hidden])`);
+const APP_TITLES =
+  '.quelro-screen[data-screen="ProductsPage"]:not([hidden]) ion-card.list-tile .list-tile-title';
+
+async function measure(page: Page, watch: Watch, change: () => Promise<unknown>): Promise<number> {
+  await page.evaluate((armed) => window.paintProbe.watch(armed), watch);
+  await change();
+  const ms = await page.evaluate(() => window.paintProbe.result());
+  await sleep(SETTLE_MS);
+  return ms;
+}
+
+interface Subject {
+  page: Page;
+  titles: string;
+  everyRow: boolean;
+  open(): Promise<unknown>;
+  close(): Promise<unknown>;
+  search: Locator;
+}
+
+/** The openings after a first, untimed one, then the keystrokes after a first, untimed round. */
+async function timeSubject(
+  subject: Subject,
+  names: readonly string[],
+  strokes: readonly Keystroke[],
+): Promise<Figures> {
+  const watch = (search: string): Watch => {
+    const shown = names.filter((name) => matches(name, search));
+    const { titles, everyRow } = subject;
+    return {
+      trigger: 'click',
+      titles,
+      everyRow,
+      first: shown.slice(0, FIRST),
+      total: shown.length,
+    };
+  };
+  const openings: number[] = [];
+  for (let i = 0; i <= OPENINGS; i++) {
+    if (i > 0) await subject.close();
+    const ms = await measure(subject.page, watch(''), subject.open);
+    if (i > 0) openings.push(ms);
+  }
+  await subject.search.focus();
+  const keystrokes: number[] = [];
+  for (const [i, { key, search }] of strokes.entries()) {
+    const typed = { ...watch(search), trigger: 'input' as const };
+    const ms = await measure(subject.page, typed, () => subject.page.keyboard.press(key));
+    if (i >= 2 * WORD.length) keystrokes.push(ms);
+  }
+  return { openings, keystrokes };
+}
+
+// The screen gets its 5,000 rows from the network, not by writing the browser's store from here:
+// the stock answer is served in the image of the real one, the app shows and caches it as it
+// would any server answer, and then every API request fails, so each timed opening reads the
+// rows from the app's own cache as it would on a site without coverage, and nothing is written
+// while the timing runs.
+async function timeApp(
+  context: BrowserContext,
+  origin: string,
+  rows: readonly StockRow[],
+  names: readonly string[],
+  strokes: readonly Keystroke[],
+): Promise<Figures> {
+  const page = await context.newPage();
+  try {
+    await page.setViewportSize(PHONE);
+    let answer: Promise<string> | undefined;
+    await page.route('**/api/1.0/location_stock/all**', async (route) => {
+      answer ??= route.fetch().then(async (real) => stockAnswer(await real.json(), rows));
+      await route.fulfill({ contentType: 'application/json', body: await answer });
+    });
+
+    const [login] = DEMO_LOGINS;
+    if (!login) throw new Error('no demo login');
+    await page.goto(origin);
+    await screen(page, '/').waitFor();
+    await page.locator('ion-input.login-email input').fill(login.email);
+    await page.locator('ion-input.login-password input').fill(login.password);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await screen(page, '/home').locator('.home-cell').first().click();
+
+    const cell = screen(page, 'LocationPage').locator('[data-option="products"]');
+    const products = screen(page, 'ProductsPage');
+    const close = async () => {
+      await products.getByRole('button', { name: 'Atrás' }).click();
+      await cell.waitFor();
+    };
+    await cell.click();
+    await page.locator(APP_TITLES).first().waitFor();
+    await close();
+    // The cache write of the answer may still be under way; the untimed first opening reads
+    // after it, as the store runs its operations in order.
+    await page.route('**/api/1.0/**', (route) => route.abort());
+
+    return await timeSubject(
+      {
+        page,
+        titles: APP_TITLES,
+        everyRow: false,
+        open: () => cell.click(),
+        close,
+        search: products.locator('ion-input.search-box input'),
+      },
+      names,
+      strokes,
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+async function timePlainList(
+  context: BrowserContext,
+  origin: string,
+  rows: readonly PlainRow[],
+  names: readonly string[],
+  strokes: readonly Keystroke[],
+): Promise<Figures> {
+  const page = await context.newPage();
+  try {
+    await page.setViewportSize(PHONE);
+    await page.goto(`${origin}${PLAIN_PATH}plain_list.html`);
+    await page.evaluate((data) => window.plainList.load(data), rows);
+    return await timeSubject(
+      {
+        page,
+        titles: '#list .row-title',
+        everyRow: true,
+        open: () => page.locator('#open').click(),
+        close: () => page.evaluate(() => window.plainList.close()),
+        search: page.locator('#search'),
+      },
+      names,
+      strokes,
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+async function servePlainList(context: BrowserContext, origin: string): Promise<void> {
+  const script = await bundle(join(pageDir, 'plain_list.ts'));
+  const html = readFileSync(join(pageDir, 'plain_list.html'), 'utf8');
+  await context.route(`${origin}${PLAIN_PATH}**`, (route) => {
+    const isScript = route.request().url().endsWith('.js');
+    return route.fulfill({
+      contentType: isScript ? 'text/javascript' : 'text/html',
+      body: isScript ? script : html,
+    });
+  });
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+function percentile95(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.ceil(sorted.length * 0.95) - 1] ?? 0;
+}
+
+const ms = (value: number): string => `${value.toFixed(1)} ms`;
+const ratio = (screen: number, plain: number): string =>
+  plain > 0 ? `${(screen / plain).toFixed(2)}×` : 'n/a';
+
+export async function runProductsScreenBench(): Promise<string[]> {
+  const rows = stockRows();
+  const shown = [...rows].sort((a, b) => byCharCodes(a.name, b.name));
+  const names = shown.map((row) => row.name);
+  const strokes = keystrokes(names);
+  const plainRows = shown.map((row) => ({
+    title: row.name,
+    subtitle: `Cant. actual: ${row.quantity} ${row.unit}`,
+  }));
+  const probe = await bundle(join(pageDir, 'paint_probe.ts'));
+
+  const [server, browser] = await Promise.allSettled([startDevServerProcess(), launchBrowser()]);
+  try {
+    if (server.status === 'rejected') throw server.reason;
+    if (browser.status === 'rejected') throw browser.reason;
+    const origin = server.value.url;
+    const { context, outside } = await newLocalContext(browser.value);
+    await context.addInitScript(probe);
+    await servePlainList(context, origin);
+    const app = await timeApp(context, origin, rows, names, strokes);
+    const plain = await timePlainList(context, origin, plainRows, names, strokes);
+
+    const figure = (label: string, of: (f: Figures) => number) =>
+      `${label} screen ${ms(of(app))}, plain list ${ms(of(plain))}, ratio ${ratio(of(app), of(plain))}`;
+    const lines = [
+      `== products screen (Chromium ${PHONE.width}×${PHONE.height}, ${ROWS.toLocaleString('en')} cached stock rows; plain list: the same rows, all in the DOM) ==`,
+      `${figure('open to first rows painted:', (f) => median(f.openings))} (median of ${OPENINGS})`,
+      figure('search keystroke, median:  ', (f) => median(f.keystrokes)),
+      `${figure('search keystroke, 95th pct:', (f) => percentile95(f.keystrokes))} (${app.keystrokes.length} keystrokes: "${WORD}" typed and deleted ${ROUNDS} times)`,
+    ];
+    if (outside.length > 0) lines.push(`requests outside 127.0.0.1 refused: ${outside.length}`);
+    return lines;
+  } finally {
+    if (browser.status === 'fulfilled') await browser.value.close();
+    if (server.status === 'fulfilled') await server.value.stop();
+  }
+}

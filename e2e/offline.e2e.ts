@@ -1,0 +1,120 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_LOGINS } from '../server/seed';
+import { DEFAULT_API_KEY } from '../src/utils/build_defaults';
+import { launchBrowser, newLocalContext } from './browser';
+import { startDevServerProcess, type DevServerProcess } from './dev_server_process';
+
+const [ADMIN] = DEMO_LOGINS;
+const API = '**/api/1.0/**';
+
+let server: DevServerProcess;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let outside: string[];
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startDevServerProcess(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+beforeEach(async () => {
+  ({ context, outside } = await newLocalContext(browser));
+  page = await context.newPage();
+});
+afterEach(async () => {
+  await context.close();
+  expect(outside).toEqual([]);
+});
+
+const screenNamed = (name: string) =>
+  page.locator(`.quelro-screen[data-screen="${name}"]:not([hidden])`);
+
+/** The server's own view, asked as the admin, outside the app. */
+async function serverGet(path: string): Promise<{ data: Record<string, unknown>[] }> {
+  const headers = {
+    tokenvex: DEFAULT_API_KEY,
+    'content-type': 'application/x-www-form-urlencoded',
+  };
+  const login = await fetch(`${server.url}api/1.0/auth/login_app`, {
+    method: 'POST',
+    headers,
+    body: new URLSearchParams({ email: ADMIN.email, password: ADMIN.password }).toString(),
+  });
+  const token = ((await login.json()) as { data: { access_token: { token: string } } }).data
+    .access_token.token;
+  const answer = await fetch(`${server.url}api/1.0/${path}`, {
+    headers: { ...headers, authorization: `Bearer ${token}` },
+  });
+  return (await answer.json()) as { data: Record<string, unknown>[] };
+}
+
+async function cementStock(): Promise<string> {
+  const { data } = await serverGet('location_stock/all?id_location=1&id_material=1');
+  return String(data[0]?.['quantity']);
+}
+
+const counters = () => screenNamed('/home').locator('.home-counters');
+const counts = async () => (await counters().locator('.home-count').allTextContents()).join(' ');
+
+async function closeConfirmation(body: string): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText(body).waitFor();
+  await dialog.getByRole('button', { name: 'Aceptar' }).click();
+}
+
+describe('the road of one delivery and one approval without coverage', () => {
+  it('queued offline, sent once when coverage returns, the stock changed once', async () => {
+    await page.goto(server.url);
+    await page.locator('ion-input.login-email input').fill(ADMIN.email);
+    await page.locator('ion-input.login-password input').fill(ADMIN.password);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await screenNamed('/home').getByText('Almacén Central Mirador').click();
+    const menu = screenNamed('LocationPage');
+    await menu.waitFor();
+    const stockBefore = await cementStock();
+
+    // Coverage lost after the warehouse's lists were cached.
+    await menu.locator('[data-option="incomes"]').click();
+    await screenNamed('IncomeOperations').getByText('Cant.: 25 Bolsas').waitFor();
+    await context.route(API, (route) => route.abort());
+
+    await screenNamed('IncomeOperations').getByText('Cant.: 25 Bolsas').click();
+    const approval = screenNamed('ApproveIncomePage');
+    await approval.locator('ion-input.quantity-field input').fill('20');
+    await approval.getByRole('button', { name: 'Registrar y aprobar' }).click();
+    await closeConfirmation('La entrega se guardó con éxito');
+    await screenNamed('IncomeOperations').getByRole('button', { name: 'Atrás' }).click();
+
+    await menu.locator('[data-option="outcomes"]').click();
+    const outcome = screenNamed('OutcomePage');
+    await outcome.locator('ion-input.outcome-material').click();
+    await page.getByRole('dialog').locator('ion-input.search-box input').fill('cemento gris');
+    await page.getByRole('dialog').getByText('Cemento gris', { exact: true }).click();
+    await outcome.locator('ion-input.quantity-field input').fill('4');
+    await outcome.locator('ion-input.outcome-worker').click();
+    await page.getByRole('dialog').getByText('Ana Martínez').click();
+    await outcome
+      .locator('ion-textarea.outcome-observations textarea')
+      .fill('Entrega e2e sin cobertura');
+    await outcome.getByRole('button', { name: 'Registrar entrega' }).click();
+    await closeConfirmation('La entrega se guardó con éxito');
+    await menu.getByRole('button', { name: 'Atrás' }).click();
+
+    await counters().click();
+    await expect.poll(counts, { timeout: 15_000 }).toBe('1 1');
+
+    await context.unroute(API);
+    await expect.poll(counts, { timeout: 25_000, interval: 500 }).toBe('0 0');
+
+    const { data: deliveries } = await serverGet(
+      'operation/all?id_location=1&id_type_transaction=2',
+    );
+    const ours = deliveries.filter((d) => d['notes'] === 'Entrega e2e sin cobertura');
+    expect(ours.map((d) => String(d['quantity']))).toEqual(['4']);
+    expect(Number(await cementStock())).toBe(Number(stockBefore) + 20 - 4);
+  });
+});
