@@ -148,3 +148,67 @@ describe('a warehouse’s lists', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('a material requisition', () => {
+  it('created, filled with two materials, one changed and one removed, then sent', async () => {
+    const errors = collectPageErrors(page);
+    await signIn(ADMIN.email, ADMIN.password);
+    await screenNamed('/home').getByText('Almacén Central Mirador').click();
+    const menu = screenNamed('LocationPage');
+    await menu.locator('[data-option="requisitions"]').click();
+    const list = screenNamed('RequestListPage');
+    await list.waitFor();
+
+    await list.getByRole('button', { name: 'Nueva requisición' }).click();
+    const form = screenNamed('AddRequestPage');
+    const name = `Requisición e2e ${Date.now()}`;
+    await form.locator('ion-input.request-title input').fill(`  ${name}  `);
+    await form.locator('ion-input.request-observations input').fill('Para la cimbra');
+    await form.getByRole('button', { name: 'Crear requisición' }).click();
+    const request = screenNamed('RequestPage');
+    await request.getByText(name).waitFor();
+
+    const sheet = page.getByRole('dialog', { name: 'Selecciona un material' });
+    const addMaterial = async (material: string, quantity: string) => {
+      await sheet.locator('ion-input.search-box input').fill(material);
+      await sheet.getByText(material, { exact: true }).click();
+      const add = page.getByRole('dialog', { name: 'Agregar material' });
+      await add.locator('ion-input.request-qty input').fill(quantity);
+      await add.getByRole('button', { name: 'Agregar' }).click();
+      await add.waitFor({ state: 'detached' });
+    };
+    await request.getByRole('button', { name: 'Agregar material' }).first().click();
+    await addMaterial('Tubo de acero', '5');
+    await addMaterial('Cemento gris', '3');
+    await page.mouse.click(5, 5); // a tap above the sheet closes it
+    await request.getByText('Cantidad: 3').waitFor();
+
+    await request.getByRole('button', { name: 'Cambiar Cemento gris' }).click();
+    const change = page.getByRole('dialog', { name: 'Agregar material' });
+    await change.locator('ion-input.request-qty input').fill('7');
+    await change.getByRole('button', { name: 'Agregar' }).click();
+    await request.getByText('Cantidad: 7').waitFor();
+
+    await request.getByRole('button', { name: 'Eliminar Tubo de acero' }).click();
+    await page
+      .getByRole('dialog', { name: 'Eliminar material' })
+      .getByRole('button', { name: 'Eliminar' })
+      .click();
+    await expect
+      .poll(() => texts('.quelro-screen[data-screen="RequestPage"] .list-tile-title'))
+      .toEqual(['Cemento gris']);
+
+    await request.getByRole('button', { name: 'Enviar' }).click();
+    await page
+      .getByRole('dialog', { name: 'Enviar requisición' })
+      .getByRole('button', { name: 'Enviar' })
+      .click();
+    const sent = page.getByRole('dialog', { name: 'Requisición enviada' });
+    await sent.getByRole('button', { name: 'Aceptar' }).click();
+    await list.waitFor();
+    await expect
+      .poll(() => texts('.quelro-screen[data-screen="RequestListPage"] .list-tile-title'))
+      .not.toContain(name);
+    expect(errors).toEqual([]);
+  });
+});

@@ -93,11 +93,13 @@ function DialogView({ entry, onTop }: { entry: OpenDialog; onTop: boolean }) {
               <button
                 key={index}
                 type="button"
-                className={
-                  button.bold
-                    ? 'quelro-dialog-button quelro-dialog-button-bold'
-                    : 'quelro-dialog-button'
-                }
+                className={[
+                  'quelro-dialog-button',
+                  button.bold ? 'quelro-dialog-button-bold' : undefined,
+                  button.tone ? `quelro-dialog-button-${button.tone}` : undefined,
+                ]
+                  .filter(Boolean)
+                  .join(' ')}
                 onClick={() => pressButton(entry.id, button)}
               >
                 {button.label}

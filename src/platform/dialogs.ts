@@ -13,6 +13,8 @@ export interface DialogButton {
   /** What pressing does; when omitted the button closes its own dialog. */
   onPress?: () => void;
   bold?: boolean;
+  /** A filled button with white text, for the action a confirmation asks about. */
+  tone?: 'danger' | 'primary';
 }
 
 export interface DialogOptions {

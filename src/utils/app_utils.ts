@@ -106,3 +106,32 @@ export function confirmDialog(title: string, body: string, onConfirm: () => void
     dismissOnOutsideTap: true,
   });
 }
+
+/**
+ * Asks before an action: "No" closes the dialog only; the confirm button closes it and then
+ * runs `onConfirm`.
+ */
+export function askDialog(
+  title: string,
+  body: string,
+  confirm: { label: string; tone: 'danger' | 'primary' },
+  onConfirm: () => void,
+): DialogHandle {
+  const dialog = openDialog({
+    title: tr(title),
+    body: tr(body),
+    buttons: [
+      { label: tr('No') },
+      {
+        label: tr(confirm.label),
+        tone: confirm.tone,
+        onPress: () => {
+          dialog.close();
+          onConfirm();
+        },
+      },
+    ],
+    dismissOnOutsideTap: true,
+  });
+  return dialog;
+}

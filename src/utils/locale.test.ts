@@ -24,6 +24,7 @@ const SHOWN_KEYS: Record<string, string> = {
   login: 'Iniciar sesión',
   logout: 'Cerrar sesión',
   update: 'Actualizar',
+  no_products: 'No hay materiales disponibles',
   user_not_registered: 'Usuario no registrado',
   user_not_registered_body: 'Por favor, verifica las credenciales e intenta nuevamente.',
   credentials_error: 'Error de Credenciales',
@@ -105,14 +106,14 @@ const UNSHOWN_KEYS = [
 afterEach(() => setLocaleSource());
 
 describe('AppLocale', () => {
-  it('holds exactly the two locales with the same 85 keys and texts', () => {
+  it('holds exactly the two locales with the same 86 keys and texts', () => {
     const table = new AppLocale().keys;
     expect(Object.keys(table).sort()).toEqual(['en_US', 'es_US']);
     expect(table.en_US).toEqual(table.es_US);
     expect(Object.keys(table.es_US).sort()).toEqual(
       [...Object.keys(SHOWN_KEYS), ...UNSHOWN_KEYS].sort(),
     );
-    expect(Object.keys(table.es_US)).toHaveLength(85);
+    expect(Object.keys(table.es_US)).toHaveLength(86);
   });
 
   it('gives the exact texts the screens show', () => {

@@ -20,6 +20,7 @@ const TEXTS: Readonly<Record<string, string>> = {
   login: 'Iniciar sesión',
   logout: 'Cerrar sesión',
   update: 'Actualizar',
+  no_products: 'No hay materiales disponibles',
   user_not_registered: 'Usuario no registrado',
   user_not_registered_body: 'Por favor, verifica las credenciales e intenta nuevamente.',
   credentials_error: 'Error de Credenciales',

@@ -17,6 +17,8 @@ export interface ListBodyProps {
   onReload: () => void;
   /** A pull on the list; the refresh indicator stays until the promise settles. */
   onRefresh: () => Promise<unknown>;
+  /** What shows instead of the reload button when there is nothing to list, if not that. */
+  empty?: ReactNode;
   /** The list. */
   children?: ReactNode;
 }
@@ -32,6 +34,7 @@ export function ListBody({
   emptyText,
   onReload,
   onRefresh,
+  empty,
   children,
 }: ListBodyProps) {
   if (!hasEntries) {
@@ -39,6 +42,8 @@ export function ListBody({
       <div className="list-body-center">
         {isLoading ? (
           <IonSpinner name="circular" role="progressbar" aria-label="Cargando" />
+        ) : empty !== undefined ? (
+          empty
         ) : (
           <IonButton fill="clear" className="list-body-reload" onClick={onReload}>
             {emptyText}

@@ -8,12 +8,21 @@ export interface ListTileProps {
   subtitle?: string;
   /** Draws the title in bold. */
   bold?: boolean;
+  /** Buttons at the tile's end. */
+  trailing?: ReactNode;
   /** A tile with an action is a button. */
   onPress?: () => void;
 }
 
 /** One row of a list screen, on a card: a picture, a bold title and a line under it. */
-export function ListTile({ leading, title, subtitle, bold = false, onPress }: ListTileProps) {
+export function ListTile({
+  leading,
+  title,
+  subtitle,
+  bold = false,
+  trailing,
+  onPress,
+}: ListTileProps) {
   return (
     <IonCard className="list-tile">
       <IonItem lines="none" button={onPress !== undefined} detail={false} onClick={onPress}>
@@ -22,6 +31,7 @@ export function ListTile({ leading, title, subtitle, bold = false, onPress }: Li
           <h2 className={bold ? 'list-tile-title list-tile-bold' : 'list-tile-title'}>{title}</h2>
           {subtitle !== undefined && <p className="list-tile-subtitle">{subtitle}</p>}
         </IonLabel>
+        {trailing !== undefined && <div slot="end">{trailing}</div>}
       </IonItem>
     </IonCard>
   );

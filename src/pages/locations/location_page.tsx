@@ -24,6 +24,8 @@ import { IncomeOperations } from '../operations/income_operations';
 import { OutcomePage } from '../operations/outcome_page';
 import { ProductController } from '../products/product_controller';
 import { ProductsPage } from '../products/products_page';
+import { AddRequestPage } from '../request/add_request_page';
+import { RequestListPage } from '../request/request_list_page';
 import { WorkersController } from '../workers/workers_controller';
 import { WorkersPage } from '../workers/workers_page';
 import {
@@ -42,6 +44,7 @@ const OPENS: Partial<Record<LocationOptionKey, () => void>> = {
   incomes: () => void appNavigator.push(IncomeOperations),
   outcomes: () => void appNavigator.push(OutcomePage),
   workers: () => void appNavigator.push(WorkersPage),
+  requisitions: () => void appNavigator.push(RequestListPage),
 };
 
 /**
@@ -110,7 +113,11 @@ export function LocationPage() {
       </IonContent>
       {mayRequestMaterial(role) && (
         <IonFooter className="location-footer ion-padding">
-          <IonButton expand="block" className="location-request">
+          <IonButton
+            expand="block"
+            className="location-request"
+            onClick={() => void appNavigator.push(AddRequestPage)}
+          >
             Solicitar requisición de material
           </IonButton>
         </IonFooter>

@@ -1,0 +1,111 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { checkmarkCircleOutline } from 'ionicons/icons';
+import { useRef, useState, type KeyboardEvent } from 'react';
+import { controllers } from '../../platform/controller';
+import { appNavigator } from '../../platform/navigation';
+import { useControllerSelector } from '../../platform/use_controller';
+import { useScreenStart } from '../../platform/use_screen_start';
+import { tr } from '../../utils/locale';
+import { BackButton } from '../../widgets/back_button';
+import { TitleRow } from '../../widgets/title_row';
+import { blurOutsideFields } from '../operations/approve_income_page';
+import { RequestController } from './request_controller';
+import { RequestPage } from './request_page';
+import './request_pages.css';
+
+function Done() {
+  return (
+    <IonIcon
+      slot="end"
+      className="request-done"
+      icon={checkmarkCircleOutline}
+      aria-label="Completado"
+    />
+  );
+}
+
+/** Creates a requisition for the chosen warehouse: a title and observations. */
+export function AddRequestPage() {
+  const [controller] = useState(() =>
+    controllers.put(RequestController, () => new RequestController()),
+  );
+  // The inputs start empty, so the title and observations of an earlier creation must not count.
+  useScreenStart(() => controller.creationScreenOpened());
+  const [hasTitle, hasObservations] = useControllerSelector(controller, (c) => [
+    c.hasTitle,
+    c.hasObservations,
+  ]);
+  const observationsField = useRef<HTMLIonInputElement>(null);
+
+  const onTitleKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void observationsField.current?.setFocus();
+  };
+  const onObservationsKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    if (event.target instanceof HTMLElement) event.target.blur();
+  };
+
+  return (
+    <IonPage data-testid="add-request-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>{tr('Nueva requisición de material')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="request-form" onClick={blurOutsideFields}>
+          <TitleRow step={1} text={tr('Agrega un nombre a la requisición')} done={hasTitle} />
+          <IonInput
+            className="request-field request-title"
+            label={tr('Título')}
+            labelPlacement="fixed"
+            placeholder={tr('Indica el título')}
+            enterkeyhint="next"
+            onIonInput={(event) => controller.setTitle((event.detail.value ?? '').trim())}
+            onKeyDown={onTitleKey}
+          >
+            {hasTitle && <Done />}
+          </IonInput>
+          <TitleRow step={2} text={tr('Agrega las observaciones')} done={hasObservations} />
+          <IonInput
+            ref={observationsField}
+            className="request-field request-observations"
+            label={tr('Observaciones')}
+            labelPlacement="fixed"
+            placeholder={tr('Indica las observaciones')}
+            enterkeyhint="done"
+            onIonInput={(event) => controller.setObservations((event.detail.value ?? '').trim())}
+            onKeyDown={onObservationsKey}
+          >
+            {hasObservations && <Done />}
+          </IonInput>
+          <IonButton
+            className="request-create"
+            expand="block"
+            disabled={!(hasTitle && hasObservations)}
+            onClick={() => void controller.createRequest(() => void appNavigator.push(RequestPage))}
+          >
+            Crear requisición
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+AddRequestPage.displayName = 'AddRequestPage';

@@ -1,0 +1,166 @@
+// The catalogue picker of a requisition, a bottom sheet that stays open while several materials
+// are added, and the add dialog in which an item's quantity is typed.
+import { IonButton, IonContent, IonInput } from '@ionic/react';
+import { MaterialRequisition, type ProductMaterial } from '../../models/project';
+import { openDialog } from '../../platform/dialogs';
+import { useControllerSelector } from '../../platform/use_controller';
+import { tr } from '../../utils/locale';
+import { ListBody } from '../../widgets/list_body';
+import { ListTile } from '../../widgets/list_tile';
+import { ProductAvatar } from '../../widgets/product_avatar';
+import { SearchBox } from '../../widgets/search_box';
+import { VirtualList } from '../../widgets/virtual_list';
+import type { RequestController } from './request_controller';
+
+/** Whether a catalogue material passes the search, by its name in small letters. */
+export function materialMatches(material: ProductMaterial, search: string): boolean {
+  if (search === '') return true;
+  const name = material.name;
+  return name !== undefined && name.toLowerCase().includes(search.toLowerCase());
+}
+
+export function ProductTile({
+  material,
+  onPress,
+}: {
+  material: ProductMaterial;
+  onPress?: () => void;
+}) {
+  return (
+    <ListTile
+      bold
+      leading={<ProductAvatar imageUrl={material.urlImage ?? ''} size={40} />}
+      title={material.name ?? ''}
+      subtitle={`Unidad: ${material.typeUnity?.name ?? ''}`}
+      onPress={onPress}
+    />
+  );
+}
+
+function AddItemForm({
+  controller,
+  material,
+  initial,
+  close,
+}: {
+  controller: RequestController;
+  material: ProductMaterial;
+  initial: string;
+  close: () => void;
+}) {
+  const hasQty = useControllerSelector(controller, (c) => c.hasQty);
+  return (
+    <div>
+      <ProductTile material={material} />
+      <IonInput
+        className="request-qty"
+        label={tr('Indica la cantidad')}
+        labelPlacement="floating"
+        fill="outline"
+        placeholder={tr('Cantidad')}
+        inputmode="numeric"
+        enterkeyhint="done"
+        value={initial}
+        onIonInput={(event) => controller.setQty(event.detail.value ?? '')}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && event.target instanceof HTMLElement) event.target.blur();
+        }}
+      />
+      <div className="request-add-actions">
+        <IonButton fill="clear" color="danger" onClick={close}>
+          {tr('cancel')}
+        </IonButton>
+        <IonButton
+          fill="clear"
+          disabled={!hasQty}
+          onClick={() => {
+            close();
+            void controller.addItem(material.id ?? 0);
+          }}
+        >
+          {tr('add')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the add dialog for `material`, its quantity field holding `initial`. */
+export function openAddDialog(
+  controller: RequestController,
+  material: ProductMaterial,
+  initial: string,
+): void {
+  const handle: { close?: () => void } = {};
+  const dialog = openDialog({
+    title: tr('Agregar material'),
+    content: (
+      <AddItemForm
+        controller={controller}
+        material={material}
+        initial={initial}
+        close={() => handle.close?.()}
+      />
+    ),
+    dismissOnOutsideTap: true,
+  });
+  handle.close = () => dialog.close();
+}
+
+function CatalogueSheet({ controller }: { controller: RequestController }) {
+  const [isLoading, hasMaterials, materials, search] = useControllerSelector(controller, (c) => [
+    c.isLoading,
+    c.hasMaterials,
+    c.materials,
+    c.search,
+  ]);
+  const choose = (material: ProductMaterial) => {
+    controller.clearItem();
+    controller.setMaterialRequisition(new MaterialRequisition());
+    openAddDialog(controller, material, '');
+  };
+  return (
+    <>
+      <SearchBox onSearch={(text) => controller.setSearch(text)} />
+      <IonContent className="request-sheet-content" scrollY={false}>
+        <ListBody
+          isLoading={isLoading}
+          hasEntries={hasMaterials}
+          emptyText=""
+          onReload={() => void controller.getMaterials()}
+          onRefresh={() => controller.getMaterials()}
+          empty={
+            <div className="request-empty">
+              <p>{tr('no_products')}</p>
+              <IonButton fill="clear" onClick={() => void controller.getMaterials()}>
+                {tr('update')}
+              </IonButton>
+            </div>
+          }
+        >
+          <VirtualList
+            items={materials.data.filter((material) => materialMatches(material, search))}
+            itemKey={(material, index) => material.id ?? `sin-id-${index}`}
+            renderItem={(material) => (
+              <ProductTile material={material} onPress={() => choose(material)} />
+            )}
+          />
+        </ListBody>
+      </IonContent>
+    </>
+  );
+}
+
+/** The catalogue picker: the items and the catalogue reload, the search starts empty. */
+export function pickProducts(controller: RequestController): void {
+  void controller.getItems();
+  controller.setSearch('');
+  void controller.getMaterials();
+  openDialog({
+    title: 'Selecciona un material',
+    content: <CatalogueSheet controller={controller} />,
+    className: 'quelro-sheet',
+    ariaLabel: 'Selecciona un material',
+    dismissOnOutsideTap: true,
+  });
+}

@@ -1,0 +1,267 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MaterialRequisition, ProductMaterial, Requisition } from '../../models/project';
+import { openDialogTexts, pressDialogButton } from '../../platform/dialogs';
+import { appNavigator } from '../../platform/navigation';
+import { dialogTexts, stackNames, text } from '../../test/app_state';
+import { startDevServer, type DevServer } from '../../test/dev_server';
+import { offline, signedInAs } from '../../test/signed_in';
+import { chooseLocation } from '../../test/warehouse_setup';
+import { HOME_ROUTE } from '../routes';
+import { materialMatches } from './catalogue_sheet';
+import { RequestController } from './request_controller';
+
+const Home = () => null;
+const AddRequest = () => null;
+const Request = () => null;
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await startDevServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  appNavigator.configure({ [HOME_ROUTE]: Home }, HOME_ROUTE);
+  void appNavigator.replaceAll(HOME_ROUTE);
+  server.requests.length = 0;
+});
+afterEach(() => vi.unstubAllEnvs());
+
+let serial = 0;
+const uniqueName = () => `Requisición de prueba ${Date.now()}-${++serial}`;
+
+async function created(c: RequestController, name = uniqueName()): Promise<Requisition> {
+  c.setTitle(name);
+  c.setObservations('Para el colado');
+  await c.createRequest(() => void appNavigator.push(Request));
+  return c.request;
+}
+
+async function catalogue(c: RequestController, name: string): Promise<ProductMaterial> {
+  await c.getMaterials();
+  const found = c.materials.data.find((m) => m.name === name);
+  if (!found) throw new Error(`no ${name} in the catalogue`);
+  return found;
+}
+
+const writes = () =>
+  server.requests.filter((r) => r.method !== 'GET' && !r.path.startsWith('auth/'));
+
+describe('creating a requisition', () => {
+  it('200 closes the creation screen and opens the new requisition', async () => {
+    await signedInAs(server);
+    chooseLocation(1);
+    void appNavigator.push(AddRequest);
+    const c = new RequestController();
+    const name = uniqueName();
+    const request = await created(c, name);
+    expect([request.name, request.observation, request.status]).toEqual([
+      name,
+      'Para el colado',
+      1,
+    ]);
+    expect(request.id).toBeGreaterThan(0);
+    expect(stackNames()).toEqual([HOME_ROUTE, 'Request']);
+    await c.getRequests();
+    expect(c.requests.data[0]?.id).toBe(request.id);
+  });
+
+  it.each([
+    {
+      name: '409, a name already used',
+      prepare: async () => signedInAs(server),
+      dialog: ['Revisa los datos', 'Ya existe una requisición con ese nombre'],
+      twice: true,
+    },
+    {
+      name: '0, no connection',
+      prepare: async () => offline(),
+      dialog: [text('connection_error'), text('connection_error_body')],
+      twice: false,
+    },
+  ])('$name: its dialog, the screen stays', async ({ prepare, dialog, twice }) => {
+    await prepare();
+    chooseLocation(1);
+    const c = new RequestController();
+    const name = uniqueName();
+    if (twice) {
+      await created(c, name);
+      void appNavigator.replaceAll(HOME_ROUTE);
+      chooseLocation(1);
+    }
+    void appNavigator.push(AddRequest);
+    c.setTitle(name);
+    c.setObservations('Otra');
+    await c.createRequest(() => void appNavigator.push(Request));
+    expect(dialogTexts()).toEqual([dialog]);
+    expect(stackNames()).toEqual([HOME_ROUTE, 'AddRequest']);
+  });
+
+  it('the creation screen forgets an earlier title and observations', () => {
+    const c = new RequestController();
+    c.setTitle('Anterior');
+    c.setObservations('Anteriores');
+    c.creationScreenOpened();
+    expect([c.title, c.hasTitle, c.observations, c.hasObservations]).toEqual([
+      '',
+      false,
+      '',
+      false,
+    ]);
+  });
+});
+
+describe('a requisition’s items', () => {
+  it('adds, changes the same item, removes; a duplicate gets its advice', async () => {
+    await signedInAs(server);
+    chooseLocation(1);
+    const c = new RequestController();
+    await created(c);
+    const steel = await catalogue(c, 'Tubo de acero');
+    const cement = await catalogue(c, 'Cemento gris');
+
+    c.setQty('05');
+    await c.addItem(steel.id ?? 0);
+    c.setQty('3');
+    await c.addItem(cement.id ?? 0);
+    await vi.waitFor(() => expect(c.items.data).toHaveLength(2));
+    expect(c.items.data.map((i) => [i.material?.name, i.quantity])).toEqual(
+      expect.arrayContaining([
+        ['Tubo de acero', 5],
+        ['Cemento gris', 3],
+      ]),
+    );
+    const sentQuantities = writes()
+      .filter((r) => r.path === 'material_requisition/save')
+      .map((r) => Object.fromEntries(r.form)['quantity']);
+    expect(sentQuantities).toEqual(['05', '3']);
+
+    const steelItem = c.items.data.find(
+      (i) => i.material?.name === 'Tubo de acero',
+    ) as MaterialRequisition;
+    c.setMaterialRequisition(steelItem);
+    c.setQty('8');
+    await c.addItem(steel.id ?? 0);
+    await vi.waitFor(() =>
+      expect(c.items.data.find((i) => i.id === steelItem.id)?.quantity).toBe(8),
+    );
+    expect(c.items.data).toHaveLength(2);
+    expect(c.hasMaterialRequisition).toBe(false);
+
+    c.setMaterialRequisition(new MaterialRequisition());
+    c.setQty('1');
+    await c.addItem(cement.id ?? 0);
+    expect(dialogTexts()).toEqual([
+      ['Revisa los datos', 'Ya existe un material con ese nombre en esta requisición'],
+    ]);
+    pressDialogButton(text('accept'));
+
+    c.deleteItemDialog(steelItem);
+    expect(openDialogTexts()[0]?.body).toBe('¿Quieres eliminar Tubo de acero?');
+    pressDialogButton('Eliminar');
+    await vi.waitFor(() =>
+      expect(c.items.data.map((i) => i.material?.name)).toEqual(['Cemento gris']),
+    );
+  });
+
+  it('a change cancelled, then another material picked, adds a new item', async () => {
+    await signedInAs(server);
+    chooseLocation(1);
+    const c = new RequestController();
+    await created(c);
+    const steel = await catalogue(c, 'Tubo de acero');
+    const cement = await catalogue(c, 'Cemento gris');
+    c.setQty('2');
+    await c.addItem(steel.id ?? 0);
+    await vi.waitFor(() => expect(c.items.data).toHaveLength(1));
+    // The edit icon marks the item; the add dialog is cancelled; the picker chooses another.
+    c.setMaterialRequisition(c.items.data[0] as MaterialRequisition);
+    c.clearItem();
+    c.setMaterialRequisition(new MaterialRequisition());
+    c.setQty('4');
+    await c.addItem(cement.id ?? 0);
+    await vi.waitFor(() => expect(c.items.data).toHaveLength(2));
+    expect(c.items.data.map((i) => [i.material?.name, i.quantity]).sort()).toEqual([
+      ['Cemento gris', 4],
+      ['Tubo de acero', 2],
+    ]);
+  });
+
+  it.each([
+    { typed: '0', enabled: false },
+    { typed: '', enabled: false },
+    { typed: '05', enabled: true },
+    { typed: '1.5', enabled: true },
+  ])('quantity "$typed" enables the add button: $enabled', ({ typed, enabled }) => {
+    const c = new RequestController();
+    c.setQty(typed);
+    expect(c.hasQty).toBe(enabled);
+  });
+
+  it('items that arrive for a requisition no longer open are not shown', async () => {
+    await signedInAs(server);
+    chooseLocation(1);
+    const c = new RequestController();
+    const first = await created(c);
+    const loading = c.getItems();
+    c.setRequest(new Requisition({ id: 999_999, status: 1 }));
+    await loading;
+    expect(c.request.id).not.toBe(first.id);
+    expect(c.hasItems).toBe(false);
+  });
+});
+
+describe('deleting and sending', () => {
+  it('"No" in the delete dialog sends nothing', async () => {
+    await signedInAs(server);
+    chooseLocation(1);
+    const c = new RequestController();
+    c.deleteRequestDialog(new Requisition({ id: 1, name: 'Colado losa nivel 5' }));
+    expect(openDialogTexts()).toEqual([
+      {
+        title: 'Eliminar requisición',
+        body: '¿Quieres eliminar la requisición Colado losa nivel 5?',
+        buttons: ['No', 'Eliminar'],
+      },
+    ]);
+    pressDialogButton('No');
+    expect([openDialogTexts(), writes()]).toEqual([[], []]);
+  });
+
+  it('sending: "Requisición enviada", back to the list, which no longer holds it', async () => {
+    await signedInAs(server);
+    chooseLocation(1);
+    const c = new RequestController();
+    const request = await created(c);
+    expect(stackNames()).toEqual([HOME_ROUTE, 'Request']);
+    c.sendRequestDialog();
+    pressDialogButton('Enviar');
+    await vi.waitFor(() =>
+      expect(dialogTexts()).toEqual([['Requisición enviada', 'La requisición se envió con éxito']]),
+    );
+    pressDialogButton(text('accept'));
+    expect(stackNames()).toEqual([HOME_ROUTE]);
+    await c.getRequests();
+    expect(c.requests.data.map((r) => r.id)).not.toContain(request.id);
+  });
+
+  it('a second press while a write is under way sends nothing more', async () => {
+    await signedInAs(server);
+    chooseLocation(1);
+    const c = new RequestController();
+    c.setTitle(uniqueName());
+    c.setObservations('x');
+    await Promise.all([c.createRequest(() => undefined), c.createRequest(() => undefined)]);
+    expect(writes().filter((r) => r.path === 'requisition/save')).toHaveLength(1);
+  });
+});
+
+describe('the catalogue search', () => {
+  it.each([
+    { search: 'ACERO', found: true },
+    { search: 'tubo de', found: true },
+    { search: 'acéro', found: false },
+    { search: '', found: true },
+  ])('"$search" finds "Tubo de acero": $found', ({ search, found }) => {
+    expect(materialMatches(new ProductMaterial({ name: 'Tubo de acero' }), search)).toBe(found);
+  });
+});

@@ -1,0 +1,320 @@
+import {
+  Materials,
+  MaterialRequisition,
+  MaterialRequisitions,
+  Requisition,
+  Requisitions,
+} from '../../models/project';
+import { integerValue, isJsonObject } from '../../models/json';
+import { Controller } from '../../platform/controller';
+import { openDialog } from '../../platform/dialogs';
+import { LOADING_UPDATE_MS } from '../../platform/list_state';
+import { appNavigator } from '../../platform/navigation';
+import { ProjectProvider } from '../../providers/projects_provider';
+import { adviseDialog, askDialog } from '../../utils/app_utils';
+import { tr } from '../../utils/locale';
+import { runServerAction } from '../../utils/server_action';
+import { chosenLocationId } from '../home/chosen_location';
+import type { BaseResponse } from '../../models/base';
+
+/** A server answer with its code read as the server actions read it: 0 when it has none. */
+function withCode(answer: Promise<BaseResponse>): Promise<BaseResponse & { code: number }> {
+  return answer.then((result) => Object.assign(result, { code: result.code ?? 0 }));
+}
+
+/** The requisition an answer's "data" describes: id, name, observations, pending. */
+function createdRequisition(data: unknown): Requisition {
+  if (!isJsonObject(data)) return new Requisition({ status: 1 });
+  const name = data['name'];
+  const observation = data['observation'];
+  return new Requisition({
+    id: integerValue(data['id']),
+    name: typeof name === 'string' ? name : undefined,
+    observation: typeof observation === 'string' ? observation : undefined,
+    status: 1,
+  });
+}
+
+/**
+ * Everything about material requisitions: the pending ones of the chosen warehouse, the one
+ * being created, the one open with its items, and the catalogue they are filled from.
+ */
+export class RequestController extends Controller {
+  title = '';
+  hasTitle = false;
+  observations = '';
+  hasObservations = false;
+  isLoading = false;
+  request = new Requisition();
+  items = new MaterialRequisitions();
+  hasItems = false;
+  search = '';
+  materials = new Materials();
+  hasMaterials = false;
+  qty = '';
+  hasQty = false;
+  requests = new Requisitions();
+  hasRequests = false;
+  materialRequisition = new MaterialRequisition();
+  hasMaterialRequisition = false;
+
+  /** The write under way: one press, one request, for every change a user can ask for. */
+  private writing: Promise<unknown> | undefined;
+  private itemLoads = 0;
+  private requestLoads = 0;
+
+  private startLoading(): void {
+    this.isLoading = true;
+    this.delay(LOADING_UPDATE_MS, () => this.update());
+  }
+
+  /** Runs one write at a time; a press while one is under way does nothing. */
+  private oneAtATime(write: () => Promise<unknown>): Promise<void> {
+    if (this.writing !== undefined) return Promise.resolve();
+    const running = write().finally(() => {
+      this.writing = undefined;
+    });
+    this.writing = running;
+    return running.then(() => undefined);
+  }
+
+  // ----- the list of pending requisitions -----
+
+  async getRequests(): Promise<void> {
+    this.startLoading();
+    const idLocation = chosenLocationId();
+    const load = ++this.requestLoads;
+    const answer = await ProjectProvider.current().getAllRequisitions(idLocation ?? 0);
+    // An answer for a warehouse left meanwhile is not this list, nor an older load's.
+    if (chosenLocationId() !== idLocation || load !== this.requestLoads) return;
+    this.setRequests(answer);
+  }
+
+  /** Shows the list given, an empty one too. */
+  setRequests(requests: Requisitions): void {
+    this.requests = requests;
+    this.hasRequests = requests.data.length > 0;
+    this.isLoading = false;
+    this.update();
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+    this.hasTitle = title !== '';
+    this.update();
+  }
+
+  setObservations(observations: string): void {
+    this.observations = observations;
+    this.hasObservations = observations !== '';
+    this.update();
+  }
+
+  /** The creation screen opened: its inputs are empty, so nothing of an earlier one counts. */
+  creationScreenOpened(): void {
+    this.title = '';
+    this.hasTitle = false;
+    this.observations = '';
+    this.hasObservations = false;
+    this.update();
+  }
+
+  /**
+   * Creates a requisition from the typed title and observations; on success the creation
+   * screen closes and `openRequest` (the screen's way to open the requisition screen) runs.
+   */
+  createRequest(openRequest: () => void): Promise<void> {
+    return this.oneAtATime(() =>
+      runServerAction({
+        progress: 'Creado requisición...',
+        send: () =>
+          withCode(
+            ProjectProvider.current().newRequest(
+              chosenLocationId() ?? 0,
+              this.title,
+              this.observations,
+            ),
+          ),
+        onCode: {
+          200: ({ data }, action) => {
+            this.setRequest(createdRequisition(data));
+            if (action.screen !== undefined) appNavigator.pop(action.screen);
+            openRequest();
+          },
+          409: () => adviseDialog('Revisa los datos', 'Ya existe una requisición con ese nombre'),
+        },
+      }),
+    );
+  }
+
+  setRequest(request: Requisition): void {
+    this.request = request;
+    this.update();
+  }
+
+  deleteRequestDialog(request: Requisition): void {
+    askDialog(
+      'Eliminar requisición',
+      `${tr('¿Quieres eliminar la requisición ')}${request.name ?? ''}?`,
+      { label: 'Eliminar', tone: 'danger' },
+      () => void this.deleteRequest(request.id ?? 0),
+    );
+  }
+
+  deleteRequest(id: number): Promise<void> {
+    return this.oneAtATime(() =>
+      runServerAction({
+        progress: 'Eliminando requisición...',
+        send: () => withCode(ProjectProvider.current().deleteRequisition(id)),
+        onCode: { 200: () => void this.getRequests() },
+      }),
+    );
+  }
+
+  // ----- the open requisition's items -----
+
+  async getItems(): Promise<void> {
+    this.startLoading();
+    const asked = this.request;
+    const load = ++this.itemLoads;
+    const answer = await ProjectProvider.current().getAllMaterialRequisitions(asked.id ?? 0);
+    // Items of a requisition no longer open would let "Eliminar" remove another one's item; an
+    // older load's answer would put back an item just removed.
+    if (this.request !== asked || load !== this.itemLoads) return;
+    this.setItems(answer);
+  }
+
+  setItems(items: MaterialRequisitions): void {
+    this.items = items;
+    this.hasItems = items.data.length > 0;
+    this.isLoading = false;
+    this.update();
+  }
+
+  async getMaterials(): Promise<void> {
+    this.startLoading();
+    this.setMaterials(await ProjectProvider.current().getAllMaterials());
+  }
+
+  setMaterials(materials: Materials): void {
+    this.materials = materials;
+    this.hasMaterials = materials.data.length > 0;
+    this.isLoading = false;
+    this.update();
+  }
+
+  setSearch(search: string): void {
+    this.search = search;
+    this.update();
+  }
+
+  /** The quantity exactly as typed; the server judges its value. */
+  setQty(qty: string): void {
+    this.qty = qty;
+    this.hasQty = qty !== '' && qty !== '0';
+    this.update();
+  }
+
+  clearItem(): void {
+    this.setQty('0');
+  }
+
+  setMaterialRequisition(item: MaterialRequisition): void {
+    this.materialRequisition = item;
+    this.hasMaterialRequisition = item.id !== undefined;
+    this.update();
+  }
+
+  /** Adds the material to the open requisition, or changes the item marked for a change. */
+  addItem(idMaterial: number): Promise<void> {
+    return this.oneAtATime(() => {
+      const idRequest = this.request.id ?? 0;
+      const provider = ProjectProvider.current();
+      const changed = this.hasMaterialRequisition ? this.materialRequisition.id : undefined;
+      return runServerAction({
+        progress: 'Agregando material...',
+        send: () =>
+          withCode(
+            changed !== undefined
+              ? provider.updateMaterialToRequisition(changed, idMaterial, idRequest, this.qty)
+              : provider.addMaterialToRequisition(idRequest, idMaterial, this.qty),
+          ),
+        onCode: {
+          200: () => {
+            this.hasMaterialRequisition = false;
+            void this.getItems();
+          },
+          409: () =>
+            adviseDialog(
+              'Revisa los datos',
+              'Ya existe un material con ese nombre en esta requisición',
+            ),
+        },
+      });
+    });
+  }
+
+  deleteItemDialog(item: MaterialRequisition): void {
+    askDialog(
+      'Eliminar material',
+      `${tr('¿Quieres eliminar ')}${item.material?.name ?? ''}?`,
+      { label: 'Eliminar', tone: 'danger' },
+      () => void this.deleteMaterialRequisition(item.id ?? 0),
+    );
+  }
+
+  deleteMaterialRequisition(id: number): Promise<void> {
+    return this.oneAtATime(() =>
+      runServerAction({
+        progress: 'Eliminando material...',
+        send: () => withCode(ProjectProvider.current().deleteRequisitionItem(id)),
+        onCode: { 200: () => void this.getItems() },
+      }),
+    );
+  }
+
+  // ----- sending -----
+
+  sendRequestDialog(): void {
+    askDialog(
+      'Enviar requisición',
+      '¿Quieres enviar la requisición? Una vez enviada no se puede modificar',
+      { label: 'Enviar', tone: 'primary' },
+      () => void this.sendRequest(),
+    );
+  }
+
+  /** Sends the open requisition; after that it can no longer be changed. */
+  sendRequest(): Promise<void> {
+    return this.oneAtATime(() =>
+      runServerAction({
+        progress: 'Enviando requisición...',
+        send: () => withCode(ProjectProvider.current().sendRequest(this.request.id ?? 0)),
+        onCode: {
+          200: (_, action) => {
+            void this.getRequests();
+            const sent = openDialog({
+              title: 'Requisición enviada',
+              body: 'La requisición se envió con éxito',
+              dismissOnOutsideTap: false,
+              buttons: [
+                {
+                  label: tr('accept'),
+                  onPress: () => {
+                    sent.close();
+                    if (action.screen !== undefined) appNavigator.pop(action.screen);
+                  },
+                },
+              ],
+            });
+          },
+        },
+      }),
+    );
+  }
+
+  /** The requisition screen closed: its next opening shows progress until items arrive. */
+  itemsScreenClosed(): void {
+    this.hasItems = false;
+  }
+}

@@ -1,0 +1,127 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+} from '@ionic/react';
+import { add, createOutline, trashOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import type { MaterialRequisition } from '../../models/project';
+import { controllers } from '../../platform/controller';
+import { useControllerSelector } from '../../platform/use_controller';
+import { useScreenStart } from '../../platform/use_screen_start';
+import { tr } from '../../utils/locale';
+import { BackButton } from '../../widgets/back_button';
+import { ListBody } from '../../widgets/list_body';
+import { ListTile } from '../../widgets/list_tile';
+import { ProductAvatar } from '../../widgets/product_avatar';
+import { TwoLineTitle } from '../../widgets/two_line_title';
+import { VirtualList } from '../../widgets/virtual_list';
+import { openAddDialog, pickProducts } from './catalogue_sheet';
+import { RequestController } from './request_controller';
+import './request_pages.css';
+
+/** One pending requisition: its items, the catalogue to add from, and sending it. */
+export function RequestPage() {
+  const [controller] = useState(() => controllers.find(RequestController));
+  useScreenStart(
+    () => void controller.getItems(),
+    () => controller.itemsScreenClosed(),
+  );
+  const [request, isLoading, hasItems, items] = useControllerSelector(controller, (c) => [
+    c.request,
+    c.isLoading,
+    c.hasItems,
+    c.items,
+  ]);
+  const editable = request.status === 1;
+
+  const change = (item: MaterialRequisition) => {
+    const quantity = item.quantity === undefined ? '' : String(item.quantity);
+    controller.setQty(quantity);
+    controller.setMaterialRequisition(item);
+    if (item.material !== undefined) openAddDialog(controller, item.material, quantity);
+  };
+
+  return (
+    <IonPage data-testid="request-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <TwoLineTitle title={request.name ?? ''} subtitle="Requisición" />
+          <IonButtons slot="end">
+            <IonButton className="request-send" onClick={() => controller.sendRequestDialog()}>
+              Enviar
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <ListBody
+          isLoading={isLoading}
+          hasEntries={hasItems}
+          emptyText=""
+          onReload={() => void controller.getItems()}
+          onRefresh={() => controller.getItems()}
+          empty={
+            <div className="request-empty">
+              <p>{tr('No has agregado ningun material, para agregar presiona el botón (+)')}</p>
+              <IonButton fill="clear" onClick={() => pickProducts(controller)}>
+                Agregar material
+              </IonButton>
+            </div>
+          }
+        >
+          <VirtualList
+            items={items.data}
+            itemKey={(item, index) => item.id ?? `sin-id-${index}`}
+            renderItem={(item) => (
+              <ListTile
+                bold
+                leading={<ProductAvatar imageUrl={item.material?.urlImage ?? ''} size={40} />}
+                title={item.material?.name ?? ''}
+                subtitle={`${tr('Cantidad')}: ${item.quantity ?? ''}`}
+                trailing={
+                  editable ? (
+                    <>
+                      <IonButton
+                        fill="clear"
+                        color="danger"
+                        className="request-delete"
+                        aria-label={`Eliminar ${item.material?.name ?? ''}`}
+                        onClick={() => controller.deleteItemDialog(item)}
+                      >
+                        <IonIcon slot="icon-only" icon={trashOutline} />
+                      </IonButton>
+                      <IonButton
+                        fill="clear"
+                        className="request-edit"
+                        aria-label={`Cambiar ${item.material?.name ?? ''}`}
+                        onClick={() => change(item)}
+                      >
+                        <IonIcon slot="icon-only" icon={createOutline} />
+                      </IonButton>
+                    </>
+                  ) : undefined
+                }
+              />
+            )}
+          />
+        </ListBody>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton aria-label="Agregar material" onClick={() => pickProducts(controller)}>
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}
+RequestPage.displayName = 'RequestPage';
