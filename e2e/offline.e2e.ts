@@ -118,3 +118,43 @@ describe('the road of one delivery and one approval without coverage', () => {
     expect(Number(await cementStock())).toBe(Number(stockBefore) + 20 - 4);
   });
 });
+
+describe('the outbox', () => {
+  it('shows a delivery made offline, why it waits, and empties when coverage returns', async () => {
+    await page.goto(server.url);
+    await page.locator('ion-input.login-email input').fill(ADMIN.email);
+    await page.locator('ion-input.login-password input').fill(ADMIN.password);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await screenNamed('/home').getByText('Almacén Central Mirador').click();
+    const menu = screenNamed('LocationPage');
+    await menu.locator('[data-option="outcomes"]').click();
+    const outcome = screenNamed('OutcomePage');
+    await outcome.waitFor();
+    await page.waitForTimeout(500); // the warehouse's lists reach the cache
+    await context.route(API, (route) => route.abort());
+
+    await outcome.locator('ion-input.outcome-material').click();
+    await page.getByRole('dialog').locator('ion-input.search-box input').fill('cemento gris');
+    await page.getByRole('dialog').getByText('Cemento gris', { exact: true }).click();
+    await outcome.locator('ion-input.quantity-field input').fill('2');
+    await outcome.locator('ion-input.outcome-worker').click();
+    await page.getByRole('dialog').getByText('Ana Martínez').click();
+    await outcome
+      .locator('ion-textarea.outcome-observations textarea')
+      .fill('Entrega para el outbox');
+    await outcome.getByRole('button', { name: 'Registrar entrega' }).click();
+    await closeConfirmation('La entrega se guardó con éxito');
+    await menu.getByRole('button', { name: 'Atrás' }).click();
+
+    await screenNamed('/home').getByRole('button', { name: 'Menú' }).click();
+    await page.locator('ion-menu .menu-drawer-outbox').click();
+    const outbox = screenNamed('OutboxPage');
+    await outbox.getByText('Entrega: Cemento gris').waitFor();
+    await outbox.getByRole('button', { name: 'Reintentar ahora' }).click();
+    await outbox.getByText('Último intento: Sin conexión').waitFor();
+
+    await context.unroute(API);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await outbox.getByText('No hay envíos pendientes').waitFor({ timeout: 8_000 });
+  });
+});

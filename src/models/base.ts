@@ -17,6 +17,8 @@ export class BaseResponse {
   /** The server's result code (200 success); 0 when unreachable or answered without one. */
   code?: number;
   data?: JsonValue;
+  /** The server's explanation, when it gives one (a refusal says why). */
+  message?: string;
 
   constructor(init: RecordInit<BaseResponse> = {}) {
     Object.assign(this, init);
@@ -52,8 +54,9 @@ const baseResponseTable: RecordTable<BaseResponse> = {
   fields: {
     code: field('code', integer),
     data: field('data', anyJson),
+    message: field('message', text),
   },
   // Checked for their kind, not kept.
-  validated: { status: text, message: text, error: anyJson },
+  validated: { status: text, error: anyJson },
   writer: ['code', 'data'],
 };

@@ -47,6 +47,12 @@ interface Writable {
 
 type Lookup<R> = (id: number | undefined) => R;
 
+export interface QueuedWork {
+  readonly deliveries: Operation[];
+  readonly approvals: Operation[];
+  readonly workers: Worker[];
+}
+
 /** Reads `rows` by `read` on each use, so every filled-in record is an object of its own. */
 function lookupIn<R>(
   rows: readonly SqlRow[],
@@ -355,6 +361,20 @@ export class DBProvider {
 
   deleteOutcome(createdAt: string | undefined): Promise<number> {
     return this.delete('Outcomes', 'created_at = ?', [createdAt ?? null]);
+  }
+
+  /**
+   * Every queued delivery and approval with its material and unit filled in, and the workers the
+   * deliveries name, in a constant number of statements.
+   */
+  getQueuedWork(): Promise<QueuedWork> {
+    return this.run(async (db) => ({
+      deliveries: await readOperationsWithMaterials(db, 'Outcomes'),
+      approvals: await readOperationsWithMaterials(db, 'PendingIncomes'),
+      workers: (
+        await db.query('SELECT * FROM Workers WHERE id IN (SELECT id_worker FROM Outcomes)')
+      ).map(Worker.fromJson),
+    }));
   }
 
   // -------------------------------------------------------------------------------------------

@@ -7,6 +7,7 @@ import { clearDebugLines } from '../platform/debug_log';
 import { resetDialogsForTests } from '../platform/dialogs';
 import { setRequestTimeoutForTests } from '../platform/http';
 import { appNavigator } from '../platform/navigation';
+import { forgetAnswersForTests } from '../pages/home/send_answers';
 import { DBProvider } from '../providers/db_provider';
 import { ProjectProvider } from '../providers/projects_provider';
 import { LocalUtils } from '../utils/local_utils';
@@ -21,6 +22,7 @@ export async function resetSingletonsForTests(): Promise<void> {
   setClockForTests();
   setLocaleSource();
   setRequestTimeoutForTests();
+  forgetAnswersForTests();
   UserPreferences.setInstance();
   LocalUtils.resetForTests();
   ProjectProvider.resetForTests();

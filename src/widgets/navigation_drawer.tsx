@@ -1,5 +1,5 @@
 import { IonCard, IonContent, IonIcon, IonItem, IonLabel, IonMenu } from '@ionic/react';
-import { logOutOutline } from 'ionicons/icons';
+import { cloudUploadOutline, logOutOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { assetUrl } from '../utils/asset_url';
 import { tr } from '../utils/locale';
@@ -13,6 +13,8 @@ export const HOME_MENU_ID = 'home-menu';
 export interface MenuDrawerProps {
   /** Runs the logout; the menu only closes itself first. */
   onLogout: () => void;
+  /** Opens the work waiting to be sent; the menu closes itself first. */
+  onOutbox?: () => void;
   /** The id of the element the menu slides over: the page's main `IonContent`. */
   contentId: string;
   menuId?: string;
@@ -22,13 +24,22 @@ export interface MenuDrawerProps {
  * The home screen's side menu: the signed-in user's photo and name, the logout entry and the
  * logo. It keeps no state; every build reads the stored user again.
  */
-export function MenuDrawer({ onLogout, contentId, menuId = HOME_MENU_ID }: MenuDrawerProps) {
+export function MenuDrawer({
+  onLogout,
+  onOutbox,
+  contentId,
+  menuId = HOME_MENU_ID,
+}: MenuDrawerProps) {
   const menu = useRef<HTMLIonMenuElement>(null);
   const prefs = UserPreferences.instance;
 
   const logOut = () => {
     closeQuietly(menu.current);
     onLogout();
+  };
+  const openOutbox = () => {
+    closeQuietly(menu.current);
+    onOutbox?.();
   };
 
   return (
@@ -41,11 +52,23 @@ export function MenuDrawer({ onLogout, contentId, menuId = HOME_MENU_ID }: MenuD
           </p>
         </div>
         <IonCard className="menu-drawer-card">
+          {onOutbox !== undefined && (
+            <IonItem
+              button
+              detail={false}
+              lines="none"
+              className="menu-drawer-entry menu-drawer-outbox"
+              onClick={openOutbox}
+            >
+              <IonIcon icon={cloudUploadOutline} slot="start" aria-hidden="true" />
+              <IonLabel>{tr('Pendientes de envío')}</IonLabel>
+            </IonItem>
+          )}
           <IonItem
             button
             detail={false}
             lines="none"
-            className="menu-drawer-entry"
+            className="menu-drawer-entry menu-drawer-logout"
             onClick={logOut}
           >
             <IonIcon icon={logOutOutline} slot="start" aria-hidden="true" />

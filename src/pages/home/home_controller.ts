@@ -48,6 +48,8 @@ export class HomeController extends Controller {
   timer: TimerHandle | undefined;
   offlineOutcomesCount = 0;
   offlineIncomesCount = 0;
+  /** Grows when a resend run ends, so a view of the queues can read them again. */
+  resendRuns = 0;
 
   private running: Promise<void> | undefined;
   private approving: Promise<void> | undefined;
@@ -297,6 +299,8 @@ export class HomeController extends Controller {
       onIncomesCounted: (count) => this.setOfflineIncomesCount(count),
     }).finally(() => {
       this.running = undefined;
+      this.resendRuns++;
+      this.update();
     });
     return this.running;
   }

@@ -121,3 +121,19 @@ describe('the resender’s timer', () => {
     expect(run).toHaveBeenCalledTimes(3);
   });
 });
+
+describe('coverage coming back', () => {
+  it('starts exactly one run at once; going offline starts none; after home closes, nothing', async () => {
+    await offline();
+    openHome();
+    const home = controllers.find(HomeController);
+    const run = vi.spyOn(home, 'sendOfflineOutcomes').mockResolvedValue();
+    window.dispatchEvent(new Event('offline'));
+    expect(run).not.toHaveBeenCalled();
+    window.dispatchEvent(new Event('online'));
+    expect(run).toHaveBeenCalledTimes(1);
+    act(() => void appNavigator.replaceAll(LOGIN_ROUTE));
+    window.dispatchEvent(new Event('online'));
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+});

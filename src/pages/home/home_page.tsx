@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import { cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';
 import type { Location } from '../../models/project';
+import { watchReconnect } from '../../platform/connectivity';
 import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector, usePutController } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
@@ -21,6 +22,7 @@ import { ListBody } from '../../widgets/list_body';
 import { HOME_MENU_ID, MenuDrawer } from '../../widgets/navigation_drawer';
 import { LocationController } from '../locations/location_controller';
 import { LocationPage } from '../locations/location_page';
+import { OutboxPage } from '../outbox/outbox_page';
 import { HomeController } from './home_controller';
 import { logOut } from './logout_flow';
 import './home_page.css';
@@ -71,6 +73,8 @@ export function HomePage() {
       void locations.getLocations();
       void home.sendOfflineOutcomes();
       home.startPeriodicTask();
+      // Coverage back: send at once rather than at the next tick.
+      return watchReconnect(() => void home.sendOfflineOutcomes());
     },
     () => home.disposeTimer(),
   );
@@ -87,7 +91,11 @@ export function HomePage() {
 
   return (
     <IonPage data-testid="home-page">
-      <MenuDrawer contentId={CONTENT_ID} onLogout={() => void logOut()} />
+      <MenuDrawer
+        contentId={CONTENT_ID}
+        onLogout={() => void logOut()}
+        onOutbox={() => void appNavigator.push(OutboxPage)}
+      />
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

@@ -10,6 +10,7 @@ import { errorText } from '../../providers/base_provider';
 import type { DBProvider } from '../../providers/db_provider';
 import type { ProjectProvider } from '../../providers/projects_provider';
 import { wholeNumberValue } from '../../utils/whole_number';
+import { approvalKey, deliveryKey, recordAnswer, type SendAnswer } from './send_answers';
 
 export type QueueStore = Pick<
   DBProvider,
@@ -47,6 +48,13 @@ function isUsers(row: Operation, idUser: number): boolean {
   return row.idUser === undefined || row.idUser === idUser;
 }
 
+function answerOf(result: BaseResponse): SendAnswer {
+  const code = result.code ?? 0;
+  return code === 0
+    ? { kind: 'offline' }
+    : { kind: 'answered', code, message: result.message ?? '' };
+}
+
 class UnsendableRow extends Error {
   override name = 'UnsendableRow';
 }
@@ -79,6 +87,7 @@ async function sendOutcome(deps: ResendDeps, row: Operation): Promise<void> {
       wholeNumberValue(row.quantity).toString(),
       row.notes ?? '',
     );
+  recordAnswer(deliveryKey(createdAt), answerOf(result));
   if (result.code === 200) debugLog('Outcome sent ' + answerId(result));
   if (isAccepted(result) && (await deps.store.deleteOutcome(createdAt)) > 0) {
     debugLog('Outcome deleted');
@@ -90,6 +99,7 @@ async function sendIncome(deps: ResendDeps, row: Operation): Promise<void> {
   const result = await deps
     .endpoints()
     .approveIncomeOperation(id, required(row.quantity, 'quantity'));
+  recordAnswer(approvalKey(id), answerOf(result));
   if (result.code === 200) debugLog('Income approved ' + answerId(result));
   if (isAccepted(result) && (await deps.store.deletePendingIncome(id)) > 0) {
     debugLog('Income deleted');

@@ -1,6 +1,7 @@
 // Approving an incoming operation with the quantity received. Online the server approves it;
 // offline the approval is queued with the typed quantity, and its effect goes on the cached stock
 // and the cached list at once, so both paths end with the same stock.
+import { DateTime } from '../../models/date_time';
 import { MaterialLocation, Operation } from '../../models/project';
 import { debugLog } from '../../platform/debug_log';
 import { errorText } from '../../providers/base_provider';
@@ -50,8 +51,14 @@ async function queueApproval(
     // difference only.
     const queued = (await store.getAllPendingIncomes()).find((row) => row.id === id);
     earlier = queued === undefined ? 0n : wholeNumberValue(queued.quantity);
+    // The queued row keeps when it was recorded; only its id and quantity are ever sent.
     await store.createPendingIncome(
-      new Operation({ ...operation, quantity: received.toString(), idUser: deps.idUser }),
+      new Operation({
+        ...operation,
+        quantity: received.toString(),
+        idUser: deps.idUser,
+        createdAt: DateTime.fromEpochMicros(deps.now(), { utc: false }).toJsonText(),
+      }),
     );
   } catch (error) {
     debugLog(`Approval not queued: ${errorText(error)}`);

@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Master, Operation, ProductMaterial, Worker } from '../../models/project';
+import { controllers } from '../../platform/controller';
+import { DBProvider } from '../../providers/db_provider';
+import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { freshPreferences } from '../../test/fresh_preferences';
+import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
+import { HomeController } from '../home/home_controller';
+import { OutboxController, recordedText } from './outbox_controller';
+
+let server: ScriptedServer | undefined;
+afterEach(async () => {
+  vi.unstubAllEnvs();
+  await server?.close();
+  server = undefined;
+});
+
+beforeEach(async () => {
+  await startStore(storeEngines[0]);
+  await freshPreferences({ id_user: '4' });
+  const store = DBProvider.db;
+  await store.saveAllUnities([new Master({ id: 1, name: 'Bolsas' })]);
+  await store.saveAllMaterials([
+    new ProductMaterial({ id: 1, name: 'Cemento gris', idTypeUnity: 1 }),
+    new ProductMaterial({ id: 2, name: 'Arena', idTypeUnity: 1 }),
+  ]);
+  await store.saveAllWorkers([new Worker({ id: 20, name: 'Ana Martínez' })]);
+});
+
+function delivery(createdAt: string, idMaterial: number, changes: Partial<Operation> = {}) {
+  return new Operation({
+    idUser: 4,
+    idLocation: 1,
+    idMaterial,
+    idWorker: 20,
+    quantity: '4',
+    notes: 'x',
+    createdAt,
+    ...changes,
+  });
+}
+
+describe('the outbox', () => {
+  it('lists every queued row oldest first, names filled in from the cache', async () => {
+    await DBProvider.db.createOutcome(delivery('2026-12-21T09:00:00.000', 1));
+    await DBProvider.db.createOutcome(delivery('2026-12-21T08:00:00.000', 2, { idUser: 9 }));
+    await DBProvider.db.createPendingIncome(
+      new Operation({
+        id: 7,
+        idUser: 4,
+        idLocation: 1,
+        idMaterial: 1,
+        quantity: '20',
+        createdAt: '2026-12-21T08:30:00.000',
+      }),
+    );
+    const c = new OutboxController();
+    await c.load();
+    expect(
+      c.entries.map((e) => [e.kind, e.material, e.worker, e.quantity, e.mine, e.answer]),
+    ).toEqual([
+      ['Entrega', 'Arena', 'Ana Martínez', '4 Bolsas', false, 'Aún no enviado'],
+      ['Aprobación', 'Cemento gris', undefined, '20 Bolsas', true, 'Aún no enviado'],
+      ['Entrega', 'Cemento gris', 'Ana Martínez', '4 Bolsas', true, 'Aún no enviado'],
+    ]);
+    expect(recordedText(c.entries[0]?.recordedAt)).toBe('21/12/2026 08:00');
+  });
+
+  it('reads the queues in the same number of statements for 10 and for 200 rows', async () => {
+    const counts: number[] = [];
+    for (const rows of [10, 200]) {
+      const counting = await startStore(storeEngines[0]);
+      await freshPreferences({ id_user: '4' });
+      for (let i = 0; i < rows; i++) {
+        await DBProvider.db.createOutcome(
+          delivery(`2026-12-21T08:00:00.${String(i).padStart(3, '0')}`, 1),
+        );
+      }
+      counting.reset();
+      await new OutboxController().load();
+      counts.push(counting.total());
+    }
+    expect(counts[0]).toBe(counts[1]);
+  });
+
+  it('shows each row’s last answer: no connection, a refusal with its reason; an accepted row goes', async () => {
+    server = await startScriptedServer((request) => {
+      const notes = request.form['notes'];
+      if (notes === 'refused') {
+        return { json: { code: 422, message: 'Stock insuficiente: hay 3 y se pidieron 4' } };
+      }
+      return notes === 'accepted' ? { json: { code: 200, data: { id: 1 } } } : 'drop';
+    });
+    vi.stubEnv('VITE_PRODUCTION_ORIGIN', server.origin);
+    await DBProvider.db.createOutcome(delivery('a', 1, { notes: 'offline' }));
+    await DBProvider.db.createOutcome(delivery('b', 1, { notes: 'refused' }));
+    await DBProvider.db.createOutcome(delivery('c', 2, { notes: 'accepted' }));
+    controllers.put(HomeController, () => new HomeController());
+    const c = new OutboxController();
+    await c.retry();
+    expect(c.entries.map((e) => e.answer)).toEqual([
+      'Sin conexión',
+      '422: Stock insuficiente: hay 3 y se pidieron 4',
+    ]);
+  });
+
+  it('"Reintentar ahora" pressed twice sends each row once', async () => {
+    server = await startScriptedServer(() => 'drop');
+    vi.stubEnv('VITE_PRODUCTION_ORIGIN', server.origin);
+    await DBProvider.db.createOutcome(delivery('a', 1));
+    controllers.put(HomeController, () => new HomeController());
+    const c = new OutboxController();
+    await Promise.all([c.retry(), c.retry()]);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('says when nothing waits', async () => {
+    const c = new OutboxController();
+    await c.load();
+    expect([c.entries, c.isLoading]).toEqual([[], false]);
+  });
+});

@@ -1,0 +1,42 @@
+import { Capacitor } from '@capacitor/core';
+import { Network } from '@capacitor/network';
+import { debugLog } from './debug_log';
+
+/**
+ * Calls `onReconnect` each time the device regains a connection (the system's network status on
+ * the device, the browser's online event on the web); never while it stays offline. Gives the
+ * way to stop listening.
+ */
+export function watchReconnect(onReconnect: () => void): () => void {
+  if (!Capacitor.isNativePlatform()) {
+    const listener = () => onReconnect();
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
+  }
+  let stopped = false;
+  let remove: (() => void) | undefined;
+  let wasConnected: boolean | undefined;
+  Network.addListener('networkStatusChange', (status) => {
+    // A change between two kinds of connection is no reconnection.
+    if (status.connected && wasConnected === false) onReconnect();
+    wasConnected = status.connected;
+  })
+    .then((handle) => {
+      remove = () => void handle.remove();
+      if (stopped) remove();
+    })
+    .catch((error: unknown) => {
+      debugLog(
+        `Network status not followed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    });
+  void Network.getStatus()
+    .then((status) => {
+      wasConnected ??= status.connected;
+    })
+    .catch(() => undefined);
+  return () => {
+    stopped = true;
+    remove?.();
+  };
+}
