@@ -12,6 +12,9 @@ import {
   type RecordTable,
 } from './json';
 
+/** The code of a request refused before it was made (an id was missing); never the server's. */
+export const NOT_SENT = -1;
+
 /** The result of a request that changes data on the server; callers branch on `code`. */
 export class BaseResponse {
   /** The server's result code (200 success); 0 when unreachable or answered without one. */

@@ -142,15 +142,19 @@ export const integerOrText: FieldKind<string> = {
   write: (value) => value,
 };
 
-/** A quantity text: a number becomes its text form, and a missing value is "0". */
+/**
+ * A quantity text: a number becomes its text form, and a missing value is "0". Any other value
+ * (a boolean, a list, an object) gives its JSON text, which counts as 0 wherever a quantity is
+ * compared or added: one odd row must not make a whole list unreadable.
+ */
 export const quantityText: FieldKind<string> = {
   read(value) {
     if (typeof value === 'string') return value;
     const exact = exactInteger(value);
     if (exact !== undefined) return exact.toString();
     const floating = floatingValue(value);
-    if (floating === undefined) throw typeError('expected a number or a text');
-    return floatingText(floating);
+    if (floating !== undefined) return floatingText(floating);
+    return stringifyJson(value as JsonValue);
   },
   write: (value) => value,
   whenAbsent: '0',

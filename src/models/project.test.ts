@@ -302,8 +302,6 @@ describe('kinds of value refused or converted', () => {
     ['a brand "id" as a text', ProductMaterial, '{"type_brand":{"id":"6"}}'],
     ['a category given as a list', ProductMaterial, '{"type_category":[]}'],
     ['a unit "name": 1', ProductMaterial, '{"type_unity":{"name":1}}'],
-    ['"quantity": true', Operation, '{"quantity":true}'],
-    ['"quantity": {}', MaterialLocation, '{"quantity":{}}'],
     ['"created_at": 12 on an operation', Operation, '{"created_at":12}'],
     ['"active" as a text on an operation', Operation, '{"active":"1"}'],
     ['"updated_at": 12 on an operation', Operation, '{"updated_at":12}'],
@@ -320,6 +318,15 @@ describe('kinds of value refused or converted', () => {
     ['a bare number', Operation, '7'],
   ])('%s fails with a type error', (_name, reader, text) => {
     expect(() => read(reader, text)).toThrow(RecordTypeError);
+  });
+
+  it.each([
+    { name: 'a boolean', json: '{"quantity":true}', text: 'true' },
+    { name: 'an object', json: '{"quantity":{}}', text: '{}' },
+    { name: 'a list', json: '{"quantity":[1,2]}', text: '[1,2]' },
+  ])('a "quantity" that is $name reads as its text, not a failed row', ({ json, text }) => {
+    expect(read(MaterialLocation, json)).toMatchObject({ quantity: text });
+    expect(read(Operation, json)).toMatchObject({ quantity: text });
   });
 
   it.each<[string, Reader<unknown>, string]>([

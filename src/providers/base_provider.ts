@@ -36,9 +36,26 @@ function decoderFor(charset: string | undefined): TextDecoder {
   return new TextDecoder('utf-8');
 }
 
+// Labels of ISO-8859-1 proper. `TextDecoder` reads them as windows-1252, which turns the bytes
+// 0x80–0x9F into "€", quotes and dashes; Latin-1 maps every byte to the code point of its value.
+const LATIN_1 = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'iso-ir-100']);
+
+function latin1Text(bytes: Uint8Array): string {
+  let text = '';
+  // In slices, so that a long answer does not pass too many arguments at once.
+  for (let start = 0; start < bytes.length; start += 8192) {
+    text += String.fromCharCode(...bytes.subarray(start, start + 8192));
+  }
+  return text;
+}
+
 export function answerText(answer: HttpAnswer): string {
   if (typeof answer.body === 'string') return answer.body;
-  return decoderFor(charsetOf(answer.contentType)).decode(answer.body);
+  const charset = charsetOf(answer.contentType);
+  if (charset !== undefined && LATIN_1.has(charset.trim().toLowerCase())) {
+    return latin1Text(answer.body);
+  }
+  return decoderFor(charset).decode(answer.body);
 }
 
 /** The text of an error for the debug log: its name, message and the message of its cause. */

@@ -1,3 +1,4 @@
+import { NOT_SENT } from '../models/base';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_LOGINS } from '../../server/seed';
 import { MaterialLocation } from '../models/project';
@@ -144,7 +145,7 @@ describe('writing endpoints against the development server', () => {
 
   it('registerOutcome sends the delivery’s nine fields in order, quantity 5 as "5"', async () => {
     const provider = ProjectProvider.current();
-    const result = await provider.registerOutcome(1, 1, 1, '5', 'Para firme de patio');
+    const result = await provider.registerOutcome(1, 1, 1, 5n, 'Para firme de patio');
     expect(lastRequest()).toEqual({
       method: 'POST',
       path: 'operation/save',
@@ -165,7 +166,7 @@ describe('writing endpoints against the development server', () => {
 
   it('passes a refusal code through as it came', async () => {
     // Not enough stock: a refusal the resender must keep, so neither 200 nor 409.
-    const result = await ProjectProvider.current().registerOutcome(1, 1, 1, '999999', '');
+    const result = await ProjectProvider.current().registerOutcome(1, 1, 1, 999999n, '');
     expect(result.code).toBe(422);
   });
 
@@ -270,11 +271,28 @@ describe('failures', () => {
     expect(row.toJson()).toEqual(new MaterialLocation().toJson());
   });
 
+  it('makes no request for a write missing an id, and says so with its own code', async () => {
+    const provider = ProjectProvider.current();
+    const before = server.requests.length;
+    const results = await Promise.all([
+      provider.approveIncomeOperation(undefined, '1'),
+      provider.registerOutcome(1, undefined, 1, 1n, ''),
+      provider.newRequest(undefined, 'a', 'b'),
+      provider.deleteRequisition(undefined),
+      provider.addMaterialToRequisition(1, undefined, '1'),
+      provider.updateMaterialToRequisition(1, 1, undefined, '1'),
+      provider.deleteRequisitionItem(undefined),
+      provider.sendRequest(undefined),
+    ]);
+    expect(results.map((r) => r.code)).toEqual(Array(8).fill(NOT_SENT));
+    expect(server.requests.length).toBe(before);
+  });
+
   it('gives code 0 for every writing operation when unreachable', async () => {
     const provider = await unreachable();
     const results = await Promise.all([
       provider.approveIncomeOperation(1, '1'),
-      provider.registerOutcome(1, 1, 1, '1', ''),
+      provider.registerOutcome(1, 1, 1, 1n, ''),
       provider.newRequest(1, 'a', 'b'),
       provider.deleteRequisition(1),
       provider.addMaterialToRequisition(1, 1, '1'),

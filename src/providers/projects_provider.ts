@@ -1,4 +1,4 @@
-import { BaseResponse } from '../models/base';
+import { BaseResponse, NOT_SENT } from '../models/base';
 import type { JsonObject } from '../models/json';
 import {
   MaterialLocation,
@@ -33,6 +33,11 @@ function readOr<T>(
     }
     return empty();
   }
+}
+
+function notSent(operation: string): BaseResponse {
+  debugLog(`ProjectProvider.${operation}: not sent, an id is missing`);
+  return new BaseResponse({ code: NOT_SENT });
 }
 
 /** The client of every service endpoint but login. It never throws. */
@@ -155,8 +160,11 @@ export class ProjectProvider {
   }
 
   // ----- writing -----
+  // A request missing an id is never made: the server would get the text "undefined". It gives
+  // code NOT_SENT, which callers show as an error and the resender keeps for later.
 
-  async approveIncomeOperation(id: number, quantity: string): Promise<BaseResponse> {
+  async approveIncomeOperation(id: number | undefined, quantity: string): Promise<BaseResponse> {
+    if (id === undefined) return notSent('approveIncomeOperation');
     const answer = await this.baseProvider.sendPut('operation/approve/' + String(id), {
       quantity,
       id_type_status: '3',
@@ -165,18 +173,21 @@ export class ProjectProvider {
   }
 
   async registerOutcome(
-    idLocation: number,
-    idMaterial: number,
-    idWorker: number,
-    quantity: string,
+    idLocation: number | undefined,
+    idMaterial: number | undefined,
+    idWorker: number | undefined,
+    quantity: bigint,
     notes: string,
   ): Promise<BaseResponse> {
+    if (idLocation === undefined || idMaterial === undefined || idWorker === undefined) {
+      return notSent('registerOutcome');
+    }
     const answer = await this.baseProvider.createObject('operation', {
       id_user: this.idUser,
       id_location: String(idLocation),
       id_material: String(idMaterial),
       id_worker: String(idWorker),
-      quantity,
+      quantity: quantity.toString(),
       id_type_transaction: '2',
       id_type_operation: '3',
       id_type_status: '3',
@@ -185,7 +196,12 @@ export class ProjectProvider {
     return BaseResponse.normalise(answer);
   }
 
-  async newRequest(idLocation: number, name: string, observation: string): Promise<BaseResponse> {
+  async newRequest(
+    idLocation: number | undefined,
+    name: string,
+    observation: string,
+  ): Promise<BaseResponse> {
+    if (idLocation === undefined) return notSent('newRequest');
     const answer = await this.baseProvider.createObject('requisition', {
       id_creator: this.idUser,
       id_location: String(idLocation),
@@ -195,15 +211,19 @@ export class ProjectProvider {
     return BaseResponse.normalise(answer);
   }
 
-  deleteRequisition(id: number): Promise<BaseResponse> {
+  deleteRequisition(id: number | undefined): Promise<BaseResponse> {
+    if (id === undefined) return Promise.resolve(notSent('deleteRequisition'));
     return this.baseProvider.deleteObject('requisition', id);
   }
 
   async addMaterialToRequisition(
-    idRequisition: number,
-    idMaterial: number,
+    idRequisition: number | undefined,
+    idMaterial: number | undefined,
     quantity: string,
   ): Promise<BaseResponse> {
+    if (idRequisition === undefined || idMaterial === undefined) {
+      return notSent('addMaterialToRequisition');
+    }
     const answer = await this.baseProvider.createObject('material_requisition', {
       id_requisition: String(idRequisition),
       id_material: String(idMaterial),
@@ -213,11 +233,14 @@ export class ProjectProvider {
   }
 
   async updateMaterialToRequisition(
-    id: number,
-    idMaterial: number,
-    idRequisition: number,
+    id: number | undefined,
+    idMaterial: number | undefined,
+    idRequisition: number | undefined,
     quantity: string,
   ): Promise<BaseResponse> {
+    if (id === undefined || idMaterial === undefined || idRequisition === undefined) {
+      return notSent('updateMaterialToRequisition');
+    }
     const answer = await this.baseProvider.updateObject('material_requisition', id, {
       id_requisition: String(idRequisition),
       id_material: String(idMaterial),
@@ -226,11 +249,13 @@ export class ProjectProvider {
     return BaseResponse.normalise(answer, (error) => debugLog(errorText(error)));
   }
 
-  deleteRequisitionItem(id: number): Promise<BaseResponse> {
+  deleteRequisitionItem(id: number | undefined): Promise<BaseResponse> {
+    if (id === undefined) return Promise.resolve(notSent('deleteRequisitionItem'));
     return this.baseProvider.deleteObject('material_requisition', id);
   }
 
-  async sendRequest(id: number): Promise<BaseResponse> {
+  async sendRequest(id: number | undefined): Promise<BaseResponse> {
+    if (id === undefined) return notSent('sendRequest');
     const answer = await this.baseProvider.updateObject('requisition', id, { status: '2' });
     return BaseResponse.normalise(answer, (error) => debugLog(errorText(error)));
   }

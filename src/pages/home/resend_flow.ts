@@ -84,7 +84,7 @@ async function sendOutcome(deps: ResendDeps, row: Operation): Promise<void> {
       required(row.idLocation, 'id_location'),
       required(row.idMaterial, 'id_material'),
       required(row.idWorker, 'id_worker'),
-      wholeNumberValue(row.quantity).toString(),
+      wholeNumberValue(row.quantity),
       row.notes ?? '',
     );
   recordAnswer(deliveryKey(createdAt), answerOf(result));

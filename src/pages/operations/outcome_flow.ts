@@ -47,7 +47,7 @@ export async function registerDelivery(
   const quantity = wholeNumberValue(delivery.qty);
   const result = await deps
     .endpoints()
-    .registerOutcome(idLocation, idMaterial, idWorker, quantity.toString(), delivery.observations);
+    .registerOutcome(idLocation, idMaterial, idWorker, quantity, delivery.observations);
   const code = result.code ?? 0;
   if (code !== 0) return { code };
 

@@ -33,7 +33,7 @@ export interface RecordOutcome {
 /** The server could not be reached and the work was queued: the user is told it was saved. */
 export const QUEUED = 0;
 /** The request could not even be made (a missing id); nothing was sent or stored. */
-export const NOT_SENT = -1;
+export { NOT_SENT } from '../../models/base';
 /** The server could not be reached and the queue could not be written: nothing was saved. */
 export const NOT_SAVED = -2;
 

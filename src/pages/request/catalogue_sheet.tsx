@@ -75,7 +75,7 @@ function AddItemForm({
           disabled={!hasQty}
           onClick={() => {
             close();
-            void controller.addItem(material.id ?? 0);
+            void controller.addItem(material.id);
           }}
         >
           {tr('add')}

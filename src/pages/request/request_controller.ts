@@ -129,11 +129,7 @@ export class RequestController extends Controller {
         progress: 'Creado requisición...',
         send: () =>
           withCode(
-            ProjectProvider.current().newRequest(
-              chosenLocationId() ?? 0,
-              this.title,
-              this.observations,
-            ),
+            ProjectProvider.current().newRequest(chosenLocationId(), this.title, this.observations),
           ),
         onCode: {
           200: ({ data }, action) => {
@@ -157,11 +153,11 @@ export class RequestController extends Controller {
       'Eliminar requisición',
       `${tr('¿Quieres eliminar la requisición ')}${request.name ?? ''}?`,
       { label: 'Eliminar', tone: 'danger' },
-      () => void this.deleteRequest(request.id ?? 0),
+      () => void this.deleteRequest(request.id),
     );
   }
 
-  deleteRequest(id: number): Promise<void> {
+  deleteRequest(id: number | undefined): Promise<void> {
     return this.oneAtATime(() =>
       runServerAction({
         progress: 'Eliminando requisición...',
@@ -226,9 +222,9 @@ export class RequestController extends Controller {
   }
 
   /** Adds the material to the open requisition, or changes the item marked for a change. */
-  addItem(idMaterial: number): Promise<void> {
+  addItem(idMaterial: number | undefined): Promise<void> {
     return this.oneAtATime(() => {
-      const idRequest = this.request.id ?? 0;
+      const idRequest = this.request.id;
       const provider = ProjectProvider.current();
       const changed = this.hasMaterialRequisition ? this.materialRequisition.id : undefined;
       return runServerAction({
@@ -259,11 +255,11 @@ export class RequestController extends Controller {
       'Eliminar material',
       `${tr('¿Quieres eliminar ')}${item.material?.name ?? ''}?`,
       { label: 'Eliminar', tone: 'danger' },
-      () => void this.deleteMaterialRequisition(item.id ?? 0),
+      () => void this.deleteMaterialRequisition(item.id),
     );
   }
 
-  deleteMaterialRequisition(id: number): Promise<void> {
+  deleteMaterialRequisition(id: number | undefined): Promise<void> {
     return this.oneAtATime(() =>
       runServerAction({
         progress: 'Eliminando material...',
@@ -289,7 +285,7 @@ export class RequestController extends Controller {
     return this.oneAtATime(() =>
       runServerAction({
         progress: 'Enviando requisición...',
-        send: () => withCode(ProjectProvider.current().sendRequest(this.request.id ?? 0)),
+        send: () => withCode(ProjectProvider.current().sendRequest(this.request.id)),
         onCode: {
           200: (_, action) => {
             void this.getRequests();
