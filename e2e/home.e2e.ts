@@ -35,8 +35,8 @@ const screenNamed = (name: string) =>
 async function signIn(email: string, password: string): Promise<void> {
   await page.goto(server.url);
   await screenNamed('/').waitFor();
-  await page.locator('ion-input.login-email input').fill(email);
-  await page.locator('ion-input.login-password input').fill(password);
+  await page.locator('ion-input.login-email.hydrated input').fill(email);
+  await page.locator('ion-input.login-password.hydrated input').fill(password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   await screenNamed('/home').waitFor();
 }
@@ -96,7 +96,7 @@ describe('a stock keeper’s day on the home screen', () => {
       await location.getByRole('button', { name: 'Atrás' }).click();
       await home.waitFor();
       await home.getByRole('button', { name: 'Menú' }).click();
-      const entry = page.locator('ion-menu .menu-drawer-entry');
+      const entry = page.locator('ion-menu .menu-drawer-logout');
       await entry.waitFor({ state: 'visible' });
       // First name and last names, as the login stored them.
       await expect(page.locator('ion-menu .menu-drawer-name').textContent()).resolves.toBe(
@@ -105,7 +105,7 @@ describe('a stock keeper’s day on the home screen', () => {
       await entry.click();
 
       await screenNamed('/').waitFor();
-      await expect(page.locator('ion-input.login-email input').inputValue()).resolves.toBe(
+      await expect(page.locator('ion-input.login-email.hydrated input').inputValue()).resolves.toBe(
         login.email,
       );
       expect(errors).toEqual([]);
@@ -124,7 +124,7 @@ describe('a warehouse’s lists', () => {
     await menu.locator('[data-option="products"]').click();
     const products = screenNamed('ProductsPage');
     await products.getByText('Cemento gris', { exact: true }).waitFor();
-    await products.locator('ion-input.search-box input').fill(' cem ');
+    await products.locator('ion-input.search-box.hydrated input').fill(' cem ');
     await expect
       .poll(() => texts('.quelro-screen[data-screen="ProductsPage"] .list-tile-title'))
       .toEqual(['CEMENTO blanco', 'Cemento gris', 'Cemento gris RS']);
@@ -162,18 +162,18 @@ describe('a material requisition', () => {
     await list.getByRole('button', { name: 'Nueva requisición' }).click();
     const form = screenNamed('AddRequestPage');
     const name = `Requisición e2e ${Date.now()}`;
-    await form.locator('ion-input.request-title input').fill(`  ${name}  `);
-    await form.locator('ion-input.request-observations input').fill('Para la cimbra');
+    await form.locator('ion-input.request-title.hydrated input').fill(`  ${name}  `);
+    await form.locator('ion-input.request-observations.hydrated input').fill('Para la cimbra');
     await form.getByRole('button', { name: 'Crear requisición' }).click();
     const request = screenNamed('RequestPage');
     await request.getByText(name).waitFor();
 
     const sheet = page.getByRole('dialog', { name: 'Selecciona un material' });
     const addMaterial = async (material: string, quantity: string) => {
-      await sheet.locator('ion-input.search-box input').fill(material);
+      await sheet.locator('ion-input.search-box.hydrated input').fill(material);
       await sheet.getByText(material, { exact: true }).click();
       const add = page.getByRole('dialog', { name: 'Agregar material' });
-      await add.locator('ion-input.request-qty input').fill(quantity);
+      await add.locator('ion-input.request-qty.hydrated input').fill(quantity);
       await add.getByRole('button', { name: 'Agregar' }).click();
       await add.waitFor({ state: 'detached' });
     };
@@ -185,7 +185,7 @@ describe('a material requisition', () => {
 
     await request.getByRole('button', { name: 'Cambiar Cemento gris' }).click();
     const change = page.getByRole('dialog', { name: 'Agregar material' });
-    await change.locator('ion-input.request-qty input').fill('7');
+    await change.locator('ion-input.request-qty.hydrated input').fill('7');
     await change.getByRole('button', { name: 'Agregar' }).click();
     await request.getByText('Cantidad: 7').waitFor();
 

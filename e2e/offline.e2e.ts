@@ -69,8 +69,8 @@ async function closeConfirmation(body: string): Promise<void> {
 describe('the road of one delivery and one approval without coverage', () => {
   it('queued offline, sent once when coverage returns, the stock changed once', async () => {
     await page.goto(server.url);
-    await page.locator('ion-input.login-email input').fill(ADMIN.email);
-    await page.locator('ion-input.login-password input').fill(ADMIN.password);
+    await page.locator('ion-input.login-email.hydrated input').fill(ADMIN.email);
+    await page.locator('ion-input.login-password.hydrated input').fill(ADMIN.password);
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     await screenNamed('/home').getByText('Almacén Central Mirador').click();
     const menu = screenNamed('LocationPage');
@@ -84,7 +84,7 @@ describe('the road of one delivery and one approval without coverage', () => {
 
     await screenNamed('IncomeOperations').getByText('Cant.: 25 Bolsas').click();
     const approval = screenNamed('ApproveIncomePage');
-    await approval.locator('ion-input.quantity-field input').fill('20');
+    await approval.locator('ion-input.quantity-field.hydrated input').fill('20');
     await approval.getByRole('button', { name: 'Registrar y aprobar' }).click();
     await closeConfirmation('La entrega se guardó con éxito');
     await screenNamed('IncomeOperations').getByRole('button', { name: 'Atrás' }).click();
@@ -92,9 +92,9 @@ describe('the road of one delivery and one approval without coverage', () => {
     await menu.locator('[data-option="outcomes"]').click();
     const outcome = screenNamed('OutcomePage');
     await outcome.locator('ion-input.outcome-material').click();
-    await page.getByRole('dialog').locator('ion-input.search-box input').fill('cemento gris');
+    await page.getByRole('dialog').locator('ion-input.search-box.hydrated input').fill('cemento gris');
     await page.getByRole('dialog').getByText('Cemento gris', { exact: true }).click();
-    await outcome.locator('ion-input.quantity-field input').fill('4');
+    await outcome.locator('ion-input.quantity-field.hydrated input').fill('4');
     await outcome.locator('ion-input.outcome-worker').click();
     await page.getByRole('dialog').getByText('Ana Martínez').click();
     await outcome
@@ -122,8 +122,8 @@ describe('the road of one delivery and one approval without coverage', () => {
 describe('the outbox', () => {
   it('shows a delivery made offline, why it waits, and empties when coverage returns', async () => {
     await page.goto(server.url);
-    await page.locator('ion-input.login-email input').fill(ADMIN.email);
-    await page.locator('ion-input.login-password input').fill(ADMIN.password);
+    await page.locator('ion-input.login-email.hydrated input').fill(ADMIN.email);
+    await page.locator('ion-input.login-password.hydrated input').fill(ADMIN.password);
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     await screenNamed('/home').getByText('Almacén Central Mirador').click();
     const menu = screenNamed('LocationPage');
@@ -134,9 +134,9 @@ describe('the outbox', () => {
     await context.route(API, (route) => route.abort());
 
     await outcome.locator('ion-input.outcome-material').click();
-    await page.getByRole('dialog').locator('ion-input.search-box input').fill('cemento gris');
+    await page.getByRole('dialog').locator('ion-input.search-box.hydrated input').fill('cemento gris');
     await page.getByRole('dialog').getByText('Cemento gris', { exact: true }).click();
-    await outcome.locator('ion-input.quantity-field input').fill('2');
+    await outcome.locator('ion-input.quantity-field.hydrated input').fill('2');
     await outcome.locator('ion-input.outcome-worker').click();
     await page.getByRole('dialog').getByText('Ana Martínez').click();
     await outcome

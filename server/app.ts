@@ -20,6 +20,16 @@ import { seedDatabase } from './seed';
 
 export const API_PREFIX = '/api/1.0';
 
+/**
+ * The origins whose pages may call the API from a browser by default: `npm run dev`'s, the Vite
+ * dev server (vite.config.ts, port 5173) under both names. The built app is served from the
+ * server's own origin and the device's HTTP client needs no CORS, so nothing else is listed.
+ */
+export const DEFAULT_CORS_ORIGINS: readonly string[] = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+];
+
 export interface ServerOptions {
   /** SQLite file; in memory when absent. */
   dbFile?: string;
@@ -30,6 +40,8 @@ export interface ServerOptions {
   /** Folder of the built app, served at "/" with index.html for the app's own routes. */
   staticDir?: string;
   logger?: boolean;
+  /** Origins answered to CORS requests, exactly as browsers send them (default: Vite's). */
+  corsOrigins?: readonly string[];
 }
 
 declare module 'fastify' {
@@ -113,8 +125,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return sendEnvelope(reply, envelope(Code.notFound, CLIENT_ERRORS[404]));
   });
 
+  const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   await app.register(cors, {
-    origin: true,
+    // An origin not listed gets no CORS headers at all, and its preflight the JSON 404.
+    origin: (origin, done) => done(null, origin !== undefined && corsOrigins.has(origin)),
     methods: ['GET', 'POST', 'PUT'],
     allowedHeaders: ['Content-Type', 'authorization', 'tokenvex'],
   });
@@ -125,13 +139,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(
     async (api) => {
       api.decorateRequest('userId', 0);
+      api.decorateRequest('userRole', 0);
       api.addHook(
         'onRequest',
         requestGuard({
           apiKey,
           apiPrefix: API_PREFIX,
           publicPaths: new Set([LOGIN_PATH]),
-          userForTokenHash: (hash) => db.userIdForTokenHash(hash),
+          userForTokenHash: (hash) => db.userForTokenHash(hash),
         }),
       );
       loginRoutes(api, db);

@@ -76,10 +76,16 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
+/** The signed-in user a token stands for. */
+export interface TokenUser {
+  id: number;
+  idRole: number;
+}
+
 export interface GuardOptions {
   apiKey: string;
-  /** The user id a token hash belongs to (active users only), or undefined. */
-  userForTokenHash(tokenHash: string): number | undefined;
+  /** The user a token hash belongs to (active users only), or undefined. */
+  userForTokenHash(tokenHash: string): TokenUser | undefined;
   /** Paths (after the API prefix) that need the API key but no token. */
   publicPaths: ReadonlySet<string>;
   apiPrefix: string;
@@ -89,6 +95,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user, set by the guard on every route that needs a token. */
     userId: number;
+    /** That user's stored role, read with the token on every request. */
+    userRole: number;
   }
 }
 
@@ -102,10 +110,11 @@ export function requestGuard(options: GuardOptions) {
     const path = (request.routeOptions.url ?? '').slice(options.apiPrefix.length);
     if (options.publicPaths.has(path)) return;
     const token = bearerToken(singleHeader(request, 'authorization'));
-    const userId = token === undefined ? undefined : options.userForTokenHash(hashToken(token));
-    if (userId === undefined) {
+    const user = token === undefined ? undefined : options.userForTokenHash(hashToken(token));
+    if (user === undefined) {
       throw new ApiError(Code.unauthorized, 'Sesión no válida, inicia sesión de nuevo');
     }
-    request.userId = userId;
+    request.userId = user.id;
+    request.userRole = user.idRole;
   };
 }

@@ -1,6 +1,7 @@
 // The development server's database: schema and every statement. Values always travel as "?"
 // parameters; the only names put into SQL text come from the constant lists below.
 import Database from 'better-sqlite3';
+import type { TokenUser } from './auth';
 
 export type Row = Record<string, unknown>;
 export type SqlValue = string | number | bigint | null;
@@ -230,14 +231,14 @@ export class ServerDb {
     return this.get('SELECT * FROM users WHERE email = ?', email);
   }
 
-  /** The active user a token hash was issued to. */
-  userIdForTokenHash(tokenHash: string): number | undefined {
+  /** The active user a token hash was issued to, with the role stored for them now. */
+  userForTokenHash(tokenHash: string): TokenUser | undefined {
     const row = this.get(
-      'SELECT u.id AS id FROM access_tokens t JOIN users u ON u.id = t.id_user ' +
-        'WHERE t.token_hash = ? AND u.active = 1',
+      'SELECT u.id AS id, u.id_role AS id_role FROM access_tokens t ' +
+        'JOIN users u ON u.id = t.id_user WHERE t.token_hash = ? AND u.active = 1',
       tokenHash,
     );
-    return row === undefined ? undefined : (row.id as number);
+    return row === undefined ? undefined : { id: row.id as number, idRole: row.id_role as number };
   }
 
   stockRow(idLocation: number, idMaterial: number): Row | undefined {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   call,
   dataOf,
+  demoLogin,
   listOf,
   signIn,
   startServer,
@@ -21,9 +22,9 @@ afterAll(async () => {
   await server.close();
 });
 
-const get = (path: string) => call(server, path, { token });
-const list = async (path: string) => {
-  const result = await get(path);
+const get = (path: string, userToken = token) => call(server, path, { token: userToken });
+const list = async (path: string, userToken = token) => {
+  const result = await get(path, userToken);
   expect(result.json?.code).toBe(200);
   return listOf(result);
 };
@@ -61,7 +62,8 @@ describe('list filters as the app sends them', () => {
       expectLocation(nested(row, 'location'), row.id_location);
     }
     expect(await list('location_user/all?id_user=1')).toHaveLength(5);
-    expect(await list('location_user/all?id_user=4&active=1')).toHaveLength(1);
+    const viewer = await signIn(server, demoLogin(4));
+    expect(await list('location_user/all?id_user=4&active=1', viewer)).toHaveLength(1);
   });
 
   it('operation: the pending incoming operations of a location, fully nested', async () => {
@@ -155,7 +157,8 @@ describe('list filters as the app sends them', () => {
       expect(nested(row, 'creator')).toMatchObject({ id: 1, email: 'mariana.torres@quelro.mx' });
       expectLocation(nested(row, 'location'), row.id_location);
     }
-    const inactive = await list('requisition/all?id_creator=3&active=0');
+    const creator = await signIn(server, demoLogin(3));
+    const inactive = await list('requisition/all?id_creator=3&active=0', creator);
     expect(inactive.map((row) => row.name)).toEqual(['Pedido cancelado']);
   });
 

@@ -77,8 +77,8 @@ describe('auth/login_app', () => {
   it('gives a different token at every sign-in, each bound to its user', async () => {
     const first = await signIn(server, demoLogin(1));
     const second = await signIn(server, demoLogin(1));
-    const lucia = demoLogin(3);
-    const answer = dataOf(await login({ email: lucia.email, password: lucia.password }));
+    const keeper = demoLogin(2);
+    const answer = dataOf(await login({ email: keeper.email, password: keeper.password }));
     const other = (answer.access_token as { token: string }).token;
     expect(new Set([first, second, other]).size).toBe(3);
     expect(first.length).toBeGreaterThanOrEqual(40);

@@ -90,4 +90,48 @@ describe('server/main.ts', () => {
       expect(output).not.toContain(key);
     },
   );
+
+  it(
+    'answers CORS requests only for the origins given with --cors-origin',
+    { timeout: 30_000 },
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'quelro-cli-'));
+      dirs.push(dir);
+      const output = await startCli([
+        ...['--port', '0', '--db', join(dir, 'dev.db')],
+        ...['--cors-origin', 'http://192.168.1.20:5173'],
+        ...['--cors-origin', 'https://almacen.example.com'],
+      ]);
+      const origin = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(output)?.[1] as string;
+      const allowedOrigin = async (from: string) => {
+        const response = await fetch(`${origin}/api/1.0/auth/login_app`, {
+          method: 'OPTIONS',
+          headers: { Origin: from, 'Access-Control-Request-Method': 'POST' },
+        });
+        return response.headers.get('access-control-allow-origin');
+      };
+      expect(await allowedOrigin('http://192.168.1.20:5173')).toBe('http://192.168.1.20:5173');
+      expect(await allowedOrigin('https://almacen.example.com')).toBe(
+        'https://almacen.example.com',
+      );
+      // The list given replaces the default one.
+      expect(await allowedOrigin('http://localhost:5173')).toBeNull();
+      expect(await allowedOrigin('http://evil.example')).toBeNull();
+    },
+  );
+
+  it.each([
+    { value: 'http://localhost:5173/', why: 'a trailing slash' },
+    { value: 'http://localhost:5173/app', why: 'a path' },
+    { value: 'localhost:5173', why: 'no scheme' },
+    { value: '*', why: 'a wildcard' },
+  ])(
+    'refuses to start with --cors-origin $value ($why)',
+    { timeout: 30_000 },
+    async ({ value }) => {
+      await expect(startCli(['--port', '0', '--cors-origin', value])).rejects.toThrow(
+        /exited with 1[\s\S]*not an origin/,
+      );
+    },
+  );
 });

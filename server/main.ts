@@ -1,17 +1,32 @@
 // `npm start`: the development server on 127.0.0.1 with the built app and the demo data.
-//   tsx server/main.ts [--port N] [--reset] [--db FILE]   (PORT also sets the port)
+//   tsx server/main.ts [--port N] [--reset] [--db FILE] [--cors-origin ORIGIN]...
+//   (PORT also sets the port)
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DEFAULT_API_KEY, DEFAULT_SERVER_PORT } from '../src/utils/build_defaults';
-import { API_PREFIX, buildServer } from './app';
+import { API_PREFIX, buildServer, DEFAULT_CORS_ORIGINS } from './app';
 import { DEMO_LOGINS } from './seed';
 
 const HOST = '127.0.0.1';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const defaultDbFile = join(root, '.data', 'quelro-dev.db');
 const staticDir = join(root, 'dist');
+
+/** "http://host:port" exactly as a browser sends it in its Origin header. */
+function corsOriginFrom(text: string): string {
+  let origin: string | undefined;
+  try {
+    origin = new URL(text).origin;
+  } catch {
+    origin = undefined;
+  }
+  if (origin !== text || !/^https?:/.test(text)) {
+    throw new Error(`not an origin (scheme://host[:port], no path): ${text}`);
+  }
+  return text;
+}
 
 function portFrom(text: string | undefined): number {
   if (text === undefined || text === '') return DEFAULT_SERVER_PORT;
@@ -28,10 +43,12 @@ async function main(): Promise<void> {
       port: { type: 'string' },
       reset: { type: 'boolean', default: false },
       db: { type: 'string' },
+      'cors-origin': { type: 'string', multiple: true },
     },
   });
   const port = portFrom(values.port ?? process.env.PORT);
   const dbFile = resolve(values.db ?? defaultDbFile);
+  const corsOrigins = values['cors-origin']?.map(corsOriginFrom) ?? DEFAULT_CORS_ORIGINS;
 
   mkdirSync(dirname(dbFile), { recursive: true });
   if (values.reset) {
@@ -43,12 +60,13 @@ async function main(): Promise<void> {
 
   // The same setting the app is built with, so both sides agree on the key.
   const apiKey = process.env.VITE_API_KEY || DEFAULT_API_KEY;
-  const app = await buildServer({ dbFile, apiKey, seed: true, staticDir });
+  const app = await buildServer({ dbFile, apiKey, seed: true, staticDir, corsOrigins });
   const address = await app.listen({ host: HOST, port });
 
   const lines = [
     `Quelro development server at ${address}/  (API ${address}${API_PREFIX}/)`,
     `Database: ${dbFile}${values.reset ? ' (reset)' : ''}`,
+    `CORS origins: ${corsOrigins.join(', ')}`,
     '',
     'Demo logins:',
     ...DEMO_LOGINS.map(

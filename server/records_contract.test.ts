@@ -48,10 +48,21 @@ function rawLength(decoded: JsonObject): number {
 
 const LOCATIONS = [1, 2, 3, 4, 5];
 
+/**
+ * A token of the demo user with that id: only a user's own token reads their rows. The inactive
+ * demo user is activated first, so that their rows are read too.
+ */
+async function tokenOf(idUser: number): Promise<string> {
+  const login = DEMO_LOGINS[idUser - 1];
+  if (!login.active) server.db.run('UPDATE users SET active = 1 WHERE id = ?', idUser);
+  return signIn(server, login);
+}
+
 describe("the app's readers read every list of the demo data", () => {
   it('location_user of every user', async () => {
     for (let idUser = 1; idUser <= DEMO_LOGINS.length; idUser++) {
-      const decoded = await answer(`location_user/all?id_user=${idUser}`);
+      const own = { token: await tokenOf(idUser) };
+      const decoded = await answer(`location_user/all?id_user=${idUser}`, own);
       const list = UserLocations.fromJson(decoded).data;
       expect(list.length).toBe(rawLength(decoded));
       expect(list.length).toBeGreaterThan(0);
@@ -106,15 +117,20 @@ describe("the app's readers read every list of the demo data", () => {
 
   it('requisitions of every user and the items of every requisition', async () => {
     for (let idUser = 1; idUser <= DEMO_LOGINS.length; idUser++) {
+      const own = { token: await tokenOf(idUser) };
       const decoded = await answer(
         `requisition/all?id_creator=${idUser}&order_key=id&order_value=desc`,
+        own,
       );
       const list = Requisitions.fromJson(decoded).data;
       expect(list.length).toBe(rawLength(decoded));
       for (const requisition of list) {
         expect(requisition.creator?.id).toBe(idUser);
         expect(requisition.location?.id).toBe(requisition.idLocation);
-        const items = await answer(`material_requisition/all?id_requisition=${requisition.id}`);
+        const items = await answer(
+          `material_requisition/all?id_requisition=${requisition.id}`,
+          own,
+        );
         const readItems = MaterialRequisitions.fromJson(items).data;
         expect(readItems.length).toBe(rawLength(items));
         for (const item of readItems) {

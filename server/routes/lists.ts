@@ -1,5 +1,6 @@
 // The "…/all" list endpoints and the single stock row: filters and ordering come only from each
-// resource's whitelist; anything else is refused before any SQL is built.
+// resource's whitelist; anything else is refused before any SQL is built. Lists of rows that
+// belong to users show only the signed-in user's rows.
 import type { FastifyInstance } from 'fastify';
 import { ApiError, Code, ok } from '../answer';
 import type { IdTable, Row, ServerDb, SqlValue } from '../db';
@@ -19,6 +20,8 @@ interface ListResource {
   table: IdTable;
   /** integer-valued query parameters, each the column of the same name */
   filters: readonly string[];
+  /** the filter naming the user a row belongs to: it only ever takes the signed-in user */
+  owner?: string;
   orderKeys: readonly string[];
   textOrderKeys: readonly string[];
   toJson(db: ServerDb, rows: readonly Row[]): unknown[];
@@ -31,6 +34,7 @@ export const LIST_RESOURCES: readonly ListResource[] = [
     path: 'location_user',
     table: 'user_locations',
     filters: ['id_user', 'id_location', 'active'],
+    owner: 'id_user',
     orderKeys: [...STAMP_ORDER, 'id_user', 'id_location'],
     textOrderKeys: [],
     toJson: userLocationListJson,
@@ -80,6 +84,7 @@ export const LIST_RESOURCES: readonly ListResource[] = [
     path: 'requisition',
     table: 'requisitions',
     filters: ['id_creator', 'id_location', 'status', 'active'],
+    owner: 'id_creator',
     orderKeys: [...STAMP_ORDER, 'name', 'status'],
     textOrderKeys: ['name'],
     toJson: requisitionListJson,
@@ -94,7 +99,7 @@ export const LIST_RESOURCES: readonly ListResource[] = [
   },
 ];
 
-function listRows(db: ServerDb, resource: ListResource, query: unknown): Row[] {
+function listRows(db: ServerDb, resource: ListResource, query: unknown, userId: number): Row[] {
   const fields = fieldsOf(query);
   const filters: Array<readonly [string, SqlValue]> = [];
   for (const column of resource.filters) {
@@ -104,7 +109,13 @@ function listRows(db: ServerDb, resource: ListResource, query: unknown): Row[] {
     if (value === undefined) {
       throw new ApiError(Code.invalid, `El filtro "${column}" debe ser un número entero`);
     }
+    if (column === resource.owner && value !== userId) {
+      throw new ApiError(Code.forbidden, 'No puedes consultar los datos de otro usuario');
+    }
     filters.push([column, value]);
+  }
+  if (resource.owner !== undefined && !filters.some(([column]) => column === resource.owner)) {
+    filters.push([resource.owner, userId]);
   }
   const orderKey = optionalText(fields, 'order_key') ?? 'id';
   const orderColumn = resource.orderKeys.find((key) => key === orderKey);
@@ -127,7 +138,7 @@ function listRows(db: ServerDb, resource: ListResource, query: unknown): Row[] {
 export function listRoutes(app: FastifyInstance, db: ServerDb): void {
   for (const resource of LIST_RESOURCES) {
     app.get(`/${resource.path}/all`, async (request) =>
-      ok(resource.toJson(db, listRows(db, resource, request.query))),
+      ok(resource.toJson(db, listRows(db, resource, request.query, request.userId))),
     );
   }
 

@@ -23,6 +23,7 @@ import {
   subtractDecimal,
 } from '../quantity';
 import { operationListJson } from '../records';
+import { requirePermission } from '../roles';
 
 export const TRANSACTION_INCOME = 1;
 export const TRANSACTION_DELIVERY = 2;
@@ -145,8 +146,11 @@ function deliver(db: ServerDb, delivery: Delivery): Row {
   return db.byId('operations', id) as Row;
 }
 
+const approvals = { onRequest: requirePermission('approve') };
+const deliveries = { onRequest: requirePermission('deliver') };
+
 export function operationRoutes(app: FastifyInstance, db: ServerDb): void {
-  app.put('/operation/approve/:id', async (request) => {
+  app.put('/operation/approve/:id', approvals, async (request) => {
     const id = pathId(request.params);
     const fields = fieldsOf(request.body);
     const received = quantityField(fields, true);
@@ -155,7 +159,7 @@ export function operationRoutes(app: FastifyInstance, db: ServerDb): void {
     return ok(operationListJson(db, [row])[0], 'Operación aprobada');
   });
 
-  app.post('/operation/save', async (request) => {
+  app.post('/operation/save', deliveries, async (request) => {
     const fields = fieldsOf(request.body);
     const delivery: Delivery = {
       idUser: actingUser(fields, 'id_user', request.userId),

@@ -14,6 +14,7 @@ import {
   requiredText,
 } from '../input';
 import { requisitionItemListJson, requisitionListJson } from '../records';
+import { requirePermission } from '../roles';
 import { actingUser, requireActive } from './operations';
 
 export const REQUISITION_PENDING = 1;
@@ -63,11 +64,13 @@ function requireStatusTwo(params: unknown): void {
   }
 }
 
+const writes = { onRequest: requirePermission('requisition') };
+
 function requisitionRoutesOnly(app: FastifyInstance, db: ServerDb): void {
   const answer = (id: number, message: string) =>
     ok(requisitionListJson(db, [db.byId('requisitions', id) as Row])[0], message);
 
-  app.post('/requisition/save', async (request) => {
+  app.post('/requisition/save', writes, async (request) => {
     const fields = fieldsOf(request.body);
     const idCreator = actingUser(fields, 'id_creator', request.userId);
     const idLocation = requiredInteger(fields, 'id_location');
@@ -93,7 +96,7 @@ function requisitionRoutesOnly(app: FastifyInstance, db: ServerDb): void {
     return answer(id, 'Requisición creada');
   });
 
-  app.put('/requisition/update/:id', async (request) => {
+  app.put('/requisition/update/:id', writes, async (request) => {
     const id = pathId(request.params);
     const fields = fieldsOf(request.body);
     const status = optionalInteger(fields, 'status');
@@ -130,7 +133,7 @@ function requisitionRoutesOnly(app: FastifyInstance, db: ServerDb): void {
     );
   });
 
-  app.put('/requisition/change_status/:id/:status', async (request) => {
+  app.put('/requisition/change_status/:id/:status', writes, async (request) => {
     const id = pathId(request.params);
     requireStatusTwo(request.params);
     db.transaction(() => {
@@ -147,7 +150,7 @@ function itemRoutes(app: FastifyInstance, db: ServerDb): void {
   const duplicate = () =>
     new ApiError(Code.conflict, 'Ya existe un material con ese nombre en esta requisición');
 
-  app.post('/material_requisition/save', async (request) => {
+  app.post('/material_requisition/save', writes, async (request) => {
     const fields = fieldsOf(request.body);
     const idRequisition = requiredInteger(fields, 'id_requisition');
     const idMaterial = requiredInteger(fields, 'id_material');
@@ -169,7 +172,7 @@ function itemRoutes(app: FastifyInstance, db: ServerDb): void {
     return answer(id, 'Material agregado');
   });
 
-  app.put('/material_requisition/update/:id', async (request) => {
+  app.put('/material_requisition/update/:id', writes, async (request) => {
     const id = pathId(request.params);
     const fields = fieldsOf(request.body);
     const idRequisition = optionalInteger(fields, 'id_requisition');
@@ -198,7 +201,7 @@ function itemRoutes(app: FastifyInstance, db: ServerDb): void {
     return answer(id, 'Material actualizado');
   });
 
-  app.put('/material_requisition/change_status/:id/:status', async (request) => {
+  app.put('/material_requisition/change_status/:id/:status', writes, async (request) => {
     const id = pathId(request.params);
     requireStatusTwo(request.params);
     db.transaction(() => {

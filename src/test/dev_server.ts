@@ -30,7 +30,9 @@ function formEntries(body: unknown): [string, string][] {
 }
 
 export async function startDevServer(options: ServerOptions = {}): Promise<DevServer> {
-  const app = await buildServer(options);
+  // In the DOM tests the app runs on the test page's origin, another origin than the server's.
+  const pageOrigins = typeof location === 'undefined' ? [] : [location.origin];
+  const app = await buildServer({ corsOrigins: pageOrigins, ...options });
   const requests: SeenApiRequest[] = [];
   app.addHook('preHandler', async (request) => {
     if (!request.url.startsWith('/api/1.0/')) return;
