@@ -4,6 +4,8 @@ const config: CapacitorConfig = {
   appId: 'com.quelro.app',
   appName: 'Quelro App',
   webDir: 'dist',
+  // The bridge would print every plug-in call's options, request headers and token included.
+  loggingBehavior: 'none',
   plugins: {
     CapacitorSQLite: {
       androidIsEncryption: false,

@@ -92,7 +92,10 @@ describe('the road of one delivery and one approval without coverage', () => {
     await menu.locator('[data-option="outcomes"]').click();
     const outcome = screenNamed('OutcomePage');
     await outcome.locator('ion-input.outcome-material').click();
-    await page.getByRole('dialog').locator('ion-input.search-box.hydrated input').fill('cemento gris');
+    await page
+      .getByRole('dialog')
+      .locator('ion-input.search-box.hydrated input')
+      .fill('cemento gris');
     await page.getByRole('dialog').getByText('Cemento gris', { exact: true }).click();
     await outcome.locator('ion-input.quantity-field.hydrated input').fill('4');
     await outcome.locator('ion-input.outcome-worker').click();
@@ -134,7 +137,10 @@ describe('the outbox', () => {
     await context.route(API, (route) => route.abort());
 
     await outcome.locator('ion-input.outcome-material').click();
-    await page.getByRole('dialog').locator('ion-input.search-box.hydrated input').fill('cemento gris');
+    await page
+      .getByRole('dialog')
+      .locator('ion-input.search-box.hydrated input')
+      .fill('cemento gris');
     await page.getByRole('dialog').getByText('Cemento gris', { exact: true }).click();
     await outcome.locator('ion-input.quantity-field.hydrated input').fill('2');
     await outcome.locator('ion-input.outcome-worker').click();

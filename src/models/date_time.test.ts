@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { now } from '../platform/clock';
 import { DateTime } from './date_time';
 import { RecordFormatError } from './record_errors';
 
@@ -79,6 +80,19 @@ describe('DateTime.parse', () => {
     expect(() => DateTime.parse(text)).toThrow(RecordFormatError);
   });
 
+  it.each([
+    ['2024', true],
+    ['2023', false],
+    ['2000', true],
+    ['2400', true],
+    ['1900', false],
+    ['2100', false],
+  ])('%s-02-29 is a date: %s', (year, isDate) => {
+    const read = () => DateTime.parse(`${year}-02-29`);
+    if (isDate) expect(read().toDateOnlyText()).toBe(`${year}-02-29`);
+    else expect(read).toThrow(RecordFormatError);
+  });
+
   it('keeps the fields of the text', () => {
     const parsed = DateTime.parse('2024-03-05T10:20:30.123456');
     expect([
@@ -91,6 +105,61 @@ describe('DateTime.parse', () => {
       parsed.millisecond,
       parsed.microsecond,
     ]).toEqual([2024, 3, 5, 10, 20, 30, 123, 456]);
+  });
+});
+
+describe('the zone of the test run', () => {
+  it('has daylight saving and is never UTC, so that a date-time placed by the wrong zone fails', () => {
+    const january = new Date(2024, 0, 15).getTimezoneOffset();
+    const july = new Date(2024, 6, 15).getTimezoneOffset();
+    expect(january).not.toBe(july);
+    expect([january, july]).not.toContain(0);
+  });
+});
+
+describe("UTC date-times, whatever the device's zone", () => {
+  const instantMs = Date.UTC(2024, 6, 1, 2, 30, 15, 250);
+  it.each<[string, () => DateTime]>([
+    ['read from a text with "Z"', () => DateTime.parse('2024-07-01T02:30:15.250Z')],
+    ['read from a text with an offset', () => DateTime.parse('2024-06-30T22:30:15.250-04:00')],
+    [
+      'made from fields',
+      () =>
+        DateTime.utc({
+          year: 2024,
+          month: 7,
+          day: 1,
+          hour: 2,
+          minute: 30,
+          second: 15,
+          millisecond: 250,
+        }),
+    ],
+    ['made from the epoch', () => DateTime.fromEpochMicros(instantMs * 1000, { utc: true })],
+    [
+      'converted from a local one',
+      () => DateTime.fromEpochMicros(instantMs * 1000, { utc: false }).toUtc(),
+    ],
+  ])('%s keep the UTC fields and the instant', (_name, make) => {
+    const value = make();
+    expect(value.toJsonText()).toBe('2024-07-01T02:30:15.250Z');
+    expect(value.epochMicros).toBe(instantMs * 1000);
+    expect(value.toJsDate().getTime()).toBe(instantMs);
+  });
+
+  it('turn into the local wall clock of the same instant', () => {
+    const local = DateTime.parse('2024-07-01T02:30:15.250Z').toLocal();
+    const js = new Date(instantMs);
+    expect(local.isUtc).toBe(false);
+    expect([local.year, local.month, local.day, local.hour, local.minute, local.second]).toEqual([
+      js.getFullYear(),
+      js.getMonth() + 1,
+      js.getDate(),
+      js.getHours(),
+      js.getMinutes(),
+      js.getSeconds(),
+    ]);
+    expect(local.epochMicros).toBe(instantMs * 1000);
   });
 });
 
@@ -152,5 +221,60 @@ describe('DateTime from the clock and from fields', () => {
     const local = DateTime.parse('2024-03-05T10:00:00');
     expect(local.equals(DateTime.parse('2024-03-05T10:00:00Z'))).toBe(false);
     expect(local.equals(DateTime.local({ year: 2024, month: 3, day: 5, hour: 10 }))).toBe(true);
+  });
+
+  it.each([
+    ['2024-03-05T10:00:00', '2024-03-06T10:00:00', false],
+    ['2024-03-05T10:00:00', '2024-03-05T11:00:00', false],
+    ['2024-03-05T10:00:00', '2024-03-05T10:01:00', false],
+    ['2024-03-05T10:00:00', '2024-03-05T10:00:01', false],
+    ['2024-03-05T10:00:00.001', '2024-03-05T10:00:00.002', false],
+    ['2024-03-05T10:00:00.000001', '2024-03-05T10:00:00.000002', false],
+    ['2024-03-05T10:00:00+02:00', '2024-03-05T08:00:00Z', true],
+  ])('%s equals %s: %s', (a, b, equal) => {
+    expect(DateTime.parse(a).equals(DateTime.parse(b))).toBe(equal);
+    expect(DateTime.parse(b).equals(DateTime.parse(a))).toBe(equal);
+  });
+});
+
+describe('DateTime.now', () => {
+  const instantMs = Date.UTC(2024, 6, 1, 2, 30, 15, 250);
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: instantMs, toFake: ['Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('is the local wall clock of the system time, as a queued delivery stamps it', () => {
+    const current = DateTime.now();
+    const js = new Date(instantMs);
+    expect(current.isUtc).toBe(false);
+    expect([
+      current.year,
+      current.month,
+      current.day,
+      current.hour,
+      current.minute,
+      current.second,
+      current.millisecond,
+    ]).toEqual([
+      js.getFullYear(),
+      js.getMonth() + 1,
+      js.getDate(),
+      js.getHours(),
+      js.getMinutes(),
+      js.getSeconds(),
+      js.getMilliseconds(),
+    ]);
+    expect(current.epochMicros).toBe(instantMs * 1000);
+    expect(current.equals(DateTime.fromEpochMicros(now(), { utc: false }))).toBe(true);
+  });
+
+  it('is the UTC time when asked for', () => {
+    const current = DateTime.now({ utc: true });
+    expect(current.isUtc).toBe(true);
+    expect(current.toJsonText()).toBe('2024-07-01T02:30:15.250Z');
   });
 });

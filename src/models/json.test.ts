@@ -1,12 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import {
   floatingText,
+  integer,
+  integerOrText,
   integerValue,
   isLosslessNumber,
   LosslessNumber,
   parseJson,
+  quantityText,
+  RecordFormatError,
+  RecordTypeError,
   stringifyJson,
+  type FieldKind,
 } from './json';
+import { Location, Requisitions } from './project';
+
+/** The value `kind` reads, or undefined when it refuses the value with a type error. */
+function readOrUndefined<T>(kind: FieldKind<T>, value: unknown): T | undefined {
+  try {
+    return kind.read(value);
+  } catch (error) {
+    if (error instanceof RecordTypeError) return undefined;
+    throw error;
+  }
+}
 
 describe('parseJson and stringifyJson', () => {
   it.each([
@@ -57,6 +74,71 @@ describe('integerValue', () => {
     [null, undefined],
   ])('%o gives %o', (value, expected) => {
     expect(integerValue(value)).toBe(expected);
+  });
+});
+
+describe('integers at the edges of their ranges', () => {
+  it.each([
+    ['9007199254740991', 9007199254740991],
+    ['-9007199254740991', -9007199254740991],
+    ['9007199254740992', undefined],
+    ['-9007199254740992', undefined],
+    ['-9007199254740993', undefined],
+  ])('%s is an integer value and fills an integer field: %o', (digits, expected) => {
+    for (const value of [new LosslessNumber(digits), BigInt(digits), Number(digits)]) {
+      expect(integerValue(value)).toBe(expected);
+      expect(readOrUndefined(integer, value)).toBe(expected);
+    }
+  });
+
+  // Integers wider than 64 bits are floating values, as the server's own JSON decoder reads them.
+  it.each([
+    ['9223372036854775807', '9223372036854775807', '9223372036854775807'],
+    ['-9223372036854775808', '-9223372036854775808', '-9223372036854775808'],
+    ['9223372036854775808', undefined, '9223372036854776000.0'],
+    ['-9223372036854775809', undefined, '-9223372036854776000.0'],
+    ['12345678901234567890', undefined, '12345678901234567000.0'],
+    ['18446744073709551616', undefined, '18446744073709552000.0'],
+  ])('%s reads as the code %o and as the quantity %o', (digits, code, quantity) => {
+    for (const value of [new LosslessNumber(digits), BigInt(digits)]) {
+      expect(readOrUndefined(integerOrText, value)).toBe(code);
+      expect(readOrUndefined(quantityText, value)).toBe(quantity);
+    }
+  });
+});
+
+describe('failures of nested fields', () => {
+  it.each<[string, { fromJson(json: unknown): unknown }, string, typeof RecordTypeError, string]>([
+    [
+      'a malformed date of a list element’s nested record',
+      Requisitions,
+      '{"data":[{"id":1},{"id":2,"creator":{"birthdate":"31-12-1990"}}]}',
+      RecordFormatError,
+      'data[1].creator.birthdate',
+    ],
+    [
+      'a malformed date of a nested record',
+      Location,
+      '{"project":{"updated_at":"2024-13-01"}}',
+      RecordFormatError,
+      'project.updated_at',
+    ],
+    [
+      'a wrong kind of value in a nested record',
+      Location,
+      '{"type_location":{"id":"2"}}',
+      RecordTypeError,
+      'type_location.id',
+    ],
+  ])('%s names its key path', (_name, reader, text, kind, path) => {
+    let failure: unknown;
+    try {
+      reader.fromJson(parseJson(text));
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(kind);
+    expect((failure as RecordTypeError).path).toBe(path);
   });
 });
 

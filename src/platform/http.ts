@@ -1,4 +1,4 @@
-import { Capacitor, CapacitorHttp, type HttpResponse } from '@capacitor/core';
+import { Capacitor, registerPlugin, type HttpResponse } from '@capacitor/core';
 import { delay } from './clock';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT';
@@ -14,7 +14,10 @@ export interface HttpRequest {
 export interface HttpAnswer {
   status: number;
   contentType: string | null;
-  /** Raw bytes when the client gives them, so the caller can decode by charset; else text. */
+  /**
+   * The body's bytes, which the caller decodes by the charset of `contentType`. Text only from
+   * `nativeAnswer`, for an answer Capacitor's own HTTP plug-in had already decoded.
+   */
   body: Uint8Array | string;
 }
 
@@ -85,10 +88,6 @@ export const fetchSend: HttpSend = (request) =>
     };
   });
 
-type NativeRequest = (
-  options: Parameters<typeof CapacitorHttp.request>[0],
-) => Promise<HttpResponse>;
-
 function headerValue(headers: Record<string, string> | undefined, name: string): string | null {
   for (const [key, value] of Object.entries(headers ?? {})) {
     if (key.toLowerCase() === name) return value;
@@ -101,10 +100,63 @@ function base64Bytes(text: string): Uint8Array {
   return Uint8Array.from(binary, (c) => c.charCodeAt(0));
 }
 
+/** A request as the app's own Android plug-in "RawHttp" takes it (android/…/rawhttp/). */
+export interface RawHttpOptions {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  connectTimeout: number;
+  readTimeout: number;
+}
+
+/** What "RawHttp" answers for every status: the headers as sent and the body's bytes in base64. */
+export interface RawHttpResult {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface RawHttpPlugin {
+  /** Resolves with any answer, error statuses included; rejects when no answer came. */
+  request(options: RawHttpOptions): Promise<RawHttpResult>;
+}
+
+/** The plug-in's answer as the request frame takes it: the body's bytes, still undecoded. */
+export function rawHttpAnswer(result: RawHttpResult): HttpAnswer & { body: Uint8Array } {
+  return {
+    status: result.status,
+    contentType: headerValue(result.headers, 'content-type'),
+    body: base64Bytes(result.body),
+  };
+}
+
 /**
- * Turns what the native HTTP plugin hands back into an answer. The plugin gives base64 bytes
- * for a successful non-JSON answer (responseType "arraybuffer"), already decoded text for an
- * error status, and an already parsed value for "application/json", which is written back as
+ * Android: the app's "RawHttp" plug-in. It is not bound by the WebView's CORS rules, and unlike
+ * Capacitor's own HTTP it hands over the body's bytes for every answer, so they are decoded by
+ * the one decoder the browser build uses: "3.0" stays "3.0" and a Latin-1 "é" stays "é".
+ */
+export function rawSendWith(plugin: RawHttpPlugin): HttpSend {
+  return (req) =>
+    withinTimeLimit(async (_, limitMs) => {
+      const result = await plugin.request({
+        method: req.method,
+        url: req.url,
+        headers: { ...req.headers },
+        ...(req.body === undefined ? {} : { body: req.body }),
+        // These let the plug-in give up its connection; its read limit restarts with every chunk,
+        // so only withinTimeLimit bounds the whole request (and a bridge call that never returns).
+        connectTimeout: limitMs,
+        readTimeout: limitMs,
+      });
+      return rawHttpAnswer(result);
+    });
+}
+
+/**
+ * Reads what Capacitor's own HTTP plug-in hands back, which the app no longer sends through: base64
+ * bytes for a successful non-JSON answer (responseType "arraybuffer"), text already decoded as
+ * UTF-8 for an error status, and an already parsed value for "application/json", written back as
  * JSON text here.
  */
 export function nativeAnswer(response: HttpResponse): HttpAnswer {
@@ -122,31 +174,17 @@ export function nativeAnswer(response: HttpResponse): HttpAnswer {
   return { status: response.status, contentType, body };
 }
 
-/** Android: Capacitor's native HTTP, which is not bound by the WebView's CORS rules. */
-export function nativeSendWith(request: NativeRequest): HttpSend {
-  return (req) =>
-    withinTimeLimit(async (_, limitMs) => {
-      const response = await request({
-        url: req.url,
-        method: req.method,
-        headers: { ...req.headers },
-        data: req.body,
-        responseType: 'arraybuffer',
-        // These let the plugin give up its connection; its read limit restarts with every chunk,
-        // so only withinTimeLimit bounds the whole request (and a bridge call that never returns).
-        connectTimeout: limitMs,
-        readTimeout: limitMs,
-      });
-      return nativeAnswer(response);
-    });
-}
-
 let current: HttpSend | undefined;
 
 function defaultSend(): HttpSend {
   return Capacitor.isNativePlatform()
-    ? nativeSendWith((options) => CapacitorHttp.request(options))
+    ? rawSendWith(registerPlugin<RawHttpPlugin>('RawHttp'))
     : fetchSend;
+}
+
+/** Sends the following requests through `send`; pass nothing to return to this platform's. */
+export function setHttpSendForTests(send?: HttpSend): void {
+  current = send;
 }
 
 /** Sends one request through the transport of this platform. */

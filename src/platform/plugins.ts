@@ -7,6 +7,9 @@ export const NATIVE_PLUGINS: readonly string[] = [
   'SecureStorage',
   'CapacitorSQLite',
   'App',
+  'Network',
+  'RawHttp',
+  'EarlierDatabase',
 ];
 
 /**

@@ -4,7 +4,7 @@ import { clearDebugLines, debugLines } from '../platform/debug_log';
 import { setRequestTimeoutForTests } from '../platform/http';
 import { markSecret } from '../test/no_secrets_in_log';
 import { startRawHttpServer, type RawAnswer, type RawHttpServer } from '../test/raw_http_server';
-import { BaseProvider } from './base_provider';
+import { answerText, BaseProvider, errorText } from './base_provider';
 
 const HEADERS = {
   'Content-Type': 'application/x-www-form-urlencoded',
@@ -80,6 +80,8 @@ describe('malformed answers', () => {
     expect(await offline.createObject('operation', { quantity: '1' })).toEqual({});
     expect((await offline.deleteObject('requisition', 1)).code).toBe(0);
     expect(failedLines()).toHaveLength(2);
+    // The client's own reason comes as the cause of its error; the line keeps it.
+    for (const line of failedLines()) expect(line).toContain('ECONNREFUSED');
   });
 
   it('keeps header values out of the failure line when the client quotes them', async () => {
@@ -93,6 +95,19 @@ describe('malformed answers', () => {
     expect(await leaky.getAllObject('material', '')).toEqual({});
     expect(failedLines()).toHaveLength(1);
     expect(failedLines()[0]).not.toContain('tok-en-42');
+    expect(server.requests).toEqual([]);
+  });
+
+  // Shorter values are not credentials, and hiding them would garble the rest of the line.
+  it.each([
+    ['six characters', true, 'k3y\n42'],
+    ['five characters', false, 'k3\n42'],
+  ])('a header value of %s that the client quotes is hidden: %s', async (_, hidden, key) => {
+    markSecret(key);
+    const leaky = new BaseProvider(server.baseUrl, { ...HEADERS, tokenvex: key });
+    expect(await leaky.getAllObject('material', '')).toEqual({});
+    expect(failedLines()).toHaveLength(1);
+    expect(failedLines()[0]?.includes(key)).toBe(!hidden);
     expect(server.requests).toEqual([]);
   });
 
@@ -185,6 +200,35 @@ describe('reading answers', () => {
     const utf8 = Buffer.from('{"name":"Almacén Camión"}', 'utf8');
     server.answerWith({ body: utf8, ...(contentType === undefined ? {} : { contentType }) });
     expect(await provider.getAllObject('location', '')).toEqual({ name: 'Almacén Camión' });
+  });
+});
+
+describe('an answer body that arrives as text', () => {
+  // A client that decodes the body itself hands over text: it is read as it is, whatever
+  // charset the answer names, never decoded a second time.
+  it.each([
+    ['names Latin-1', 'application/json; charset=ISO-8859-1'],
+    ['names UTF-8', 'application/json; charset=utf-8'],
+    ['has no Content-Type', null],
+  ])('is read as it came when the answer %s', (_, contentType) => {
+    const body = '{"name":"Almacén Camión"}';
+    expect(answerText({ status: 500, contentType, body })).toBe(body);
+  });
+});
+
+describe('the text of a failure', () => {
+  it.each<[string, unknown, string]>([
+    ['an error', new RangeError('too far'), 'RangeError: too far'],
+    [
+      'an error with the reason as its cause',
+      new TypeError('fetch failed', { cause: new Error('connect ECONNREFUSED 127.0.0.1:9') }),
+      'TypeError: fetch failed (connect ECONNREFUSED 127.0.0.1:9)',
+    ],
+    ['an error whose cause is no error', new Error('failed', { cause: 7 }), 'Error: failed'],
+    ['a thrown text', 'disk full', 'disk full'],
+    ['a thrown number', 42, '42'],
+  ])('of %s keeps what it says', (_, error, expected) => {
+    expect(errorText(error)).toBe(expected);
   });
 });
 

@@ -1,7 +1,7 @@
 // The local store: one SQLite database caching the server's lists for the warehouse in use and
 // holding the two queues of work done offline. Every operation runs on the one connection, in
 // the order the operations were started, whether their callers await them or not.
-import type { JsonObject } from '../models/json';
+import { DateTime, type JsonObject } from '../models/json';
 import {
   Location,
   MaterialLocation,
@@ -12,6 +12,7 @@ import {
   WorkerLocation,
   WorkersByLocation,
 } from '../models/project';
+import { now } from '../platform/clock';
 import { debugLog } from '../platform/debug_log';
 import {
   getSqliteDriver,
@@ -171,11 +172,12 @@ export class DBProvider {
   private async upgradeTables(tx: SqlExecutor): Promise<void> {
     const kept: { table: string; columns: string[] }[] = [];
     for (const table of QUEUE_TABLES) {
-      const columns = await this.sharedOperationColumns(tx, table);
+      let columns = await this.sharedOperationColumns(tx, table);
       if (columns.length === 0) continue;
       const list = columns.join(', ');
       await tx.execute(`DROP TABLE IF EXISTS temp.kept_${table}`);
       await tx.execute(`CREATE TEMP TABLE kept_${table} AS SELECT ${list} FROM ${table}`);
+      if (table === 'OUTCOMES') columns = await this.keyKeptDeliveries(tx, columns);
       kept.push({ table, columns });
     }
     for (const table of TABLES) await tx.execute(`DROP TABLE IF EXISTS ${table}`);
@@ -187,6 +189,39 @@ export class DBProvider {
       );
       await tx.execute(`DROP TABLE temp.kept_${table}`);
     }
+  }
+
+  /**
+   * Gives each kept delivery without a "created_at", or with one an earlier row already has, a
+   * key of its own. A sent delivery leaves the queue by its key: one without could never be
+   * deleted and would be sent again at every run, and two sharing one would become one row.
+   * The keys are local date-times like those of new deliveries, unique per row.
+   */
+  private async keyKeptDeliveries(tx: SqlExecutor, columns: string[]): Promise<string[]> {
+    const kept = 'temp.kept_OUTCOMES';
+    if (!columns.includes('created_at')) {
+      await tx.execute(`ALTER TABLE ${kept} ADD COLUMN created_at TEXT`);
+      columns = [...columns, 'created_at'];
+    }
+    const unkeyed = await tx.query(
+      `SELECT rowid AS kept_row FROM ${kept} AS k WHERE created_at IS NULL OR EXISTS ` +
+        `(SELECT 1 FROM ${kept} AS o WHERE o.created_at = k.created_at AND o.rowid < k.rowid) ` +
+        'ORDER BY rowid',
+    );
+    if (unkeyed.length === 0) return columns;
+    const taken = new Set(
+      (await tx.query(`SELECT created_at FROM ${kept} WHERE created_at IS NOT NULL`)).map((row) =>
+        String(row.created_at),
+      ),
+    );
+    for (const row of unkeyed) {
+      let key: string;
+      do key = DateTime.fromEpochMicros(now(), { utc: false }).toJsonText();
+      while (taken.has(key));
+      taken.add(key);
+      await tx.execute(`UPDATE ${kept} SET created_at = ? WHERE rowid = ?`, [key, row.kept_row]);
+    }
+    return columns;
   }
 
   /** The operation columns an existing table of an older file also has (none when missing). */

@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Location, Operation } from '../models/project';
-import { setSqliteDriver, type SqliteConnection, type SqlRow } from '../platform/sqlite';
+import { setClockForTests } from '../platform/clock';
+import {
+  setSqliteDriver,
+  type SqliteConnection,
+  type SqliteDriver,
+  type SqlRow,
+} from '../platform/sqlite';
 import { CountingDriver } from '../platform/sqlite/counting_driver';
 import { loadSqlJs, SqlJsDriver } from '../platform/sqlite/sqljs_driver';
 import { DBProvider } from './db_provider';
@@ -62,6 +68,12 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     const db = await DBProvider.db.database;
     expect(await tables(db)).toEqual(TABLES.map((name, i) => ({ name, sql: ALL_CREATES[i] })));
     expect(await userVersion(db)).toBe(10);
+  });
+
+  it('creates a fresh file without going through the upgrade', async () => {
+    const counting = await startStore(engine);
+    await DBProvider.db.database;
+    expect(counting.executed).toEqual([...ALL_CREATES, 'PRAGMA user_version = 10']);
   });
 
   it('upgrades a version 9 file: caches emptied, queued deliveries and approvals kept', async () => {
@@ -175,12 +187,38 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
 
   it('makes its instances without opening anything', async () => {
     const counting = await startStore(engine);
+    expect(DBProvider._instance).toBeUndefined();
     const started = DBProvider.createInstance();
+    expect(started).toBeInstanceOf(DBProvider);
     expect(DBProvider.createInstance()).toBe(started);
     expect(DBProvider._instance).toBe(started);
     // One instance, whichever way the program reaches it.
     expect(DBProvider.db).toBe(started);
     expect(counting.opens).toBe(0);
+  });
+});
+
+describe('An open that fails after a restart of the store', () => {
+  it('leaves the connection opened since in place', async () => {
+    let failOld: (error: Error) => void = () => undefined;
+    const stalled: SqliteDriver = {
+      open: () => new Promise<SqliteConnection>((_, reject) => (failOld = reject)),
+    };
+    setSqliteDriver(stalled);
+    const old = DBProvider.db.database;
+    const restart = DBProvider.resetForTests();
+    // The restart still waits for the old open while the store is used again.
+    const counting = new CountingDriver(storeEngines[0].driver());
+    setSqliteDriver(counting);
+    const newer = await DBProvider.db.database;
+
+    failOld(new Error('the old file went away'));
+    await expect(old).rejects.toThrow('the old file went away');
+    await restart;
+
+    expect(await DBProvider.db.database).toBe(newer);
+    expect(await new DBProvider().getAllLocations()).toEqual([]);
+    expect(counting.opens).toBe(1);
   });
 });
 
@@ -207,5 +245,117 @@ describe('A failed upgrade', () => {
     expect(after.exec('SELECT name FROM LOCATIONS')[0]?.values).toEqual([['Almacén norte']]);
     expect(after.exec('SELECT quantity FROM OUTCOMES')[0]?.values).toEqual([['4']]);
     expect(readFileSync(join(directory, 'quelro.db')).equals(before)).toBe(true);
+  });
+});
+
+describe.each(storeEngines)('Keys of queued deliveries carried over, over $label', (engine) => {
+  // 2 May 2024, 09:30 in the test's zone, in microseconds since the epoch.
+  const start = Date.parse('2024-05-02T09:30:00-04:00') * 1000;
+
+  afterEach(() => setClockForTests());
+
+  it('gives each delivery of an older queue without "created_at" a key that deletes it', async () => {
+    setClockForTests(() => start);
+    const file = await databaseFile([
+      'CREATE TABLE OUTCOMES ( id INTEGER, id_location INTEGER, id_material INTEGER, id_worker INTEGER, quantity TEXT)',
+      "INSERT INTO OUTCOMES (id_location, id_material, id_worker, quantity) VALUES (1, 5, 8, '4')",
+      "INSERT INTO OUTCOMES (id_location, id_material, id_worker, quantity) VALUES (1, 5, 8, '4')",
+      "INSERT INTO OUTCOMES (id_location, id_material, id_worker, quantity) VALUES (2, 6, 9, '1.5')",
+      'PRAGMA user_version = 9',
+    ]);
+    await startStore(engine, file);
+    const store = DBProvider.db;
+
+    const outcomes = await store.getAllOutcomes();
+    expect(outcomes.map((o) => [o.idLocation, o.idMaterial, o.idWorker, o.quantity])).toEqual([
+      [1, 5, 8, '4'],
+      [1, 5, 8, '4'],
+      [2, 6, 9, '1.5'],
+    ]);
+    // Like the keys of new deliveries: microsecond digits when there are any.
+    expect(outcomes.map((o) => o.createdAt)).toEqual([
+      '2024-05-02T09:30:00.000',
+      '2024-05-02T09:30:00.000001',
+      '2024-05-02T09:30:00.000002',
+    ]);
+    for (const outcome of outcomes) expect(await store.deleteOutcome(outcome.createdAt)).toBe(1);
+    expect(await store.getAllOutcomes()).toEqual([]);
+  });
+
+  it.each<[string, string[], string[]]>([
+    [
+      'keyless rows beside keyed ones',
+      [
+        "('a', '2024-05-01T08:00:00.000')",
+        "('b', NULL)",
+        "('c', '2024-05-01T08:05:00.000')",
+        "('d', NULL)",
+      ],
+      ['2024-05-01T08:00:00.000', 'new', '2024-05-01T08:05:00.000', 'new'],
+    ],
+    [
+      'rows sharing one key',
+      [
+        "('a', '2024-05-01T08:00:00.000')",
+        "('b', '2024-05-01T08:00:00.000')",
+        "('c', '2024-05-01T08:00:00.000')",
+      ],
+      ['2024-05-01T08:00:00.000', 'new', 'new'],
+    ],
+    [
+      'a new key that an old row already has',
+      ["('a', NULL)", "('b', '2024-05-02T09:30:00.000')"],
+      ['new', '2024-05-02T09:30:00.000'],
+    ],
+  ])('keeps every delivery of %s, each under a key of its own', async (_, rows, keys) => {
+    setClockForTests(() => start);
+    const file = await databaseFile([
+      'CREATE TABLE OUTCOMES ( notes TEXT, created_at TEXT)',
+      `INSERT INTO OUTCOMES (notes, created_at) VALUES ${rows.join(', ')}`,
+      'PRAGMA user_version = 9',
+    ]);
+    await startStore(engine, file);
+    const store = DBProvider.db;
+    const db = await store.database;
+
+    const kept = await db.query('SELECT notes, created_at FROM OUTCOMES ORDER BY notes');
+    expect(kept.map((row) => row.notes)).toEqual(rows.map((_, i) => 'abcd'[i]));
+    const given = kept.filter((_, i) => keys[i] === 'new').map((row) => row.created_at);
+    expect(kept.filter((_, i) => keys[i] !== 'new').map((row) => row.created_at)).toEqual(
+      keys.filter((key) => key !== 'new'),
+    );
+    for (const key of given) expect(key).toMatch(/^2024-05-02T09:30:00\.000(\d{3})?$/);
+    expect(new Set(kept.map((row) => row.created_at)).size).toBe(rows.length);
+    for (const row of kept) expect(await store.deleteOutcome(String(row.created_at))).toBe(1);
+    expect(await db.query('SELECT * FROM OUTCOMES')).toEqual([]);
+  });
+});
+
+describe('A failed upgrade of a queue without keys', () => {
+  afterEach(() => setClockForTests());
+
+  it('leaves the queue as it was, keyless, when the upgrade fails after giving the keys', async () => {
+    setClockForTests(() => Date.parse('2024-05-02T09:30:00-04:00') * 1000);
+    const SQL = await loadSqlJs();
+    const old = new SQL.Database(
+      await databaseFile([
+        'CREATE TABLE OUTCOMES ( quantity TEXT)',
+        "INSERT INTO OUTCOMES (quantity) VALUES ('4')",
+        // The upgrade's DROP TABLE of a view fails after the keys were given.
+        "CREATE VIEW WORKERS AS SELECT 1 AS id, 'x' AS name",
+        'PRAGMA user_version = 9',
+      ]),
+    );
+    const directory = mkdtempSync(join(tmpdir(), 'quelro-failed-keys-'));
+    writeFileSync(join(directory, 'quelro.db'), old.export());
+    const counting = new CountingDriver(new SqlJsDriver({ directory }));
+    setSqliteDriver(counting);
+    await expect(DBProvider.db.getAllOutcomes()).rejects.toThrow(/view/i);
+    expect(counting.executed).toContain(
+      'UPDATE temp.kept_OUTCOMES SET created_at = ? WHERE rowid = ?',
+    );
+    const after = new SQL.Database(readFileSync(join(directory, 'quelro.db')));
+    expect(after.exec('SELECT * FROM OUTCOMES')[0]?.values).toEqual([['4']]);
+    expect(after.exec('PRAGMA user_version')[0]?.values).toEqual([[9]]);
   });
 });

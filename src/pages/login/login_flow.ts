@@ -77,7 +77,8 @@ export function readSignedInUser(data: JsonValue | undefined): SignedInUser {
   const accessToken = member(data, 'access_token');
   let tokenUser = '';
   if (accessToken !== undefined) {
-    if (!isJsonObject(accessToken)) throw new LoginAnswerError('"access_token" is not an object');
+    // Named without the member's own name: the debug log never holds a trace of the login answer.
+    if (!isJsonObject(accessToken)) throw new LoginAnswerError('the token holder is not an object');
     tokenUser = textOf(accessToken, 'token');
   }
   return {

@@ -2,7 +2,7 @@
 // plugin's web store (jeep-sqlite over sql.js in IndexedDB), whose code is loaded only there and
 // only when the database is first opened. Every call crosses the plugin bridge, so a batch goes
 // over in one call when it can.
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import {
   CapacitorSQLite,
   SQLiteConnection,
@@ -21,6 +21,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from './driver';
+import { debugLog } from '../debug_log';
 import { SerialQueue } from './serial_queue';
 
 /** The part of the plugin's database connection (`SQLiteDBConnection`) this driver uses. */
@@ -34,20 +35,59 @@ export interface PluginDatabase {
   rollbackTransaction(): Promise<capSQLiteChanges>;
 }
 
+/**
+ * The folders, inside the app's data folder, where an earlier build of the app kept its database
+ * file "quelro.db", in the order they are looked in: its documents folder ("app_flutter", the
+ * application documents folder of a Flutter build), then the app's files folder.
+ */
+export const EARLIER_FOLDERS: readonly string[] = ['app_flutter', 'files'];
+
+/** What to carry over before the store is first opened (the app's "EarlierDatabase" plug-in). */
+export interface EarlierFileMove {
+  folders: readonly string[];
+  /** The earlier build's file name, "quelro.db". */
+  file: string;
+  /** The name of the file the plugin opens, in the app's databases folder. */
+  store: string;
+}
+
+export type EarlierFileOutcome =
+  | { outcome: 'none' }
+  /** The earlier file (with its journal files) became the store's file. */
+  | { outcome: 'moved'; folder: string }
+  /** The store had its file already: the earlier one is left where it lies, untouched. */
+  | { outcome: 'left-in-place'; folder: string };
+
 /** Where the plugin's connections come from. */
 export interface PluginHost {
   /** Gives the open connection of the database `name` (without ".db"). */
   connect(name: string): Promise<PluginDatabase>;
   /** Makes the writes so far durable; the browser store keeps them in memory until then. */
   persist(name: string): Promise<void>;
+  /** Moves an earlier build's file into the store's place unless the store has a file. */
+  moveEarlierFile(move: EarlierFileMove): Promise<EarlierFileOutcome>;
 }
 
 export class CapacitorSqliteDriver implements SqliteDriver {
   constructor(private readonly host: PluginHost = capacitorPluginHost()) {}
 
   async open(path: string): Promise<SqliteConnection> {
-    // The plugin keeps "<name>SQLite.db" in the app's private databases directory.
+    // The plugin keeps "<name>SQLite.db" in the app's private databases folder.
     const name = path.endsWith('.db') ? path.slice(0, -3) : path;
+    // Before the plugin makes a file of its own: a failed move fails the open, so that the next
+    // operation tries again instead of the store starting empty beside the earlier queues.
+    const earlier = await this.host.moveEarlierFile({
+      folders: EARLIER_FOLDERS,
+      file: `${name}.db`,
+      store: `${name}SQLite.db`,
+    });
+    if (earlier.outcome === 'moved') {
+      debugLog(`SQLite: the earlier database file of ${earlier.folder} is now the store's`);
+    } else if (earlier.outcome === 'left-in-place') {
+      debugLog(
+        `SQLite: an earlier database file is left in ${earlier.folder}; the store has its own`,
+      );
+    }
     const db = await this.host.connect(name);
     return new CapacitorConnection(db, () => this.host.persist(name));
   }
@@ -173,10 +213,15 @@ class CapacitorConnection implements SqliteConnection {
   }
 }
 
+interface EarlierDatabasePlugin {
+  moveIn(options: EarlierFileMove): Promise<EarlierFileOutcome>;
+}
+
 /** The real plugin: native on a device, the jeep-sqlite web store in a browser. */
 export function capacitorPluginHost(): PluginHost {
   const sqlite = new SQLiteConnection(CapacitorSQLite);
   const inBrowser = Capacitor.getPlatform() === 'web';
+  const earlierDatabase = registerPlugin<EarlierDatabasePlugin>('EarlierDatabase');
   let webStore: Promise<void> | undefined;
 
   const startWebStore = (): Promise<void> => {
@@ -201,6 +246,10 @@ export function capacitorPluginHost(): PluginHost {
       return db;
     },
     persist: inBrowser ? (name) => sqlite.saveToStore(name) : async () => undefined,
+    // No build of the app before this one ran in a browser.
+    moveEarlierFile: inBrowser
+      ? async () => ({ outcome: 'none' })
+      : (move) => earlierDatabase.moveIn(move),
   };
 }
 

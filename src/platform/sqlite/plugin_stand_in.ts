@@ -3,7 +3,12 @@
 // inside an open transaction, and a failing set is rolled back as a whole.
 import type { capSQLiteChanges, capSQLiteSet, DBSQLiteValues } from '@capacitor-community/sqlite';
 import type { Database } from 'sql.js';
-import type { PluginDatabase, PluginHost } from './capacitor_driver';
+import type {
+  EarlierFileMove,
+  EarlierFileOutcome,
+  PluginDatabase,
+  PluginHost,
+} from './capacitor_driver';
 import type { SqlValue } from './driver';
 import { loadSqlJs } from './sqljs_driver';
 
@@ -97,15 +102,56 @@ export class PluginDatabaseOverSqlJs implements PluginDatabase {
   }
 }
 
+/** The suffix the plugin adds to a database's name for its file. */
+const STORE_SUFFIX = 'SQLite.db';
+
 export class PluginStandIn implements PluginHost {
   readonly databases = new Map<string, PluginDatabaseOverSqlJs>();
 
-  /** `files`: database contents by name, as the device would have them before the first open. */
-  constructor(private readonly files = new Map<string, Uint8Array>()) {}
+  /**
+   * `files`: database contents by name, as the device would have them before the first open.
+   * `earlierFiles`: an earlier build's files by "folder/file" (as "app_flutter/quelro.db"), in the
+   * app's data folder; moving one in takes it out of there (the app's EarlierDatabase plug-in).
+   */
+  constructor(
+    private readonly files = new Map<string, Uint8Array>(),
+    readonly earlierFiles = new Map<string, Uint8Array>(),
+  ) {}
 
   persisted: string[] = [];
   /** When set, persisting waits for it: shows whether an operation reports success before. */
   persistGate: Promise<void> | undefined;
+  /** The earlier files moved in, as "folder/file". */
+  moved: string[] = [];
+  /** Every move asked for, in order. */
+  moveRequests: EarlierFileMove[] = [];
+  /** When set, the next move fails with it and moves nothing, as a refused rename would. */
+  failNextMove: Error | undefined;
+
+  /** Whether the store `name` has its file: made by an open, or there before. */
+  hasFile(name: string): boolean {
+    return this.databases.has(name) || this.files.has(name);
+  }
+
+  async moveEarlierFile(move: EarlierFileMove): Promise<EarlierFileOutcome> {
+    this.moveRequests.push(move);
+    if (!move.store.endsWith(STORE_SUFFIX)) throw new Error(`the plugin never opens ${move.store}`);
+    const name = move.store.slice(0, -STORE_SUFFIX.length);
+    for (const folder of move.folders) {
+      const where = `${folder}/${move.file}`;
+      const earlier = this.earlierFiles.get(where);
+      if (earlier === undefined) continue;
+      if (this.hasFile(name)) return { outcome: 'left-in-place', folder };
+      const failure = this.failNextMove;
+      this.failNextMove = undefined;
+      if (failure !== undefined) throw failure;
+      this.earlierFiles.delete(where);
+      this.files.set(name, earlier);
+      this.moved.push(where);
+      return { outcome: 'moved', folder };
+    }
+    return { outcome: 'none' };
+  }
 
   async connect(name: string): Promise<PluginDatabase> {
     // Like the plugin, a database outlives its connections: a later connect sees its data.
