@@ -130,7 +130,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // An origin not listed gets no CORS headers at all, and its preflight the JSON 404.
     origin: (origin, done) => done(null, origin !== undefined && corsOrigins.has(origin)),
     methods: ['GET', 'POST', 'PUT'],
-    allowedHeaders: ['Content-Type', 'authorization', 'tokenvex'],
+    allowedHeaders: ['Content-Type', 'authorization', 'tokenvex', 'Idempotency-Key'],
   });
   await app.register(formbody);
   if (serveApp) await app.register(fastifyStatic, { root: staticDir, prefix: '/' });

@@ -67,6 +67,10 @@ CREATE TABLE IF NOT EXISTS material_requisitions (
   id_requisition INTEGER NOT NULL REFERENCES requisitions(id),
   active INTEGER NOT NULL DEFAULT 1, created_at TEXT NOT NULL, updated_at TEXT NOT NULL,
   quantity INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS delivery_keys (
+  id_user INTEGER NOT NULL REFERENCES users(id), key TEXT NOT NULL, fields TEXT NOT NULL,
+  id_operation INTEGER NOT NULL REFERENCES operations(id), created_at TEXT NOT NULL,
+  PRIMARY KEY (id_user, key));
 CREATE INDEX IF NOT EXISTS operations_by_location ON operations (id_location, id_type_status);
 CREATE INDEX IF NOT EXISTS stock_by_location ON material_locations (id_location, id_material);
 CREATE INDEX IF NOT EXISTS workers_by_location ON worker_locations (id_location);

@@ -1,7 +1,7 @@
 // Stock movements: approving an incoming operation adds what was received to the stock; a
 // delivery to a worker takes it out. Each runs in one transaction with its stock change.
 import type { FastifyInstance } from 'fastify';
-import { ApiError, Code, ok } from '../answer';
+import { ApiError, Code, envelope, ok, sendEnvelope } from '../answer';
 import { isoNow, type Row, type ServerDb } from '../db';
 import {
   type Fields,
@@ -146,6 +146,71 @@ function deliver(db: ServerDb, delivery: Delivery): Row {
   return db.byId('operations', id) as Row;
 }
 
+/** The longest idempotency key taken; a longer one is refused. */
+const MAX_KEY_LENGTH = 200;
+
+/** The delivery's "Idempotency-Key" header, when the client sent one. */
+function idempotencyKey(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  const key = (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
+  if (key === '' || key.length > MAX_KEY_LENGTH || !/^[\x21-\x7e]+$/.test(key)) {
+    throw new ApiError(Code.invalid, 'La clave de idempotencia no es válida');
+  }
+  return key;
+}
+
+/** What a repeat must carry to be the same delivery. */
+function signatureOf(delivery: Delivery): string {
+  return JSON.stringify([
+    delivery.idUser,
+    delivery.idLocation,
+    delivery.idMaterial,
+    delivery.idWorker,
+    formatDecimal(delivery.quantity),
+    delivery.notes ?? null,
+  ]);
+}
+
+type Registered = { readonly row: Row; readonly repeat: boolean };
+
+/**
+ * Registers a delivery once per key and user: a repeat of the same delivery stores nothing and
+ * gives the one stored; the same key with other fields is refused. Keys are never purged.
+ */
+function deliverOnce(
+  db: ServerDb,
+  idUser: number,
+  key: string | undefined,
+  delivery: Delivery,
+): Registered {
+  const signature = signatureOf(delivery);
+  if (key !== undefined) {
+    const seen = db.get(
+      'SELECT fields, id_operation FROM delivery_keys WHERE id_user = ? AND key = ?',
+      idUser,
+      key,
+    );
+    if (seen !== undefined) {
+      if (seen.fields !== signature) {
+        throw new ApiError(Code.invalid, 'La clave de idempotencia ya se usó con otros datos');
+      }
+      return { row: db.byId('operations', seen.id_operation as number) as Row, repeat: true };
+    }
+  }
+  const row = deliver(db, delivery);
+  if (key !== undefined) {
+    db.run(
+      'INSERT INTO delivery_keys (id_user, key, fields, id_operation, created_at) VALUES (?, ?, ?, ?, ?)',
+      idUser,
+      key,
+      signature,
+      row.id as number,
+      isoNow(),
+    );
+  }
+  return { row, repeat: false };
+}
+
 const approvals = { onRequest: requirePermission('approve') };
 const deliveries = { onRequest: requirePermission('deliver') };
 
@@ -159,7 +224,8 @@ export function operationRoutes(app: FastifyInstance, db: ServerDb): void {
     return ok(operationListJson(db, [row])[0], 'Operación aprobada');
   });
 
-  app.post('/operation/save', deliveries, async (request) => {
+  app.post('/operation/save', deliveries, async (request, reply) => {
+    const key = idempotencyKey(request.headers['idempotency-key']);
     const fields = fieldsOf(request.body);
     const delivery: Delivery = {
       idUser: actingUser(fields, 'id_user', request.userId),
@@ -172,7 +238,13 @@ export function operationRoutes(app: FastifyInstance, db: ServerDb): void {
     requireCode(fields, 'id_type_transaction', TRANSACTION_DELIVERY);
     requireCode(fields, 'id_type_operation', OPERATION_DELIVERY);
     requireCode(fields, 'id_type_status', STATUS_DONE);
-    const row = db.transaction(() => deliver(db, delivery));
-    return ok(operationListJson(db, [row])[0], 'Entrega registrada');
+    const { row, repeat } = db.transaction(() => deliverOnce(db, request.userId, key, delivery));
+    const stored = operationListJson(db, [row])[0];
+    if (repeat)
+      return sendEnvelope(
+        reply,
+        envelope(Code.conflict, 'La entrega ya estaba registrada', stored),
+      );
+    return ok(stored, 'Entrega registrada');
   });
 }

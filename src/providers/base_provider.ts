@@ -108,8 +108,13 @@ export class BaseProvider {
     return this.requestObject('PUT', path, body, true);
   }
 
-  createObject(path: string, body: FormBody): Promise<JsonObject> {
-    return this.requestObject('POST', path + '/save', body, true);
+  /** `extraHeaders` go with this request only (a delivery's idempotency key). */
+  createObject(
+    path: string,
+    body: FormBody,
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<JsonObject> {
+    return this.requestObject('POST', path + '/save', body, true, extraHeaders);
   }
 
   getAllObject(path: string, query: string): Promise<JsonObject> {
@@ -140,9 +145,10 @@ export class BaseProvider {
     relative: string,
     body: FormBody | undefined,
     logAnswer: boolean,
+    extraHeaders: Readonly<Record<string, string>> = {},
   ): Promise<JsonObject> {
     try {
-      const value = await this.request(method, relative, body);
+      const value = await this.request(method, relative, body, extraHeaders);
       if (logAnswer) debugLog(stringifyJson(value));
       if (value === null) return {};
       if (!isJsonObject(value)) throw new NotAnObject();
@@ -161,13 +167,14 @@ export class BaseProvider {
     method: HttpMethod,
     relative: string,
     body: FormBody | undefined,
+    extraHeaders: Readonly<Record<string, string>> = {},
   ): Promise<JsonValue> {
     // Parts are joined as they are: the endpoint clients build paths and queries.
     const url = new URL(this.baseUrl + relative).href;
     const answer = await httpSend({
       method,
       url,
-      headers: this.headers,
+      headers: { ...this.headers, ...extraHeaders },
       ...(body === undefined ? {} : { body: formText(body) }),
     });
     return parseJson(answerText(answer));

@@ -178,21 +178,30 @@ export class ProjectProvider {
     idWorker: number | undefined,
     quantity: bigint,
     notes: string,
+    idempotencyKey?: string,
   ): Promise<BaseResponse> {
     if (idLocation === undefined || idMaterial === undefined || idWorker === undefined) {
       return notSent('registerOutcome');
     }
-    const answer = await this.baseProvider.createObject('operation', {
-      id_user: this.idUser,
-      id_location: String(idLocation),
-      id_material: String(idMaterial),
-      id_worker: String(idWorker),
-      quantity: quantity.toString(),
-      id_type_transaction: '2',
-      id_type_operation: '3',
-      id_type_status: '3',
-      notes,
-    });
+    // The same key on every resend lets the server store the delivery once, even when an
+    // answer was lost; a server that ignores the header works as before.
+    const extra: Record<string, string> =
+      idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey };
+    const answer = await this.baseProvider.createObject(
+      'operation',
+      {
+        id_user: this.idUser,
+        id_location: String(idLocation),
+        id_material: String(idMaterial),
+        id_worker: String(idWorker),
+        quantity: quantity.toString(),
+        id_type_transaction: '2',
+        id_type_operation: '3',
+        id_type_status: '3',
+        notes,
+      },
+      extra,
+    );
     return BaseResponse.normalise(answer);
   }
 

@@ -17,6 +17,7 @@ export const PreferenceKey = {
   devLink: 'dev_link',
   isProduction: 'production',
   isHttps: 'https',
+  installationId: 'installation_id',
 } as const;
 
 type Key = (typeof PreferenceKey)[keyof typeof PreferenceKey];
@@ -131,6 +132,18 @@ export class UserPreferences {
   }
   set photoUser(value: string) {
     this.write(PreferenceKey.photoUser, value);
+  }
+
+  /**
+   * A random identifier of this installation, made at its first use and kept across logout: it
+   * and a delivery's creation time make the key that lets the server store the delivery once.
+   */
+  get installationId(): string {
+    const known = this.text(PreferenceKey.installationId, '');
+    if (known !== '') return known;
+    const made = crypto.randomUUID();
+    this.write(PreferenceKey.installationId, made);
+    return made;
   }
 
   get devLink(): string {

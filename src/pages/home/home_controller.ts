@@ -295,6 +295,7 @@ export class HomeController extends Controller {
       store: DBProvider.db,
       endpoints: () => ProjectProvider.current(),
       idUser: UserPreferences.instance.idUser,
+      installationId: UserPreferences.instance.installationId,
       onOutcomesCounted: (count) => this.setOfflineOutcomesCount(count),
       onIncomesCounted: (count) => this.setOfflineIncomesCount(count),
     }).finally(() => {
@@ -333,6 +334,7 @@ function recordDeps(): RecordDeps {
     endpoints: () => ProjectProvider.current(),
     idUser: UserPreferences.instance.idUser,
     now,
+    installationId: UserPreferences.instance.installationId,
   };
 }
 

@@ -10,6 +10,7 @@ import { errorText } from '../../providers/base_provider';
 import type { DBProvider } from '../../providers/db_provider';
 import type { ProjectProvider } from '../../providers/projects_provider';
 import { wholeNumberValue } from '../../utils/whole_number';
+import { idempotencyKey } from '../operations/record_deps';
 import { approvalKey, deliveryKey, recordAnswer, type SendAnswer } from './send_answers';
 
 export type QueueStore = Pick<
@@ -25,6 +26,8 @@ export interface ResendDeps {
   readonly endpoints: () => ResendEndpoints;
   /** The signed-in user, whose rows this run sends. */
   readonly idUser: number;
+  /** This installation's identifier, half of every delivery's idempotency key. */
+  readonly installationId: string;
   /** Every row waiting in a queue, counted when the run reads it. */
   readonly onOutcomesCounted: (count: number) => void;
   readonly onIncomesCounted: (count: number) => void;
@@ -86,6 +89,7 @@ async function sendOutcome(deps: ResendDeps, row: Operation): Promise<void> {
       required(row.idWorker, 'id_worker'),
       wholeNumberValue(row.quantity),
       row.notes ?? '',
+      idempotencyKey(deps.installationId, createdAt),
     );
   recordAnswer(deliveryKey(createdAt), answerOf(result));
   if (result.code === 200) debugLog('Outcome sent ' + answerId(result));

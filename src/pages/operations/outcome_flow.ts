@@ -6,6 +6,7 @@ import { debugLog } from '../../platform/debug_log';
 import { errorText } from '../../providers/base_provider';
 import { wholeNumberValue } from '../../utils/whole_number';
 import {
+  idempotencyKey,
   inBackground,
   NOT_SAVED,
   NOT_SENT,
@@ -45,9 +46,18 @@ export async function registerDelivery(
     return { code: NOT_SENT };
   }
   const quantity = wholeNumberValue(delivery.qty);
+  // Read at the press: the key of the request and, if queued, of the row that resends it.
+  const createdAt = DateTime.fromEpochMicros(deps.now(), { utc: false }).toJsonText();
   const result = await deps
     .endpoints()
-    .registerOutcome(idLocation, idMaterial, idWorker, quantity, delivery.observations);
+    .registerOutcome(
+      idLocation,
+      idMaterial,
+      idWorker,
+      quantity,
+      delivery.observations,
+      idempotencyKey(deps.installationId, createdAt),
+    );
   const code = result.code ?? 0;
   if (code !== 0) return { code };
 
@@ -63,7 +73,7 @@ export async function registerDelivery(
         idTypeTransaction: 2,
         idTypeOperation: 3,
         idTypeStatus: 3,
-        createdAt: DateTime.fromEpochMicros(deps.now(), { utc: false }).toJsonText(),
+        createdAt,
       }),
     );
   } catch (error) {

@@ -23,6 +23,13 @@ export interface RecordDeps {
   readonly idUser: number;
   /** Epoch microseconds, never the same twice. */
   readonly now: () => number;
+  /** This installation's identifier, half of every delivery's idempotency key. */
+  readonly installationId: string;
+}
+
+/** The key a delivery is sent under, online and on every resend: the server stores it once. */
+export function idempotencyKey(installationId: string, createdAt: string): string {
+  return `${installationId}:${createdAt}`;
 }
 
 /** The outcome of recording one approval or delivery; `code` as the server's, or one of these. */
