@@ -1,20 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Operation, ProductMaterial } from '../../models/project';
 import { DBProvider } from '../../providers/db_provider';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
-import { startDevServer, type DevServer } from '../../test/dev_server';
 import { offline, signedInAs } from '../../test/signed_in';
-import { chooseLocation } from '../../test/warehouse_setup';
+import { chooseLocation, withServerAndStore } from '../../test/warehouse_setup';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await startStore(storeEngines[0]);
-});
-afterEach(() => vi.unstubAllEnvs());
+const devServer = withServerAndStore();
 
 async function cacheIncome(id: number, idLocation: number) {
   await DBProvider.db.saveAllIncomes([
@@ -34,7 +24,7 @@ const cachedIds = async (idLocation: number) =>
 
 describe('loading the incoming operations', () => {
   it('shows the cache, then the server’s list only through the cache, in the cache’s order', async () => {
-    await signedInAs(server);
+    await signedInAs(devServer());
     const home = chooseLocation(1);
     await cacheIncome(900, 1);
     const shown: (number | undefined)[][] = [];
@@ -50,7 +40,7 @@ describe('loading the incoming operations', () => {
   });
 
   it('clears the cached operations when the server answers that none wait there', async () => {
-    await signedInAs(server);
+    await signedInAs(devServer());
     const home = chooseLocation(99);
     await cacheIncome(900, 99);
     await home.getIncomeOperations();
@@ -68,7 +58,7 @@ describe('loading the incoming operations', () => {
   });
 
   it('leaves out an operation whose approval is still queued on this device', async () => {
-    await signedInAs(server);
+    await signedInAs(devServer());
     const home = chooseLocation(1);
     await home.getIncomeOperations();
     const [approved, ...others] = shownIds(home.incomeOperations);

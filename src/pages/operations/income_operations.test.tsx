@@ -1,30 +1,20 @@
 import { act, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Master, Operation, ProductMaterial } from '../../models/project';
 import { appNavigator } from '../../platform/navigation';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
-import { startDevServer, type DevServer } from '../../test/dev_server';
 import { renderShell } from '../../test/screen_harness';
 import { signedInAs } from '../../test/signed_in';
-import { chooseLocation } from '../../test/warehouse_setup';
+import { chooseLocation, withServerAndStore } from '../../test/warehouse_setup';
 import { HOME_ROUTE } from '../routes';
 import { IncomeOperations, incomeLine } from './income_operations';
 
 const HomeStandIn = () => <p>home</p>;
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await startStore(storeEngines[0]);
-});
-afterEach(() => vi.unstubAllEnvs());
+const devServer = withServerAndStore();
 
 describe('the incoming operations screen', () => {
   it('shows the demo warehouse’s operations with their quantities and units', async () => {
-    await signedInAs(server);
+    await signedInAs(devServer());
     renderShell({ [HOME_ROUTE]: HomeStandIn }, HOME_ROUTE);
     chooseLocation(1, 'Almacén Central Mirador');
     act(() => void appNavigator.push(IncomeOperations));

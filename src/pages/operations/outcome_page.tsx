@@ -3,14 +3,11 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
-  IonInput,
   IonPage,
   IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { checkmarkCircleOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import type { MaterialLocation, WorkerLocation } from '../../models/project';
 import { controllers } from '../../platform/controller';
@@ -19,6 +16,8 @@ import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { tr } from '../../utils/locale';
 import { BackButton } from '../../widgets/back_button';
+import { DoneIcon } from '../../widgets/done_icon';
+import { PickedField } from '../../widgets/picked_field';
 import { ListTile } from '../../widgets/list_tile';
 import { ProductAvatar } from '../../widgets/product_avatar';
 import { QuantityField } from '../../widgets/quantity_field';
@@ -47,17 +46,6 @@ function openPicker(title: string, content: (close: () => void) => ReactNode): v
     className: 'record-picker-dialog',
     dismissOnOutsideTap: true,
   });
-}
-
-function CheckIcon() {
-  return (
-    <IonIcon
-      slot="end"
-      className="quantity-field-done"
-      icon={checkmarkCircleOutline}
-      aria-label="Completado"
-    />
-  );
 }
 
 /** Delivers material of the chosen warehouse to one of its workers, in four steps. */
@@ -116,21 +104,6 @@ export function OutcomePage() {
     ));
   };
 
-  // Typing into a picked field empties it and opens its picker instead.
-  const pickedField = (
-    value: string,
-    clear: () => void,
-    open: () => void,
-  ): Pick<Parameters<typeof IonInput>[0], 'value' | 'onIonInput' | 'onClick' | 'readonly'> => ({
-    value,
-    readonly: true,
-    onClick: open,
-    onIonInput: () => {
-      clear();
-      open();
-    },
-  });
-
   const materialForm = hasProduct ? (
     <ListTile
       bold
@@ -140,18 +113,15 @@ export function OutcomePage() {
       onPress={pickMaterial}
     />
   ) : (
-    <IonInput
+    // Its check follows the quantity step, as the form has always shown it.
+    <PickedField
       className="outcome-material"
       label={tr('Material')}
-      labelPlacement="floating"
-      fill="outline"
-      placeholder={tr('Selecciona el material')}
-      inputmode="numeric"
-      enterkeyhint="done"
-      {...pickedField(materialText, () => setMaterialText(''), pickMaterial)}
-    >
-      {hasQty && <CheckIcon />}
-    </IonInput>
+      hint={tr('Selecciona el material')}
+      value={materialText}
+      done={hasQty}
+      onPick={pickMaterial}
+    />
   );
 
   return (
@@ -179,18 +149,14 @@ export function OutcomePage() {
             <p className="record-max">{`La cantidad máxima: ${product.quantity ?? ''}`}</p>
           )}
           <TitleRow step={3} text="Indica el trabajador" done={hasWorker} />
-          <IonInput
+          <PickedField
             className="outcome-worker"
             label={tr('Trabajador')}
-            labelPlacement="floating"
-            fill="outline"
-            placeholder={tr('Selecciona el trabajador')}
-            inputmode="numeric"
-            enterkeyhint="done"
-            {...pickedField(workerText, () => setWorkerText(''), pickWorker)}
-          >
-            {hasWorker && <CheckIcon />}
-          </IonInput>
+            hint={tr('Selecciona el trabajador')}
+            value={workerText}
+            done={hasWorker}
+            onPick={pickWorker}
+          />
           <TitleRow step={4} text="Observación" done={hasObservations} />
           <IonTextarea
             className="outcome-observations"
@@ -209,7 +175,7 @@ export function OutcomePage() {
               home.setObservations(text.trim());
             }}
           >
-            {hasObservations && <CheckIcon />}
+            {hasObservations && <DoneIcon />}
           </IonTextarea>
           <IonButton
             className="record-submit"

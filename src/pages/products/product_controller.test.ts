@@ -1,22 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MaterialLocation, Operation, ProductMaterial } from '../../models/project';
 import { DBProvider } from '../../providers/db_provider';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
-import { startDevServer, type DevServer } from '../../test/dev_server';
 import { startScriptedServer } from '../../test/scripted_server';
 import { offline, signedInAs } from '../../test/signed_in';
-import { chooseLocation } from '../../test/warehouse_setup';
+import { chooseLocation, withServerAndStore } from '../../test/warehouse_setup';
 import { matchesSearch, ProductController } from './product_controller';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await startStore(storeEngines[0]);
-});
-afterEach(() => vi.unstubAllEnvs());
+const devServer = withServerAndStore();
 
 const row = (c: ProductController, name: string) =>
   c.materials.data.find((r) => r.material?.name === name);
@@ -36,7 +26,7 @@ async function cacheRow(
 
 describe('loading a warehouse’s stock', () => {
   it('shows the cache, then the server’s rows, and caches them with materials and units', async () => {
-    await signedInAs(server);
+    await signedInAs(devServer());
     chooseLocation(1);
     await cacheRow(900, 1, 1, 'Cemento gris', '7');
     const c = new ProductController();
@@ -62,7 +52,7 @@ describe('loading a warehouse’s stock', () => {
     { name: 'the server cannot be reached', online: false },
     { name: 'the server lists no stock there', online: true },
   ])('keeps the cached stock when $name', async ({ online }) => {
-    if (online) await signedInAs(server);
+    if (online) await signedInAs(devServer());
     else await offline();
     chooseLocation(99);
     await cacheRow(900, 99, 1, 'Cemento gris', '7');
@@ -73,7 +63,7 @@ describe('loading a warehouse’s stock', () => {
   });
 
   it('shows the server’s stock less queued deliveries and plus queued approvals', async () => {
-    await signedInAs(server);
+    await signedInAs(devServer());
     chooseLocation(1);
     const queued = { idLocation: 1, idWorker: 1, notes: 'x', idUser: 1 };
     await DBProvider.db.createOutcome(
@@ -133,7 +123,7 @@ describe('reloading the shown product', () => {
   });
 
   it('shows the server’s fresh row with its material when it answers', async () => {
-    await signedInAs(server);
+    await signedInAs(devServer());
     chooseLocation(1);
     const c = new ProductController();
     await c.getMaterials();

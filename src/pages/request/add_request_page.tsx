@@ -3,13 +3,11 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { checkmarkCircleOutline } from 'ionicons/icons';
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { controllers } from '../../platform/controller';
 import { appNavigator } from '../../platform/navigation';
@@ -17,22 +15,12 @@ import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { tr } from '../../utils/locale';
 import { BackButton } from '../../widgets/back_button';
+import { DoneIcon } from '../../widgets/done_icon';
 import { TitleRow } from '../../widgets/title_row';
 import { blurOutsideFields } from '../operations/approve_income_page';
 import { RequestController } from './request_controller';
 import { RequestPage } from './request_page';
 import './request_pages.css';
-
-function Done() {
-  return (
-    <IonIcon
-      slot="end"
-      className="request-done"
-      icon={checkmarkCircleOutline}
-      aria-label="Completado"
-    />
-  );
-}
 
 /** Creates a requisition for the chosen warehouse: a title and observations. */
 export function AddRequestPage() {
@@ -80,7 +68,7 @@ export function AddRequestPage() {
             onIonInput={(event) => controller.setTitle((event.detail.value ?? '').trim())}
             onKeyDown={onTitleKey}
           >
-            {hasTitle && <Done />}
+            {hasTitle && <DoneIcon />}
           </IonInput>
           <TitleRow step={2} text={tr('Agrega las observaciones')} done={hasObservations} />
           <IonInput
@@ -93,7 +81,7 @@ export function AddRequestPage() {
             onIonInput={(event) => controller.setObservations((event.detail.value ?? '').trim())}
             onKeyDown={onObservationsKey}
           >
-            {hasObservations && <Done />}
+            {hasObservations && <DoneIcon />}
           </IonInput>
           <IonButton
             className="request-create"

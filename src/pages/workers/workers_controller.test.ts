@@ -1,10 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Location, Worker, WorkerLocation, WorkersByLocation } from '../../models/project';
 import { DBProvider } from '../../providers/db_provider';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
-import { startDevServer, type DevServer } from '../../test/dev_server';
 import { offline, signedInAs } from '../../test/signed_in';
-import { chooseLocation } from '../../test/warehouse_setup';
+import { chooseLocation, withServerAndStore } from '../../test/warehouse_setup';
 import { WorkersController } from './workers_controller';
 
 const CENTRAL_WORKERS = [
@@ -15,15 +13,7 @@ const CENTRAL_WORKERS = [
   'Álvaro Núñez',
 ];
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await startStore(storeEngines[0]);
-});
-afterEach(() => vi.unstubAllEnvs());
+const devServer = withServerAndStore();
 
 function link(id: number, idLocation: number, name: string): WorkerLocation {
   return new WorkerLocation({
@@ -47,7 +37,7 @@ const cachedNames = async (idLocation: number) =>
 
 describe('loading a warehouse’s workers', () => {
   it('shows the cached list, then the server’s, whose links replace the cached ones', async () => {
-    await signedInAs(server);
+    await signedInAs(devServer());
     chooseLocation(1);
     await cache(1, 'Trabajador de ayer');
     const c = new WorkersController();
@@ -68,7 +58,7 @@ describe('loading a warehouse’s workers', () => {
     { name: 'the server cannot be reached', online: false },
     { name: 'the server lists no workers there', online: true },
   ])('keeps the cached workers on screen and in the cache when $name', async ({ online }) => {
-    if (online) await signedInAs(server);
+    if (online) await signedInAs(devServer());
     else await offline();
     chooseLocation(online ? 99 : 1);
     await cache(online ? 99 : 1, 'beto', 'Ana', 'Álvaro');
