@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import packagedChromium from '@sparticuz/chromium';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -12,22 +12,22 @@ export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-quic',
 ];
 
-/** The Chromium to drive: CHROMIUM_PATH when set, else `chromium` found on PATH. */
-export function findChromium(): string {
+/**
+ * The Chromium to drive: CHROMIUM_PATH when set, else the one the npm package
+ * `@sparticuz/chromium` carries inside itself (unpacked to the temporary folder on first use), so
+ * a fresh machine needs no browser installed and nothing is downloaded.
+ */
+export async function findChromium(): Promise<string> {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) {
     if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points to a missing file: ${fromEnv}`);
     return fromEnv;
   }
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install Debian’s chromium or set CHROMIUM_PATH');
-  }
+  return packagedChromium.executablePath();
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS] });
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: await findChromium(), args: [...CHROMIUM_ARGS] });
 }
 
 /** Collects the page's console errors and uncaught exceptions, for "no errors" checks. */
