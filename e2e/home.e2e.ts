@@ -180,7 +180,12 @@ describe('a material requisition', () => {
     await request.getByRole('button', { name: 'Agregar material' }).first().click();
     await addMaterial('Tubo de acero', '5');
     await addMaterial('Cemento gris', '3');
-    await page.mouse.click(5, 5); // a tap above the sheet closes it
+    // A tap on the dimmed band above the sheet closes it.
+    await page
+      .getByTestId('dialog-backdrop')
+      .last()
+      .click({ position: { x: 5, y: 5 } });
+    await sheet.waitFor({ state: 'detached' });
     await request.getByText('Cantidad: 3').waitFor();
 
     await request.getByRole('button', { name: 'Cambiar Cemento gris' }).click();
