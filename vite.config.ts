@@ -1,8 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { ionicTreeShaking } from './build/ionic_tree_shaking.js';
 
 export default defineConfig({
-  plugins: [react()],
+  // Ionic's components and elements only in the chunks of the screens that draw them.
+  plugins: [react(), ionicTreeShaking()],
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -1,39 +1,72 @@
-// `npm run bench`: size, store, server and products screen figures, printed as plain lines.
+// `npm run bench`: size, first paint, store, server and products screen figures, printed as
+// plain lines.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { firstLoadSize, kB } from './first_load';
+import { build, type PluginOption } from 'vite';
+import { ionicTreeShaking } from '../build/ionic_tree_shaking';
+import { runFirstPaintBench } from './first_paint.bench';
+import { firstLoadSize, kB, type FirstLoadSize } from './first_load';
 import { runProductsScreenBench } from './products_screen.bench';
 import { runServerBench } from './server.bench';
 import { runStoreBench } from './store.bench';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const appDist = join(root, 'dist');
+const blankRoot = join(root, 'bench', 'blank');
+// The blank app as Ionic's packages come, and with the app's Ionic tree-shaking.
+const blankDist = join(blankRoot, 'dist', 'as-published');
+const blankTreeShakenDist = join(blankRoot, 'dist', 'tree-shaken');
 
-async function sizeFigures(): Promise<string[]> {
-  await build({ root, logLevel: 'warn' });
-  const blankRoot = join(root, 'bench', 'blank');
+async function buildBlank(outDir: string, plugins: PluginOption[]): Promise<void> {
   await build({
     root: blankRoot,
     configFile: false,
-    plugins: [react()],
+    plugins,
     logLevel: 'warn',
-    build: { outDir: join(blankRoot, 'dist'), emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1500 },
   });
-  const app = firstLoadSize(join(root, 'dist'));
-  const blank = firstLoadSize(join(blankRoot, 'dist'));
+}
+
+function sizeLine(label: string, size: FirstLoadSize): string {
+  return `${label} ${kB(size.raw)} raw, ${kB(size.gzip)} gzip (${size.files.length} files)`;
+}
+
+function ratioLine(label: string, app: FirstLoadSize, blank: FirstLoadSize): string {
+  const raw = (app.raw / blank.raw).toFixed(2);
+  return `${label} ${raw} raw, ${(app.gzip / blank.gzip).toFixed(2)} gzip`;
+}
+
+async function sizeFigures(): Promise<string[]> {
+  await build({ root, logLevel: 'warn' });
+  await buildBlank(blankDist, [react()]);
+  await buildBlank(blankTreeShakenDist, [react(), ionicTreeShaking()]);
+  const app = firstLoadSize(appDist);
+  const blank = firstLoadSize(blankDist);
+  const treeShaken = firstLoadSize(blankTreeShakenDist);
   return [
-    '== first-load JavaScript ==',
-    `app:   ${kB(app.raw)} raw, ${kB(app.gzip)} gzip (${app.files.length} files)`,
-    `blank: ${kB(blank.raw)} raw, ${kB(blank.gzip)} gzip (${blank.files.length} files)`,
-    `ratio app/blank: ${(app.raw / blank.raw).toFixed(2)} raw, ${(app.gzip / blank.gzip).toFixed(2)} gzip`,
+    '== first-load JavaScript (the entry script and its module preloads) ==',
+    sizeLine('app:  ', app),
+    sizeLine('blank:', blank),
+    ratioLine('ratio app/blank:', app, blank),
+    sizeLine('blank with the app’s Ionic tree-shaking (build/ionic_tree_shaking.ts):', treeShaken),
+    ratioLine('ratio app/blank with the Ionic tree-shaking:', app, treeShaken),
   ];
 }
 
 async function main(): Promise<void> {
-  // The products screen runs the app built by sizeFigures().
+  // The first paint and products screen figures run the apps built by sizeFigures().
+  const sizes = await sizeFigures();
+  const paint = await runFirstPaintBench(
+    { label: 'app, login screen', dist: appDist, drawn: '.quelro-screen[data-screen="/"]' },
+    [
+      { label: 'blank', dist: blankDist, drawn: 'ion-title' },
+      { label: 'blank with the Ionic tree-shaking', dist: blankTreeShakenDist, drawn: 'ion-title' },
+    ],
+  );
   const sections = [
-    await sizeFigures(),
+    sizes,
+    paint,
     await runStoreBench(),
     await runServerBench(),
     await runProductsScreenBench(),

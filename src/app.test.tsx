@@ -3,7 +3,9 @@ import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_TITLE, MyApp, initialRouteName, type MyAppProps } from './app';
 import { appNavigator } from './platform/navigation';
+import { DevUrlPage } from './pages/dev/dev_url_page';
 import { HomePage } from './pages/home/home_page';
+import * as lazy from './pages/lazy_screens';
 import { LoginPage } from './pages/login/login_page';
 import { startStore, storeEngines } from './providers/store_test_engines';
 import { freshPreferences } from './test/fresh_preferences';
@@ -58,15 +60,19 @@ describe('MyApp', () => {
   it('opens on the home screen with any stored token, without asking the server', async () => {
     const prefs = await freshPreferences();
     prefs.tokenUser = 'abc';
+    // The home screen's module loads on its first opening; loaded first, it draws at once.
+    await expect(lazy.HomePage.load()).resolves.toBe(HomePage);
     renderApp();
     expect(shownScreen()).toBe('/home');
-    expect(appNavigator.top?.component).toBe(HomePage);
+    expect(appNavigator.top?.component).toBe(lazy.HomePage);
   });
 
   it('opens the server settings screen when the address names it', async () => {
     await freshPreferences();
+    await expect(lazy.DevUrlPage.load()).resolves.toBe(DevUrlPage);
     renderApp({ linkedRoute: '/dev' });
     expect(shownScreen()).toBe('/dev');
+    expect(appNavigator.top?.component).toBe(lazy.DevUrlPage);
     expect(screen.getByText('Modo Desarrollador')).toBeTruthy();
   });
 

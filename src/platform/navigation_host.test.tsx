@@ -3,8 +3,9 @@ import { useEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Controller, controllers, PERMANENT } from './controller';
 import { periodic } from './clock';
+import { debugLines } from './debug_log';
 import { appNavigator } from './navigation';
-import { NavigationHost } from './navigation_host';
+import { lazyScreen, NavigationHost } from './navigation_host';
 import { useIsTopScreen } from './screen_context';
 import { useController, usePutController } from './use_controller';
 
@@ -35,6 +36,10 @@ function CounterScreen() {
 
 function OtherScreen() {
   return <p>other screen</p>;
+}
+
+function LoadedScreen() {
+  return <p>loaded screen</p>;
 }
 
 function BoundScreen() {
@@ -132,5 +137,22 @@ describe('NavigationHost', () => {
     expect(controllers.isRegistered(CountController)).toBe(true);
     act(() => void appNavigator.back());
     expect(controllers.isRegistered(CountController)).toBe(false);
+  });
+
+  it('draws a screen whose module did not arrive as empty, and asks again on its next opening', async () => {
+    let imports = 0;
+    const Flaky = lazyScreen('FlakyScreen', () =>
+      ++imports === 1 ? Promise.reject(new Error('chunk missing')) : Promise.resolve(LoadedScreen),
+    );
+    renderHost('/');
+    // A module loads on a screen's first opening; an awaited act waits for it.
+    await act(async () => void appNavigator.push(Flaky));
+    expect(document.querySelector('[data-screen="FlakyScreen"]')?.textContent).toBe('');
+    expect(debugLines()).toContain('Screen FlakyScreen not loaded: chunk missing');
+    act(() => void appNavigator.back());
+    expect(screen.getByText('other screen')).toBeTruthy();
+    await act(async () => void appNavigator.push(Flaky));
+    expect(screen.getByText('loaded screen')).toBeTruthy();
+    expect(imports).toBe(2);
   });
 });

@@ -1,4 +1,14 @@
-import { memo, useMemo, useSyncExternalStore } from 'react';
+import {
+  memo,
+  Suspense,
+  use,
+  useContext,
+  useDeferredValue,
+  useMemo,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
+import { debugLog } from './debug_log';
 import { appNavigator, type Screen } from './navigation';
 import { ScreenContext } from './screen_context';
 import './navigation_host.css';
@@ -23,12 +33,65 @@ const ScreenSlot = memo(function ScreenSlot({ screen, isTop }: { screen: Screen;
 
 /** Draws the navigator's stack; mount once, inside the app root. */
 export function NavigationHost() {
-  const stack = useSyncExternalStore(appNavigator.subscribe, () => appNavigator.stack);
+  const current = useSyncExternalStore(appNavigator.subscribe, () => appNavigator.stack);
+  // A screen whose module is still loading suspends the drawing of the new stack; React then
+  // keeps the stack drawn before, so the screen below stays in view until the new one can draw.
+  // That needs the boundary to be one already shown, hence one around the whole stack.
+  const stack = useDeferredValue(current);
   return (
-    <>
+    <Suspense fallback={null}>
       {stack.map((screen, index) => (
         <ScreenSlot key={screen.id} screen={screen} isTop={index === stack.length - 1} />
       ))}
-    </>
+    </Suspense>
   );
+}
+
+function NotLoaded() {
+  return null;
+}
+
+/** A screen whose module is loaded on its first opening, or ahead by `load()`. */
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  load(): Promise<ComponentType<P>>;
+};
+
+/**
+ * A screen whose module is loaded on its first opening. `name` is the displayName of the screen
+ * the module exports, so the navigator names both the same.
+ */
+export function lazyScreen<P extends object>(
+  name: string,
+  importScreen: () => Promise<ComponentType<P>>,
+): LazyScreen<P> {
+  let loading: Promise<ComponentType<P>> | undefined;
+  let loaded: ComponentType<P> | undefined;
+  let failed: { opening: number | undefined } | undefined;
+  const load = (opening?: number): Promise<ComponentType<P>> => {
+    // A module that did not arrive leaves that opening empty (back still closes it); the next
+    // opening asks for it again. The same opening must not, or it would ask on every retry.
+    if (failed !== undefined && failed.opening !== opening) {
+      failed = undefined;
+      loading = undefined;
+    }
+    loading ??= importScreen().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        const why = error instanceof Error ? error.message : 'unknown error';
+        debugLog(`Screen ${name} not loaded: ${why}`);
+        failed = { opening };
+        return NotLoaded;
+      },
+    );
+    return loading;
+  };
+  function LazyScreen(props: P) {
+    const opening = useContext(ScreenContext)?.screen.id;
+    // Once loaded, a screen draws at once, without suspending.
+    const Loaded = loaded ?? use(load(opening));
+    // eslint-disable-next-line react-hooks/static-components -- the one screen of its module
+    return <Loaded {...props} />;
+  }
+  LazyScreen.displayName = name;
+  return Object.assign(LazyScreen, { load: () => load() });
 }

@@ -20,14 +20,16 @@ import { UserPreferences } from '../../utils/user_preferences';
 import { BackButton } from '../../widgets/back_button';
 import { HomeController } from '../home/home_controller';
 import { homeScreen } from '../home/home_screen';
-import { IncomeOperations } from '../operations/income_operations';
-import { OutcomePage } from '../operations/outcome_page';
+import {
+  AddRequestPage,
+  IncomeOperations,
+  OutcomePage,
+  ProductsPage,
+  RequestListPage,
+  WorkersPage,
+} from '../lazy_screens';
 import { ProductController } from '../products/product_controller';
-import { ProductsPage } from '../products/products_page';
-import { AddRequestPage } from '../request/add_request_page';
-import { RequestListPage } from '../request/request_list_page';
 import { WorkersController } from '../workers/workers_controller';
-import { WorkersPage } from '../workers/workers_page';
 import {
   mayRequestMaterial,
   optionsForRole,

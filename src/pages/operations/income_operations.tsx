@@ -13,7 +13,7 @@ import { ProductAvatar } from '../../widgets/product_avatar';
 import { TwoLineTitle } from '../../widgets/two_line_title';
 import { VirtualList } from '../../widgets/virtual_list';
 import { HomeController } from '../home/home_controller';
-import { ApproveIncomePage } from './approve_income_page';
+import { ApproveIncomePage } from '../lazy_screens';
 
 /** "Cant.: 25 Bolsas": the operation's quantity (0 when missing) and its unit. */
 export function incomeLine(operation: Operation): string {

@@ -19,7 +19,7 @@ import { UserPreferences } from '../../utils/user_preferences';
 import { BackButton } from '../../widgets/back_button';
 import { ProductAvatar } from '../../widgets/product_avatar';
 import { HomeController } from '../home/home_controller';
-import { OutcomePage } from '../operations/outcome_page';
+import { OutcomePage } from '../lazy_screens';
 import { ProductController } from './product_controller';
 import './product_page.css';
 

@@ -7,6 +7,7 @@ import { startStore, storeEngines } from '../../providers/store_test_engines';
 import { renderShell, stackNames } from '../../test/screen_harness';
 import { offline } from '../../test/signed_in';
 import { chooseLocation } from '../../test/warehouse_setup';
+import { ProductPage } from '../lazy_screens';
 import { HOME_ROUTE } from '../routes';
 import { ProductsPage, stockLine } from './products_page';
 
@@ -92,6 +93,8 @@ describe('the products screen', () => {
     'a tap opens the product: its lines, and "Registrar salida" for role $role: $deliver',
     async ({ role, deliver }) => {
       await openProducts(role);
+      // The product screen's module loads on its first opening; loaded first, it draws at once.
+      await ProductPage.load();
       fireEvent.click(screen.getByText('Cemento gris'));
       expect(stackNames()).toEqual([HOME_ROUTE, 'ProductsPage', 'ProductPage']);
       const page = document.querySelector('[data-screen="ProductPage"]') as HTMLElement;

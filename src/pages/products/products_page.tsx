@@ -15,8 +15,8 @@ import { TwoLineTitle } from '../../widgets/two_line_title';
 import { VirtualList } from '../../widgets/virtual_list';
 import { HomeController } from '../home/home_controller';
 import { homeScreen } from '../home/home_screen';
+import { ProductPage } from '../lazy_screens';
 import { matchesSearch, ProductController } from './product_controller';
-import { ProductPage } from './product_page';
 import './products_page.css';
 
 /** "Cant. actual: 120 Bolsas": the row's quantity and its unit, the unit empty when missing. */

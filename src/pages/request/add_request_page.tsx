@@ -17,9 +17,9 @@ import { tr } from '../../utils/locale';
 import { BackButton } from '../../widgets/back_button';
 import { DoneIcon } from '../../widgets/done_icon';
 import { TitleRow } from '../../widgets/title_row';
+import { RequestPage } from '../lazy_screens';
 import { blurOutsideFields } from '../operations/approve_income_page';
 import { RequestController } from './request_controller';
-import { RequestPage } from './request_page';
 import './request_pages.css';
 
 /** Creates a requisition for the chosen warehouse: a title and observations. */

@@ -22,9 +22,8 @@ import { BackButton } from '../../widgets/back_button';
 import { ListBody } from '../../widgets/list_body';
 import { ListTile } from '../../widgets/list_tile';
 import { VirtualList } from '../../widgets/virtual_list';
-import { AddRequestPage } from './add_request_page';
+import { AddRequestPage, RequestPage } from '../lazy_screens';
 import { RequestController } from './request_controller';
-import { RequestPage } from './request_page';
 import './request_pages.css';
 
 /** The user's pending requisitions at the chosen warehouse. */
