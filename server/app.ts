@@ -12,6 +12,7 @@ import { DEFAULT_API_KEY } from '../src/utils/build_defaults';
 import { ApiError, Code, envelope, sendEnvelope } from './answer';
 import { requestGuard } from './auth';
 import { ServerDb } from './db';
+import { type FaultPlan, installFaults } from './faults';
 import { listRoutes } from './routes/lists';
 import { LOGIN_PATH, loginRoutes } from './routes/login';
 import { operationRoutes } from './routes/operations';
@@ -42,6 +43,11 @@ export interface ServerOptions {
   logger?: boolean;
   /** Origins answered to CORS requests, exactly as browsers send them (default: Vite's). */
   corsOrigins?: readonly string[];
+  /**
+   * For tests only: asked for every API request whether to drop it, fail it, delay it, or delay
+   * or lose its answer (server/faults.ts). Only the code that builds the server can set it.
+   */
+  faults?: FaultPlan;
 }
 
 declare module 'fastify' {
@@ -132,6 +138,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     methods: ['GET', 'POST', 'PUT'],
     allowedHeaders: ['Content-Type', 'authorization', 'tokenvex', 'Idempotency-Key'],
   });
+  if (options.faults !== undefined) installFaults(app, options.faults);
   await app.register(formbody);
   if (serveApp) await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
 

@@ -1,0 +1,698 @@
+// Whatever the network and the server do, every delivery and approval the user was told was
+// registered or saved reaches the server exactly once, and nothing else does. Random sequences
+// of work, lost connections, server faults, resender runs, restarts and logouts run over the
+// real controllers, the sql.js store kept in a folder (so a restart reopens the same file) and
+// the development server on 127.0.0.1 with its fault switch.
+//
+// EXACTLY_ONCE_RUNS, EXACTLY_ONCE_COMMANDS and EXACTLY_ONCE_SEED change the bounds and the seed
+// (`npm run soak` runs it longer); with EXACTLY_ONCE_REPORT the totals are written there as JSON.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import type { Fault } from '../../../server/faults';
+import { DEMO_LOGINS } from '../../../server/seed';
+import { MaterialLocation, Operation, WorkerLocation } from '../../models/project';
+import { controllers } from '../../platform/controller';
+import { closeAllDialogs, pressDialogButton, resetDialogsForTests } from '../../platform/dialogs';
+import { setRequestTimeoutForTests } from '../../platform/http';
+import { appNavigator, type Screen } from '../../platform/navigation';
+import { setSqliteDriver } from '../../platform/sqlite';
+import { SqlJsDriver } from '../../platform/sqlite/sqljs_driver';
+import { MemoryStore } from '../../platform/storage/key_value_store';
+import { DBProvider } from '../../providers/db_provider';
+import { ProjectProvider } from '../../providers/projects_provider';
+import { dialogTexts, text } from '../../test/app_state';
+import { signInAt, startDevServer, type DevServer } from '../../test/dev_server';
+import { resetSingletonsForTests } from '../../test/reset_singletons';
+import { chooseLocation } from '../../test/warehouse_setup';
+import { LocalUtils } from '../../utils/local_utils';
+import { setLocaleSource } from '../../utils/locale';
+import { UserPreferences } from '../../utils/user_preferences';
+import { HomeController } from '../home/home_controller';
+import { homeScreen } from '../home/home_screen';
+import { logOut } from '../home/logout_flow';
+import { forgetAnswersForTests } from '../home/send_answers';
+import { storeSignedInUser } from '../login/login_flow';
+import { ProductController } from '../products/product_controller';
+import { HOME_ROUTE, LOGIN_ROUTE } from '../routes';
+
+const RUNS = Number(process.env.EXACTLY_ONCE_RUNS ?? 20);
+const MAX_COMMANDS = Number(process.env.EXACTLY_ONCE_COMMANDS ?? 12);
+const SEED =
+  process.env.EXACTLY_ONCE_SEED !== undefined
+    ? Number(process.env.EXACTLY_ONCE_SEED)
+    : Math.floor(Math.random() * 0x7fffffff);
+const REPORT = process.env.EXACTLY_ONCE_REPORT;
+const TRACE = process.env.EXACTLY_ONCE_TRACE !== undefined;
+
+const WAREHOUSE = 1;
+/** Materials with plenty of stock at warehouse 1; a dozen small deliveries never run out. */
+const DELIVERED = [1, 11, 43] as const;
+/** Who signs in: the first demo user, and a stock keeper of the same warehouse. */
+const USERS = [DEMO_LOGINS[0], DEMO_LOGINS[1]];
+const CLOSED_ORIGIN = 'http://127.0.0.1:9';
+/** The request time limit here: the long delays outlast it, so the app gives up first. */
+const TIME_LIMIT_MS = 400;
+const FAULTS = {
+  drop: { kind: 'drop' },
+  fail: { kind: 'fail' },
+  shortDelay: { kind: 'delay', ms: 30 },
+  longDelay: { kind: 'delay', ms: TIME_LIMIT_MS + 200 },
+  loseAnswer: { kind: 'loseAnswer' },
+  lateAnswer: { kind: 'delayAnswer', ms: TIME_LIMIT_MS + 200 },
+} as const satisfies Record<string, Fault>;
+type FaultName = keyof typeof FAULTS;
+type Network = 'up' | 'closed' | 'dropping';
+
+const DELIVERY_TOLD = [
+  ['Entrega registrada', 'La entrega se registró con éxito'],
+  ['Entrega registrada', 'La entrega se guardó con éxito'],
+];
+const APPROVAL_TOLD = [
+  ['Operación aprobada', 'La operación se aprobó con éxito'],
+  ['Entrada registrada', 'La entrega se guardó con éxito'],
+];
+
+const Login = () => null;
+const Home = () => null;
+const RecordScreen = () => null;
+
+/** Over every run, for the soak's report. */
+const totals = {
+  runs: 0,
+  steps: 0,
+  faultsInjected: 0,
+  requestsDroppedOffline: 0,
+  deliveriesTold: 0,
+  deliveriesLost: 0,
+  deliveriesDuplicated: 0,
+  deliveriesNotToldButStored: 0,
+  approvalsTold: 0,
+  approvalsWrong: 0,
+  stockMismatches: 0,
+};
+
+interface Model {
+  network: Network;
+  /** Indexes of the operations the user was told were approved. */
+  approved: Set<number>;
+}
+
+interface Delivered {
+  notes: string;
+  idMaterial: number;
+  quantity: number;
+}
+
+const isWrite = (method: string, url: string) =>
+  (method === 'POST' && url.endsWith('/operation/save')) ||
+  (method === 'PUT' && url.includes('/operation/approve/'));
+
+const serverQuantity = (value: unknown) => Number(value ?? 0);
+
+/** The device, its user and the server, as one run sees them. */
+class Device {
+  server!: DevServer;
+  home!: HomeController;
+  network: Network = 'up';
+  /** The fault the next delivery or approval request gets, whoever sends it. */
+  armed: Fault | undefined;
+  /** Which of USERS each signed-in id is. */
+  readonly userById = new Map<number, number>();
+  signingIn = false;
+  steps = 0;
+  faults = 0;
+  droppedOffline = 0;
+  readonly told: Delivered[] = [];
+  readonly notTold: string[] = [];
+  /** By operation id: its material and every quantity the user was told was approved. */
+  readonly approvals = new Map<number, { idMaterial: number; quantities: number[] }>();
+  startStock = new Map<number, number>();
+  products = new Map<number, MaterialLocation>();
+  operations: Operation[] = [];
+
+  // The store lives in this folder and the preferences in these stores across restarts.
+  private readonly directory = mkdtempSync(join(tmpdir(), 'quelro-exactly-once-'));
+  private readonly plain = new MemoryStore();
+  private readonly secret = new MemoryStore();
+  private notesCount = 0;
+
+  constructor(
+    private readonly stockLoads: ReturnType<typeof vi.spyOn>,
+    private readonly incomeLoads: ReturnType<typeof vi.spyOn>,
+  ) {}
+
+  async start(): Promise<void> {
+    this.server = await startDevServer({
+      faults: ({ method, url }) => {
+        if (this.signingIn) return undefined;
+        if (this.network === 'dropping') {
+          this.droppedOffline++;
+          return FAULTS.drop;
+        }
+        if (this.armed === undefined || !isWrite(method, url)) return undefined;
+        const fault = this.armed;
+        this.armed = undefined;
+        this.faults++;
+        return fault;
+      },
+    });
+    this.startStock = this.serverStock();
+    this.useNetwork('up');
+    await this.boot();
+    await this.signIn(0);
+    const provider = ProjectProvider.current();
+    const stock = await provider.getMaterialsByLocation(WAREHOUSE);
+    for (const row of stock.data) {
+      if (row.idMaterial !== undefined) this.products.set(row.idMaterial, row);
+    }
+    this.operations = (await provider.getOperations(WAREHOUSE)).data ?? [];
+    expect(this.operations.map((operation) => operation.id)).toEqual([1, 2, 3, 4]);
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.settle().catch(() => undefined);
+      await resetSingletonsForTests();
+      // Undefined when the run failed before its server started.
+      const server = this.server as DevServer | undefined;
+      if (server !== undefined) {
+        const closing = server.close();
+        // After the app gave up on a request, fetch may hold a connection it opened and never
+        // sends on; closing would wait for it to time out.
+        server.app.server.closeAllConnections();
+        await closing;
+      }
+    } finally {
+      rmSync(this.directory, { recursive: true, force: true });
+    }
+  }
+
+  /** The app starting: preferences and store from what the last run of the app left. */
+  async boot(): Promise<void> {
+    const prefs = new UserPreferences({ plain: this.plain, secret: this.secret });
+    await prefs.initPreferences();
+    UserPreferences.setInstance(prefs);
+    LocalUtils.resetForTests();
+    ProjectProvider.resetForTests();
+    setSqliteDriver(new SqlJsDriver({ directory: this.directory }));
+    appNavigator.configure({ [LOGIN_ROUTE]: Login, [HOME_ROUTE]: Home }, LOGIN_ROUTE);
+    if (prefs.tokenUser === '') {
+      void appNavigator.replaceAll(LOGIN_ROUTE);
+      return;
+    }
+    await this.openHome();
+  }
+
+  async restart(): Promise<void> {
+    await this.settle();
+    await UserPreferences.instance.flush();
+    // A new process. The clock is left alone: a real restart takes far longer than the
+    // microsecond by which the clock keeps delivery keys apart.
+    appNavigator.reset();
+    controllers.reset();
+    resetDialogsForTests();
+    forgetAnswersForTests();
+    await DBProvider.resetForTests();
+    await this.boot();
+  }
+
+  /** A login as the login screen leaves it, then the home screen's start. */
+  async signIn(user: number): Promise<void> {
+    const login = USERS[user];
+    // The sign-in goes straight to the server, past the network: nothing to fault.
+    this.signingIn = true;
+    const signed = await signInAt(this.server, login.email, login.password).finally(() => {
+      this.signingIn = false;
+    });
+    storeSignedInUser(UserPreferences.instance, {
+      tokenUser: signed.token,
+      idUser: signed.idUser,
+      idRol: signed.idRole,
+      userFullName: login.fullName,
+      userFirstName: login.fullName.split(' ')[0],
+      userLastName: login.fullName.split(' ').slice(1).join(' '),
+      emailUser: login.email,
+      photoUser: '',
+    });
+    this.userById.set(signed.idUser, user);
+    await this.openHome();
+  }
+
+  /** The home screen opens with warehouse 1 chosen and, as it starts, runs the resender. */
+  private async openHome(): Promise<void> {
+    void appNavigator.replaceAll(HOME_ROUTE);
+    this.home = chooseLocation(WAREHOUSE);
+    await this.home.sendOfflineOutcomes();
+  }
+
+  useNetwork(network: Network): void {
+    this.network = network;
+    vi.stubEnv('VITE_PRODUCTION_ORIGIN', network === 'closed' ? CLOSED_ORIGIN : this.server.origin);
+  }
+
+  /** Waits for the reloads a success started and for the store writes started without waiting. */
+  async settle(): Promise<void> {
+    for (let round = 0; round < 5; round++) {
+      const started = [...this.stockLoads.mock.results, ...this.incomeLoads.mock.results];
+      this.stockLoads.mockClear();
+      this.incomeLoads.mockClear();
+      if (started.length === 0) break;
+      await Promise.allSettled(started.map((result) => result.value as unknown));
+    }
+    // The store runs its operations in the order started: this read ends after all of them.
+    await DBProvider.db.getAllOutcomes();
+  }
+
+  step(command: Step): void {
+    this.steps++;
+    if (TRACE) console.log(`  ${this.steps}. ${command.toString()}`);
+  }
+
+  nextNotes(): string {
+    this.notesCount++;
+    return `Prueba de entrega ${this.notesCount}`;
+  }
+
+  /**
+   * What the user was told of the action started over `screen`: true for one of `told`. The
+   * success dialog's "Aceptar" closes it and the screen; any other dialog is closed by hand.
+   */
+  answer(told: string[][], screen: Screen | undefined): boolean {
+    const shown = dialogTexts();
+    expect(shown, 'one dialog answers every press').toHaveLength(1);
+    const success = told.some(([title, body]) => shown[0]?.[0] === title && shown[0]?.[1] === body);
+    if (success) pressDialogButton(text('accept'));
+    else closeAllDialogs();
+    if (screen !== undefined) appNavigator.pop(screen);
+    return success;
+  }
+
+  serverStock(): Map<number, number> {
+    const rows = this.server.app.store.all(
+      'SELECT id_material, quantity FROM material_locations WHERE id_location = ? AND active = 1',
+      WAREHOUSE,
+    );
+    return new Map(rows.map((row) => [Number(row.id_material), serverQuantity(row.quantity)]));
+  }
+
+  storedDeliveries(notes: string): number {
+    return Number(
+      this.server.app.store.get('SELECT COUNT(*) AS n FROM operations WHERE notes = ?', notes)?.n,
+    );
+  }
+
+  async queued(): Promise<Operation[]> {
+    return [
+      ...(await DBProvider.db.getAllOutcomes()),
+      ...(await DBProvider.db.getAllPendingIncomes()),
+    ];
+  }
+}
+
+type Step = fc.AsyncCommand<Model, Device>;
+
+/** Opens the delivery or approval screen over home, as a tap on a row does. */
+function openRecordScreen(): Screen | undefined {
+  void appNavigator.push(RecordScreen);
+  return appNavigator.top;
+}
+
+/** How a press meets the network: a fault armed for it, and the resender's tick at the same time. */
+interface Press {
+  readonly fault: FaultName | undefined;
+  readonly whileResending: boolean;
+}
+
+const pressText = ({ fault, whileResending }: Press) =>
+  (fault === undefined ? '' : `, fault "${fault}"`) +
+  (whileResending ? ', the resender running' : '');
+
+/** The press's action with the resender alongside when asked; the fault goes to the first write. */
+async function press(device: Device, how: Press, action: () => Promise<void>): Promise<void> {
+  if (how.fault !== undefined) device.armed = FAULTS[how.fault];
+  await Promise.all([action(), how.whileResending ? device.home.sendOfflineOutcomes() : undefined]);
+}
+
+class Deliver implements Step {
+  constructor(
+    readonly idMaterial: number,
+    readonly quantity: number,
+    readonly how: Press,
+  ) {}
+  check = () => true;
+  async run(_: Model, device: Device): Promise<void> {
+    device.step(this);
+    const { home } = device;
+    const notes = device.nextNotes();
+    const screen = openRecordScreen();
+    // A fresh copy of the row as the stock list gave it: a delivery lowers the row it holds.
+    home.setProduct(new MaterialLocation({ ...device.products.get(this.idMaterial) }));
+    home.setQty(String(this.quantity));
+    home.setWorker(new WorkerLocation({ id: 1, idWorker: 1, idLocation: WAREHOUSE }));
+    home.setObservations(notes);
+    await press(device, this.how, () => home.registerOutcome());
+    const delivery = { notes, idMaterial: this.idMaterial, quantity: this.quantity };
+    if (device.answer(DELIVERY_TOLD, screen)) device.told.push(delivery);
+    else device.notTold.push(notes);
+    await device.settle();
+  }
+  toString = () => `deliver ${this.quantity} of material ${this.idMaterial}${pressText(this.how)}`;
+}
+
+class Approve implements Step {
+  constructor(
+    readonly index: number,
+    readonly quantity: number,
+    readonly how: Press,
+    /** From a list that still shows it once approved, as another device's may. */
+    readonly fromStaleList: boolean,
+  ) {}
+  // Told it was approved, the operation leaves this device's list.
+  check = (model: Readonly<Model>) => this.fromStaleList || !model.approved.has(this.index);
+  async run(model: Model, device: Device): Promise<void> {
+    device.step(this);
+    const { home } = device;
+    const operation = device.operations[this.index];
+    const screen = openRecordScreen();
+    home.setOperation(new Operation({ ...operation }));
+    home.setQty(String(this.quantity));
+    await press(device, this.how, () => home.approveOperation());
+    if (device.answer(APPROVAL_TOLD, screen) && operation.id !== undefined) {
+      model.approved.add(this.index);
+      const told = device.approvals.get(operation.id);
+      if (told === undefined) {
+        device.approvals.set(operation.id, {
+          idMaterial: operation.idMaterial ?? 0,
+          quantities: [this.quantity],
+        });
+      } else told.quantities.push(this.quantity);
+    }
+    await device.settle();
+  }
+  toString = () =>
+    `approve operation #${this.index + 1} with ${this.quantity}${pressText(this.how)}` +
+    (this.fromStaleList ? ', from a stale list' : '');
+}
+
+class SetNetwork implements Step {
+  constructor(readonly network: Network) {}
+  check = (model: Readonly<Model>) => model.network !== this.network;
+  async run(model: Model, device: Device): Promise<void> {
+    device.step(this);
+    model.network = this.network;
+    device.useNetwork(this.network);
+  }
+  toString = () =>
+    ({
+      up: 'connection back',
+      closed: 'connection lost',
+      dropping: 'connection cut on every request',
+    })[this.network];
+}
+
+class ArmFault implements Step {
+  constructor(readonly fault: FaultName) {}
+  check = (model: Readonly<Model>) => model.network === 'up';
+  async run(_: Model, device: Device): Promise<void> {
+    device.step(this);
+    device.armed = FAULTS[this.fault];
+  }
+  toString = () => `fault "${this.fault}" for the next delivery or approval to reach the server`;
+}
+
+class Resend implements Step {
+  constructor(readonly twiceAtOnce: boolean) {}
+  check = () => true;
+  async run(_: Model, device: Device): Promise<void> {
+    device.step(this);
+    const { home } = device;
+    // The 10 s tick and a press of the counters button at the same moment join one run.
+    await Promise.all([
+      home.sendOfflineOutcomes(),
+      this.twiceAtOnce ? home.sendOfflineOutcomes() : undefined,
+    ]);
+    await device.settle();
+  }
+  toString = () => (this.twiceAtOnce ? 'resend, tick and press at once' : 'resend');
+}
+
+class Restart implements Step {
+  check = () => true;
+  async run(_: Model, device: Device): Promise<void> {
+    device.step(this);
+    await device.restart();
+  }
+  toString = () => 'restart the app';
+}
+
+class Relogin implements Step {
+  constructor(
+    readonly user: number,
+    readonly whileResending: boolean,
+  ) {}
+  check = () => true;
+  async run(_: Model, device: Device): Promise<void> {
+    device.step(this);
+    // The tick may fire while logout makes its last run.
+    await Promise.all([
+      logOut(),
+      this.whileResending ? device.home.sendOfflineOutcomes() : undefined,
+    ]);
+    await device.settle();
+    await device.signIn(this.user);
+  }
+  toString = () =>
+    `log out${this.whileResending ? ' as the resender runs' : ''}, ` +
+    `then sign in as user ${this.user + 1}`;
+}
+
+class OpenLists implements Step {
+  check = () => true;
+  async run(_: Model, device: Device): Promise<void> {
+    device.step(this);
+    const products = controllers.put(
+      ProductController,
+      () => new ProductController(),
+      homeScreen(),
+    );
+    await Promise.all([products.getMaterials(), device.home.getIncomeOperations()]);
+    await device.settle();
+  }
+  toString = () => 'open the stock and the incoming operations';
+}
+
+const faultNames = fc.constantFrom(...(Object.keys(FAULTS) as FaultName[]));
+const presses: fc.Arbitrary<Press> = fc.record({
+  fault: fc.option(faultNames, { nil: undefined, freq: 2 }),
+  whileResending: fc.boolean(),
+});
+
+const steps = fc.commands<Model, Device, false>(
+  [
+    // Listed twice: deliveries are most of a stock keeper's work.
+    fc
+      .tuple(fc.constantFrom(...DELIVERED), fc.integer({ min: 1, max: 3 }), presses)
+      .map(([material, quantity, how]) => new Deliver(material, quantity, how)),
+    fc
+      .tuple(fc.constantFrom(...DELIVERED), fc.integer({ min: 1, max: 3 }), presses)
+      .map(([material, quantity, how]) => new Deliver(material, quantity, how)),
+    fc
+      .tuple(
+        fc.integer({ min: 0, max: 3 }),
+        fc.integer({ min: 1, max: 30 }),
+        presses,
+        fc.integer({ min: 0, max: 4 }).map((n) => n === 0),
+      )
+      .map(([index, quantity, how, stale]) => new Approve(index, quantity, how, stale)),
+    fc.constantFrom<Network>('up', 'closed', 'dropping').map((network) => new SetNetwork(network)),
+    faultNames.map((fault) => new ArmFault(fault)),
+    fc.boolean().map((twice) => new Resend(twice)),
+    fc.constant(new Restart()),
+    fc
+      .tuple(fc.integer({ min: 0, max: USERS.length - 1 }), fc.boolean())
+      .map(([user, resending]) => new Relogin(user, resending)),
+    fc.constant(new OpenLists()),
+  ],
+  { maxCommands: MAX_COMMANDS, size: 'max' },
+);
+
+/**
+ * The server healthy again and every queued row sent, each by the user who recorded it; bounded,
+ * so a row the server never takes fails the run instead of looping.
+ */
+async function drain(device: Device): Promise<void> {
+  device.armed = undefined;
+  device.useNetwork('up');
+  for (let round = 0; round < 8; round++) {
+    const waiting = await device.queued();
+    if (waiting.length === 0) return;
+    const signedIn = UserPreferences.instance.idUser;
+    if (waiting.some((row) => row.idUser === signedIn)) {
+      await device.home.sendOfflineOutcomes();
+    } else {
+      const owner = device.userById.get(waiting[0]?.idUser ?? 0);
+      if (owner === undefined) throw new Error(`a row of user ${waiting[0]?.idUser} waits`);
+      await logOut();
+      await device.settle();
+      await device.signIn(owner);
+    }
+    await device.settle();
+  }
+}
+
+/** What the user was told against what the server holds; every mismatch as one line. */
+async function mismatches(device: Device): Promise<string[]> {
+  const found: string[] = [];
+  for (const delivery of device.told) {
+    const stored = device.storedDeliveries(delivery.notes);
+    if (stored === 0) totals.deliveriesLost++;
+    if (stored > 1) totals.deliveriesDuplicated++;
+    if (stored !== 1) found.push(`"${delivery.notes}" told saved, stored ${stored} times`);
+  }
+  for (const notes of device.notTold) {
+    const stored = device.storedDeliveries(notes);
+    if (stored !== 0) {
+      totals.deliveriesNotToldButStored++;
+      found.push(`"${notes}" not told saved, stored ${stored} times`);
+    }
+  }
+  const allDeliveries = Number(
+    device.server.app.store.get(
+      "SELECT COUNT(*) AS n FROM operations WHERE notes LIKE 'Prueba de entrega %'",
+    )?.n,
+  );
+  if (allDeliveries !== device.told.length) {
+    found.push(`${allDeliveries} deliveries stored, ${device.told.length} told saved`);
+  }
+
+  // An operation told approved more than once (a stale list) is approved once, with one of
+  // the quantities told; its stock goes up by that one only.
+  const expectedStock = new Map(device.startStock);
+  const change = (idMaterial: number, by: number) =>
+    expectedStock.set(idMaterial, (expectedStock.get(idMaterial) ?? 0) + by);
+  for (const delivery of device.told) change(delivery.idMaterial, -delivery.quantity);
+  for (const operation of device.operations) {
+    const row = device.server.app.store.get(
+      'SELECT id_type_status, quantity FROM operations WHERE id = ?',
+      operation.id ?? 0,
+    );
+    const told = device.approvals.get(operation.id ?? 0);
+    const status = row?.id_type_status;
+    const approved = serverQuantity(row?.quantity);
+    if (told === undefined) {
+      if (status !== 1) {
+        totals.approvalsWrong++;
+        found.push(`operation ${operation.id}: status ${status}, never told approved`);
+      }
+      continue;
+    }
+    if (status !== 3 || !told.quantities.includes(approved)) {
+      totals.approvalsWrong++;
+      found.push(
+        `operation ${operation.id}: status ${status} with ${approved}, ` +
+          `told approved with ${told.quantities.join(', ')}`,
+      );
+    }
+    change(told.idMaterial, told.quantities.includes(approved) ? approved : told.quantities[0]);
+  }
+  const stock = device.serverStock();
+  for (const [idMaterial, quantity] of expectedStock) {
+    if (stock.get(idMaterial) !== quantity) {
+      totals.stockMismatches++;
+      found.push(
+        `material ${idMaterial}: server stock ${stock.get(idMaterial)}, expected ${quantity}`,
+      );
+    }
+  }
+  return found;
+}
+
+/** Opens the stock list as the products screen does; gives the cached rows and the list shown. */
+async function reloadStock(device: Device): Promise<[Map<number, number>, Map<number, number>]> {
+  const products = controllers.put(ProductController, () => new ProductController(), homeScreen());
+  await products.getMaterials();
+  await device.settle();
+  const byMaterial = (rows: readonly MaterialLocation[]) =>
+    new Map(rows.map((row) => [row.idMaterial ?? 0, Number(row.quantity ?? 0)]));
+  return [
+    byMaterial(await DBProvider.db.getAllMaterialLocations(WAREHOUSE)),
+    byMaterial(products.materials.data),
+  ];
+}
+
+const sorted = (map: Map<number, number>) => [...map].sort(([a], [b]) => a - b);
+
+afterAll(() => {
+  if (REPORT !== undefined) writeFileSync(REPORT, JSON.stringify({ seed: SEED, ...totals }));
+});
+
+describe('deliveries and approvals under lost connections, faults, restarts and logouts', () => {
+  it(
+    'every one the user was told was saved is on the server exactly once, and nothing else',
+    async () => {
+      const stockLoads = vi.spyOn(ProductController.prototype, 'getMaterials');
+      const incomeLoads = vi.spyOn(HomeController.prototype, 'getIncomeOperations');
+      const property = fc.asyncProperty(steps, async (commands) => {
+        await resetSingletonsForTests();
+        setLocaleSource(() => 'es-MX');
+        setRequestTimeoutForTests(TIME_LIMIT_MS);
+        const device = new Device(stockLoads, incomeLoads);
+        try {
+          await device.start();
+          await fc.asyncModelRun(
+            (): { model: Model; real: Device } => ({
+              model: { network: 'up', approved: new Set<number>() },
+              real: device,
+            }),
+            commands,
+          );
+          await drain(device);
+          totals.runs++;
+          totals.steps += device.steps;
+          totals.faultsInjected += device.faults;
+          totals.requestsDroppedOffline += device.droppedOffline;
+          totals.deliveriesTold += device.told.length;
+          for (const { quantities } of device.approvals.values()) {
+            totals.approvalsTold += quantities.length;
+          }
+
+          expect(await device.queued(), 'the queues are empty').toEqual([]);
+          expect(await mismatches(device)).toEqual([]);
+          const [cached, shown] = await reloadStock(device);
+          expect(sorted(cached), 'the cached stock after a reload').toEqual(
+            sorted(device.serverStock()),
+          );
+          expect(sorted(shown), 'the stock list shown').toEqual(sorted(device.serverStock()));
+        } finally {
+          vi.unstubAllEnvs();
+          await device.close();
+        }
+      });
+      let failed = false;
+      try {
+        await fc.assert(property, { numRuns: RUNS, seed: SEED });
+      } catch (error) {
+        failed = true;
+        console.log(
+          `The exactly-once property failed with seed ${SEED} (EXACTLY_ONCE_SEED=${SEED})`,
+        );
+        throw error;
+      } finally {
+        vi.restoreAllMocks();
+        if (failed || TRACE || process.env.EXACTLY_ONCE_RUNS !== undefined) {
+          console.log(
+            `exactly once: ${totals.runs} runs, ${totals.steps} steps, ` +
+              `${totals.faultsInjected} faults injected, ${totals.requestsDroppedOffline} ` +
+              `requests dropped offline, ${totals.deliveriesTold} deliveries and ` +
+              `${totals.approvalsTold} approvals told saved; ${totals.deliveriesLost} deliveries ` +
+              `lost, ${totals.deliveriesDuplicated} duplicated (seed ${SEED})`,
+          );
+        }
+      }
+    },
+    Math.max(120_000, RUNS * MAX_COMMANDS * 2_000),
+  );
+});
