@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
 import { DEFAULT_API_KEY } from '../src/utils/build_defaults';
@@ -162,5 +162,70 @@ describe('the outbox', () => {
     await context.unroute(API);
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await outbox.getByText('No hay envíos pendientes').waitFor({ timeout: 8_000 });
+  });
+});
+
+describe('a delivery that must reach the server exactly once', () => {
+  async function signInAndOpenDelivery(): Promise<Locator> {
+    await page.goto(server.url);
+    await page.locator('ion-input.login-email.hydrated input').fill(ADMIN.email);
+    await page.locator('ion-input.login-password.hydrated input').fill(ADMIN.password);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await screenNamed('/home').getByText('Almacén Central Mirador').click();
+    await screenNamed('LocationPage').locator('[data-option="outcomes"]').click();
+    const outcome = screenNamed('OutcomePage');
+    await outcome.waitFor();
+    await page.waitForTimeout(500); // the warehouse's lists reach the cache
+    return outcome;
+  }
+
+  async function deliver(outcome: Locator, notes: string): Promise<void> {
+    await outcome.locator('ion-input.outcome-material').click();
+    await page
+      .getByRole('dialog')
+      .locator('ion-input.search-box.hydrated input')
+      .fill('cemento gris');
+    await page.getByRole('dialog').getByText('Cemento gris', { exact: true }).click();
+    await outcome.locator('ion-input.quantity-field.hydrated input').fill('1');
+    await outcome.locator('ion-input.outcome-worker').click();
+    await page.getByRole('dialog').getByText('Ana Martínez').click();
+    await outcome.locator('ion-textarea.outcome-observations textarea').fill(notes);
+    await outcome.getByRole('button', { name: 'Registrar entrega' }).click();
+    await closeConfirmation('La entrega se guardó con éxito');
+  }
+
+  async function storedWith(notes: string): Promise<number> {
+    const { data } = await serverGet('operation/all?id_location=1&id_type_transaction=2');
+    return data.filter((d) => d['notes'] === notes).length;
+  }
+
+  it('queued offline, the app restarted offline, sent once when coverage returns', async () => {
+    const outcome = await signInAndOpenDelivery();
+    await context.route(API, (route) => route.abort());
+    const notes = `Reinicio sin cobertura ${Date.now()}`;
+    await deliver(outcome, notes);
+    await page.reload();
+    await screenNamed('/home').waitFor();
+    await context.unroute(API);
+    await expect.poll(counts, { timeout: 25_000, interval: 500 }).toBe('0 0');
+    await expect.poll(() => storedWith(notes), { timeout: 5_000 }).toBe(1);
+  });
+
+  it('whose answer is lost: stored, queued, resent, and on the server once', async () => {
+    const outcome = await signInAndOpenDelivery();
+    let lost = false;
+    await context.route('**/api/1.0/operation/save', async (route) => {
+      if (lost) return route.continue();
+      lost = true;
+      // The server gets and stores the delivery; its answer never reaches the app.
+      await route.fetch();
+      return route.abort();
+    });
+    const notes = `Respuesta perdida ${Date.now()}`;
+    await deliver(outcome, notes);
+    await screenNamed('LocationPage').getByRole('button', { name: 'Atrás' }).click();
+    await counters().click();
+    await expect.poll(counts, { timeout: 25_000, interval: 500 }).toBe('0 0');
+    expect(await storedWith(notes)).toBe(1);
   });
 });
