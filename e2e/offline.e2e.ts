@@ -66,12 +66,43 @@ async function closeConfirmation(body: string): Promise<void> {
   await dialog.getByRole('button', { name: 'Aceptar' }).click();
 }
 
+async function signIn(): Promise<void> {
+  await page.goto(server.url);
+  await page.locator('ion-input.login-email.hydrated input').fill(ADMIN.email);
+  await page.locator('ion-input.login-password.hydrated input').fill(ADMIN.password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+}
+
+/** Signs in and opens the delivery screen of the first demo warehouse, its lists cached. */
+async function signInAndOpenDelivery(): Promise<Locator> {
+  await signIn();
+  await screenNamed('/home').getByText('Almacén Central Mirador').click();
+  await screenNamed('LocationPage').locator('[data-option="outcomes"]').click();
+  const outcome = screenNamed('OutcomePage');
+  await outcome.waitFor();
+  await page.waitForTimeout(500); // the warehouse's lists reach the cache
+  return outcome;
+}
+
+/** Delivers `quantity` of Cemento gris to Ana Martínez and closes the confirmation. */
+async function deliver(outcome: Locator, notes: string, quantity = '1'): Promise<void> {
+  await outcome.locator('ion-input.outcome-material').click();
+  await page
+    .getByRole('dialog')
+    .locator('ion-input.search-box.hydrated input')
+    .fill('cemento gris');
+  await page.getByRole('dialog').getByText('Cemento gris', { exact: true }).click();
+  await outcome.locator('ion-input.quantity-field.hydrated input').fill(quantity);
+  await outcome.locator('ion-input.outcome-worker').click();
+  await page.getByRole('dialog').getByText('Ana Martínez').click();
+  await outcome.locator('ion-textarea.outcome-observations textarea').fill(notes);
+  await outcome.getByRole('button', { name: 'Registrar entrega' }).click();
+  await closeConfirmation('La entrega se guardó con éxito');
+}
+
 describe('the road of one delivery and one approval without coverage', () => {
   it('queued offline, sent once when coverage returns, the stock changed once', async () => {
-    await page.goto(server.url);
-    await page.locator('ion-input.login-email.hydrated input').fill(ADMIN.email);
-    await page.locator('ion-input.login-password.hydrated input').fill(ADMIN.password);
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await signIn();
     await screenNamed('/home').getByText('Almacén Central Mirador').click();
     const menu = screenNamed('LocationPage');
     await menu.waitFor();
@@ -124,33 +155,10 @@ describe('the road of one delivery and one approval without coverage', () => {
 
 describe('the outbox', () => {
   it('shows a delivery made offline, why it waits, and empties when coverage returns', async () => {
-    await page.goto(server.url);
-    await page.locator('ion-input.login-email.hydrated input').fill(ADMIN.email);
-    await page.locator('ion-input.login-password.hydrated input').fill(ADMIN.password);
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-    await screenNamed('/home').getByText('Almacén Central Mirador').click();
-    const menu = screenNamed('LocationPage');
-    await menu.locator('[data-option="outcomes"]').click();
-    const outcome = screenNamed('OutcomePage');
-    await outcome.waitFor();
-    await page.waitForTimeout(500); // the warehouse's lists reach the cache
+    const outcome = await signInAndOpenDelivery();
     await context.route(API, (route) => route.abort());
-
-    await outcome.locator('ion-input.outcome-material').click();
-    await page
-      .getByRole('dialog')
-      .locator('ion-input.search-box.hydrated input')
-      .fill('cemento gris');
-    await page.getByRole('dialog').getByText('Cemento gris', { exact: true }).click();
-    await outcome.locator('ion-input.quantity-field.hydrated input').fill('2');
-    await outcome.locator('ion-input.outcome-worker').click();
-    await page.getByRole('dialog').getByText('Ana Martínez').click();
-    await outcome
-      .locator('ion-textarea.outcome-observations textarea')
-      .fill('Entrega para el outbox');
-    await outcome.getByRole('button', { name: 'Registrar entrega' }).click();
-    await closeConfirmation('La entrega se guardó con éxito');
-    await menu.getByRole('button', { name: 'Atrás' }).click();
+    await deliver(outcome, 'Entrega para el outbox', '2');
+    await screenNamed('LocationPage').getByRole('button', { name: 'Atrás' }).click();
 
     await screenNamed('/home').getByRole('button', { name: 'Menú' }).click();
     await page.locator('ion-menu .menu-drawer-outbox').click();
@@ -166,34 +174,6 @@ describe('the outbox', () => {
 });
 
 describe('a delivery that must reach the server exactly once', () => {
-  async function signInAndOpenDelivery(): Promise<Locator> {
-    await page.goto(server.url);
-    await page.locator('ion-input.login-email.hydrated input').fill(ADMIN.email);
-    await page.locator('ion-input.login-password.hydrated input').fill(ADMIN.password);
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-    await screenNamed('/home').getByText('Almacén Central Mirador').click();
-    await screenNamed('LocationPage').locator('[data-option="outcomes"]').click();
-    const outcome = screenNamed('OutcomePage');
-    await outcome.waitFor();
-    await page.waitForTimeout(500); // the warehouse's lists reach the cache
-    return outcome;
-  }
-
-  async function deliver(outcome: Locator, notes: string): Promise<void> {
-    await outcome.locator('ion-input.outcome-material').click();
-    await page
-      .getByRole('dialog')
-      .locator('ion-input.search-box.hydrated input')
-      .fill('cemento gris');
-    await page.getByRole('dialog').getByText('Cemento gris', { exact: true }).click();
-    await outcome.locator('ion-input.quantity-field.hydrated input').fill('1');
-    await outcome.locator('ion-input.outcome-worker').click();
-    await page.getByRole('dialog').getByText('Ana Martínez').click();
-    await outcome.locator('ion-textarea.outcome-observations textarea').fill(notes);
-    await outcome.getByRole('button', { name: 'Registrar entrega' }).click();
-    await closeConfirmation('La entrega se guardó con éxito');
-  }
-
   async function storedWith(notes: string): Promise<number> {
     const { data } = await serverGet('operation/all?id_location=1&id_type_transaction=2');
     return data.filter((d) => d['notes'] === notes).length;
