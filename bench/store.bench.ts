@@ -145,10 +145,12 @@ async function bareRun(subject: Subject, rows: number): Promise<BareRun> {
   const { schema } = subject;
   const SQL = await initSqlJs();
   const db = new SQL.Database();
+  // The store's own tables and stock index, so that both sides keep the same index up to date.
   for (const create of [
     schema.CREATE_MATERIALS,
     schema.CREATE_UNITIES,
     schema.CREATE_MATERIAL_LOCATIONS,
+    schema.CREATE_STOCK_INDEX,
   ])
     db.run(create);
   const { materials, unities, stock } = fixture(subject, rows);

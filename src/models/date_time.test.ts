@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { now } from '../platform/clock';
 import { DateTime } from './date_time';
@@ -73,6 +74,16 @@ describe('DateTime.parse', () => {
     '2024-03-05T10:20:60',
     '2024-03-05T10:20:30+24:00',
     '2024-03-05T10:20:30+01:60',
+    // the form every date-time is written in, with a field out of range or not a digit
+    '2023-02-29T10:00:00.000Z',
+    '2024-04-31T00:00:00.000',
+    '2024-13-01T00:00:00.000Z',
+    '2024-03-05T24:00:00.000Z',
+    '2024-03-05T10:60:00.000Z',
+    '2024-03-05T10:20:60.000123Z',
+    '2024-03-05T1a:20:30.000Z',
+    '2024-03-05T10:20:30.12-Z',
+    '2024-03-05T10:20:30.000+Z',
     // past the range of JS Date
     '+275760-09-13T00:00:00.001Z',
     '-271821-04-19T23:00:00Z',
@@ -91,6 +102,29 @@ describe('DateTime.parse', () => {
     const read = () => DateTime.parse(`${year}-02-29`);
     if (isDate) expect(read().toDateOnlyText()).toBe(`${year}-02-29`);
     else expect(read).toThrow(RecordFormatError);
+  });
+
+  it('reads back every date-time it writes, with the same fields', () => {
+    const fields = fc.record({
+      year: fc.integer({ min: 0, max: 9999 }),
+      month: fc.integer({ min: 1, max: 12 }),
+      day: fc.integer({ min: 1, max: 28 }),
+      hour: fc.integer({ min: 0, max: 23 }),
+      minute: fc.integer({ min: 0, max: 59 }),
+      second: fc.integer({ min: 0, max: 59 }),
+      millisecond: fc.integer({ min: 0, max: 999 }),
+      microsecond: fc.integer({ min: 0, max: 999 }),
+    });
+    fc.assert(
+      fc.property(fields, fc.boolean(), (given, utc) => {
+        const written = (utc ? DateTime.utc(given) : DateTime.local(given)).toJsonText();
+        const read = DateTime.parse(written);
+        expect(read.isUtc).toBe(utc);
+        expect(read.toJsonText()).toBe(written);
+        const { year, month, day, hour, minute, second, millisecond, microsecond } = read;
+        expect({ year, month, day, hour, minute, second, millisecond, microsecond }).toEqual(given);
+      }),
+    );
   });
 
   it('keeps the fields of the text', () => {

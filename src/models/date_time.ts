@@ -35,6 +35,11 @@ export class DateTime {
     /** Microseconds within the millisecond, 0 to 999. */
     private readonly micros: number,
     readonly isUtc: boolean,
+    /**
+     * Its written form, made with it: records are written back far more often than made, and a
+     * text read in that form is kept as it came.
+     */
+    private readonly text: string = writtenText(wallMs, micros, isUtc),
   ) {}
 
   /** A UTC date-time; fields past their range carry over (month 13 is January of the next year). */
@@ -75,6 +80,15 @@ export class DateTime {
    * (month 13, 25 o'clock, 30 February) are refused.
    */
   static parse(text: string): DateTime {
+    const written = readWrittenForm(text);
+    if (written !== undefined) {
+      // Six fraction digits ending in "000" are written back as three.
+      const canonical = text.length < 26 || written.micros !== 0;
+      const { wallMs, micros, utc } = written;
+      return canonical
+        ? new DateTime(wallMs, micros, utc, text)
+        : new DateTime(wallMs, micros, utc);
+    }
     const match = ISO_FORM.exec(text);
     if (match === null) throw new RecordFormatError('Not a date-time text');
     const [, y, mo, d, h, mi, s, fraction, zone, sign, zoneHours, zoneMinutes] = match;
@@ -157,19 +171,12 @@ export class DateTime {
 
   /** "YYYY-MM-DDTHH:MM:SS.mmm", then three microsecond digits when not zero, then "Z" when UTC. */
   toJsonText(): string {
-    const date = new Date(this.wallMs);
-    const micros = this.micros === 0 ? '' : pad(this.micros, 3);
-    return (
-      `${this.toDateOnlyText()}T${pad(date.getUTCHours(), 2)}:${pad(date.getUTCMinutes(), 2)}` +
-      `:${pad(date.getUTCSeconds(), 2)}.${pad(date.getUTCMilliseconds(), 3)}${micros}` +
-      (this.isUtc ? 'Z' : '')
-    );
+    return this.text;
   }
 
   /** "YYYY-MM-DD" of the date-time's own fields, without time or zone. */
   toDateOnlyText(): string {
-    const date = new Date(this.wallMs);
-    return `${yearText(date.getUTCFullYear())}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}`;
+    return dateOnlyText(new Date(this.wallMs));
   }
 
   /** Same fields, same microsecond and both UTC or both local. */
@@ -237,6 +244,85 @@ export class DateTime {
     if (!isWithinDateRange(wallMs)) throw new RangeError('Date-time out of range');
     return new DateTime(wallMs, microsecond - carriedMs * 1000, utc);
   }
+}
+
+/** "YYYY-MM-DDTHH:MM:SS.mmm", then three microsecond digits when not zero, then "Z" when UTC. */
+function writtenText(wallMs: number, micros: number, isUtc: boolean): string {
+  const date = new Date(wallMs);
+  const microDigits = micros === 0 ? '' : pad(micros, 3);
+  return (
+    `${dateOnlyText(date)}T${pad(date.getUTCHours(), 2)}:${pad(date.getUTCMinutes(), 2)}` +
+    `:${pad(date.getUTCSeconds(), 2)}.${pad(date.getUTCMilliseconds(), 3)}${microDigits}` +
+    (isUtc ? 'Z' : '')
+  );
+}
+
+function dateOnlyText(date: Date): string {
+  return `${yearText(date.getUTCFullYear())}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}`;
+}
+
+const ZERO = 48;
+
+/** The digits of `text` from `start` to `end` as a number; -1 when one is not a digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let i = start; i < end; i++) {
+    const digit = text.charCodeAt(i) - ZERO;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The form every date-time is written in ("YYYY-MM-DDTHH:MM:SS.mmm", three more digits and a
+ * "Z" optional), read without the general pattern: a cached list reads thousands of them.
+ * Anything else, or a field out of range, is left to the general reading.
+ */
+function readWrittenForm(
+  text: string,
+): { wallMs: number; micros: number; utc: boolean } | undefined {
+  const utc = text.endsWith('Z');
+  const length = utc ? text.length - 1 : text.length;
+  if (length !== 23 && length !== 26) return undefined;
+  if (
+    text[4] !== '-' ||
+    text[7] !== '-' ||
+    text[10] !== 'T' ||
+    text[13] !== ':' ||
+    text[16] !== ':' ||
+    text[19] !== '.'
+  ) {
+    return undefined;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  const millisecond = digitsAt(text, 20, 23);
+  const microsecond = length === 26 ? digitsAt(text, 23, 26) : 0;
+  if (
+    // Years 0 to 99 need wallClockMs; Date.UTC would read them as 1900 to 1999.
+    year < 100 ||
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysInMonth(year, month) ||
+    hour < 0 ||
+    hour > 23 ||
+    minute < 0 ||
+    minute > 59 ||
+    second < 0 ||
+    second > 59 ||
+    millisecond < 0 ||
+    microsecond < 0
+  ) {
+    return undefined;
+  }
+  const wallMs = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
+  return { wallMs, micros: microsecond, utc };
 }
 
 /** Milliseconds of these fields read as UTC; NaN past the range of `Date`. */

@@ -115,6 +115,8 @@ function typeError(problem: string): RecordTypeError {
 
 export const integer: FieldKind<number> = {
   read(value) {
+    // Most integers are plain safe numbers: no need to go through bigint for those (-0 is 0).
+    if (typeof value === 'number' && Number.isSafeInteger(value)) return value === 0 ? 0 : value;
     const exact = exactInteger(value);
     if (exact === undefined) throw typeError('expected an integer');
     if (exact < -MAX_SAFE || exact > MAX_SAFE) throw typeError('integer outside the safe range');
@@ -252,6 +254,28 @@ function readAt<T>(kind: FieldKind<T>, value: unknown, path: string): T {
   }
 }
 
+interface TableEntries {
+  fields: readonly (readonly [name: string, key: string, kind: FieldKind<unknown>])[];
+  validated: readonly (readonly [key: string, kind: FieldKind<unknown>])[];
+}
+
+// Lists of a table's fields, made once per table: a cached list reads thousands of records.
+const entriesOfTables = new WeakMap<object, TableEntries>();
+
+function entriesOf<R>(table: RecordTable<R>): TableEntries {
+  let entries = entriesOfTables.get(table);
+  if (entries === undefined) {
+    entries = {
+      fields: Object.entries<Field<unknown>>(table.fields).map(
+        ([name, { key, kind }]) => [name, key, kind] as const,
+      ),
+      validated: Object.entries(table.validated ?? {}),
+    };
+    entriesOfTables.set(table, entries);
+  }
+  return entries;
+}
+
 /** Reads a JSON object by a record's table; throws `RecordTypeError` / `RecordFormatError`. */
 export function readRecord<R>(
   json: unknown,
@@ -259,8 +283,9 @@ export function readRecord<R>(
   make: (init: RecordInit<R>) => R,
 ): R {
   if (!isJsonObject(json)) throw typeError('expected a JSON object');
+  const { fields, validated } = entriesOf(table);
   const init: Record<string, unknown> = {};
-  for (const [name, { key, kind }] of Object.entries<Field<unknown>>(table.fields)) {
+  for (const [name, key, kind] of fields) {
     const value = ownValue(json, key);
     if (value === null || value === undefined) {
       if (kind.whenAbsent !== undefined) init[name] = kind.whenAbsent;
@@ -268,7 +293,7 @@ export function readRecord<R>(
       init[name] = readAt(kind, value, key);
     }
   }
-  for (const [key, kind] of Object.entries(table.validated ?? {})) {
+  for (const [key, kind] of validated) {
     const value = ownValue(json, key);
     if (value !== null && value !== undefined) readAt(kind, value, key);
   }

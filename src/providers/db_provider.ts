@@ -33,12 +33,15 @@ import {
   CREATE_OUTCOMES,
   CREATE_PENDING_INCOMES,
   CREATE_UNITIES,
+  CREATE_STOCK_INDEX,
   CREATE_WORKER_LOCATIONS,
   CREATE_WORKERS,
   DATABASE_NAME,
   DATABASE_VERSION,
+  DELETE_DUPLICATE_STOCK,
   OPERATION_COLUMNS,
   QUEUE_TABLES,
+  STOCK_INDEX,
   TABLES,
 } from './db_schema';
 
@@ -47,6 +50,24 @@ interface Writable {
 }
 
 type Lookup<R> = (id: number | undefined) => R;
+
+/** Like `lookupIn`, but each row is read once and its record given to every use. */
+function sharedLookupIn<R>(
+  rows: readonly SqlRow[],
+  read: (row: SqlRow) => R,
+  placeholder: () => R,
+): Lookup<R> {
+  const records = new Map<number | undefined, R>();
+  const lookup = lookupIn(rows, read, placeholder);
+  return (id) => {
+    let record = records.get(id);
+    if (record === undefined) {
+      record = lookup(id);
+      records.set(id, record);
+    }
+    return record;
+  };
+}
 
 export interface QueuedWork {
   readonly deliveries: Operation[];
@@ -135,6 +156,7 @@ export class DBProvider {
         const version = await this.userVersion(tx);
         if (version === 0) await this.createTables(tx);
         else if (version < DATABASE_VERSION) await this.upgradeTables(tx);
+        else if (version === DATABASE_VERSION) await this.indexStock(tx);
         if (version !== DATABASE_VERSION)
           await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
       });
@@ -237,6 +259,17 @@ export class DBProvider {
 
   async createMaterialLocationsTable(db: SqlExecutor): Promise<void> {
     await db.execute(CREATE_MATERIAL_LOCATIONS);
+    await db.execute(CREATE_STOCK_INDEX);
+  }
+
+  /** Gives a file of this version written without the stock index its index. */
+  private async indexStock(tx: SqlExecutor): Promise<void> {
+    const found = await tx.query("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?", [
+      STOCK_INDEX,
+    ]);
+    if (found.length > 0) return;
+    await tx.execute(DELETE_DUPLICATE_STOCK);
+    await tx.execute(CREATE_STOCK_INDEX);
   }
 
   async createLocationsTable(db: SqlExecutor): Promise<void> {
@@ -481,20 +514,13 @@ export class DBProvider {
   /**
    * Inserts or replaces stock rows. A warehouse holds one row per material: a cached row of the
    * same warehouse and material under another id (one made on the device for a first arrival)
-   * gives way to the row saved.
+   * gives way to the row saved, through the stock index.
    */
   saveAllMaterialLocations(stock: readonly MaterialLocation[]): Promise<void> {
-    const statements = stock.flatMap((record) => {
-      const save = insertOrReplace('MaterialLocations', record.toJson());
-      const { id, idLocation, idMaterial } = record;
-      if (id === undefined || idLocation === undefined || idMaterial === undefined) return [save];
-      const others: BatchStatement = {
-        sql: 'DELETE FROM MaterialLocations WHERE id_location = ? AND id_material = ? AND id IS NOT ?',
-        params: [idLocation, idMaterial, id],
-      };
-      return [others, save];
-    });
-    return this.runBatch('saveAllMaterialLocations', statements);
+    return this.batchSave(
+      'saveAllMaterialLocations',
+      stock.map((record) => ({ table: 'MaterialLocations', record })),
+    );
   }
 
   createMaterialLocation(stock: MaterialLocation): Promise<number> {
@@ -526,12 +552,12 @@ export class DBProvider {
       );
       const ofStock = 'SELECT id_material FROM MaterialLocations WHERE id_location = ?';
       const materials = await db.query(`SELECT * FROM Materials WHERE id IN (${ofStock})`, args);
-      const unities = await db.query(
-        `SELECT * FROM Unities WHERE id IN (SELECT id_type_unity FROM Materials WHERE id IN (${ofStock}))`,
-        args,
-      );
+      // Units of measure are a short catalogue: reading it whole is cheaper than picking from it.
+      const unities = await db.query('SELECT * FROM Unities');
       const material = lookupIn(materials, ProductMaterial.fromJson, ProductMaterial.placeholder);
-      const unity = lookupIn(unities, Master.fromJson, Master.placeholder);
+      // A warehouse's thousands of rows share a few units, read-only catalogue entries: each
+      // is read once, when first used, and shared by the materials of that unit.
+      const unity = sharedLookupIn(unities, Master.fromJson, Master.placeholder);
       for (const row of stock) row.material = material(row.idMaterial);
       for (const row of stock) {
         if (row.material !== undefined) row.material.typeUnity = unity(row.material.idTypeUnity);

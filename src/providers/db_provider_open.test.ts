@@ -20,9 +20,11 @@ import {
   CREATE_MATERIALS,
   CREATE_OUTCOMES,
   CREATE_PENDING_INCOMES,
+  CREATE_STOCK_INDEX,
   CREATE_UNITIES,
   CREATE_WORKER_LOCATIONS,
   CREATE_WORKERS,
+  DELETE_DUPLICATE_STOCK,
   TABLES,
 } from './db_schema';
 import { databaseFile, startStore, storeEngines } from './store_test_engines';
@@ -73,7 +75,13 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
   it('creates a fresh file without going through the upgrade', async () => {
     const counting = await startStore(engine);
     await DBProvider.db.database;
-    expect(counting.executed).toEqual([...ALL_CREATES, 'PRAGMA user_version = 10']);
+    expect(counting.executed).toEqual([
+      CREATE_MATERIALS,
+      CREATE_MATERIAL_LOCATIONS,
+      CREATE_STOCK_INDEX,
+      ...ALL_CREATES.slice(2),
+      'PRAGMA user_version = 10',
+    ]);
   });
 
   it('upgrades a version 9 file: caches emptied, queued deliveries and approvals kept', async () => {
@@ -146,13 +154,52 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     expect(await DBProvider.db.getAllOutcomes()).toEqual([]);
   });
 
-  it('opens a version 10 file unchanged, running no statement on it', async () => {
+  it('opens a version 10 file with its rows, giving it the stock index if it has none', async () => {
     const counting = await startStore(engine, await olderFile(10));
-    const store = DBProvider.db;
-    expect(await store.getAllLocations()).toStrictEqual([
+    expect(await DBProvider.db.getAllLocations()).toStrictEqual([
       new Location({ id: 1, name: 'Almacén norte' }),
     ]);
+    expect((await DBProvider.db.getAllIncomesByIdLocation(1)).map((income) => income.id)).toEqual([
+      30,
+    ]);
+    expect(counting.executed).toEqual([DELETE_DUPLICATE_STOCK, CREATE_STOCK_INDEX]);
+  });
+
+  it('opens a version 10 file that has the stock index without running any statement', async () => {
+    const file = await databaseFile([
+      ...ALL_CREATES,
+      CREATE_STOCK_INDEX,
+      "INSERT INTO LOCATIONS (id, name) VALUES (1, 'Almacén norte')",
+      'PRAGMA user_version = 10',
+    ]);
+    const counting = await startStore(engine, file);
+    expect((await DBProvider.db.getAllLocations()).map((location) => location.name)).toEqual([
+      'Almacén norte',
+    ]);
     expect(counting.executed).toEqual([]);
+  });
+
+  it('keeps one stock row per warehouse and material of a version 10 file: the last one sent', async () => {
+    const file = await databaseFile([
+      ...ALL_CREATES,
+      // Material 5 at warehouse 1: a row made on the device, then the server's under another id.
+      "INSERT INTO MATERIALLOCATIONS (id, id_location, id_material, quantity) VALUES (101, 1, 5, '25')",
+      "INSERT INTO MATERIALLOCATIONS (id, id_location, id_material, quantity, updated_at) VALUES (7, 1, 5, '30', '2024-05-02T10:00:00.000Z')",
+      // Material 6 twice from the server: the later update stays.
+      "INSERT INTO MATERIALLOCATIONS (id, id_location, id_material, quantity, updated_at) VALUES (8, 1, 6, '1', '2024-05-03T10:00:00.000Z')",
+      "INSERT INTO MATERIALLOCATIONS (id, id_location, id_material, quantity, updated_at) VALUES (9, 1, 6, '2', '2024-05-01T10:00:00.000Z')",
+      // The same material at another warehouse is a row of its own.
+      "INSERT INTO MATERIALLOCATIONS (id, id_location, id_material, quantity) VALUES (10, 2, 5, '3')",
+      'PRAGMA user_version = 10',
+    ]);
+    await startStore(engine, file);
+    const db = await DBProvider.db.database;
+    const rows = await db.query('SELECT id, quantity FROM MATERIALLOCATIONS ORDER BY id');
+    expect(rows).toEqual([
+      { id: 7, quantity: '30' },
+      { id: 8, quantity: '1' },
+      { id: 10, quantity: '3' },
+    ]);
   });
 
   it('leaves the tables of a version 11 file as they are and sets its version to 10', async () => {

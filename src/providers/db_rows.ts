@@ -12,11 +12,28 @@ function sqlValue(value: JsonValue): SqlValue {
 /** An insert-or-replace of one writer object into `table`, each key a column. */
 export function insertOrReplace(table: string, row: JsonObject): BatchStatement {
   const columns = Object.keys(row);
-  const marks = columns.map(() => '?').join(', ');
   return {
-    sql: `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${marks})`,
+    sql: insertSql(table, columns),
     params: columns.map((column) => sqlValue(row[column] ?? null)),
   };
+}
+
+// A batch writes rows of one kind, all with the same columns: their statement text is made once.
+const lastInsertByTable = new Map<string, { columns: readonly string[]; sql: string }>();
+
+function insertSql(table: string, columns: readonly string[]): string {
+  const last = lastInsertByTable.get(table);
+  if (
+    last !== undefined &&
+    last.columns.length === columns.length &&
+    last.columns.every((column, i) => column === columns[i])
+  ) {
+    return last.sql;
+  }
+  const marks = columns.map(() => '?').join(', ');
+  const sql = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${marks})`;
+  lastInsertByTable.set(table, { columns, sql });
+  return sql;
 }
 
 /** Rows by their "id" column, for filling in nested records. */

@@ -7,6 +7,24 @@ export const CREATE_MATERIALS =
   'CREATE TABLE MATERIALS ( id INTEGER PRIMARY KEY, name TEXT, model TEXT, code TEXT, description TEXT, url_image TEXT, active INTEGER, id_type_unity INTEGER, id_type_brand INTEGER, id_type_category INTEGER, created_at TEXT, updated_at TEXT)';
 export const CREATE_MATERIAL_LOCATIONS =
   'CREATE TABLE MATERIALLOCATIONS ( id INTEGER PRIMARY KEY, notes TEXT, id_location INTEGER, id_material INTEGER, quantity TEXT, active INTEGER, created_at TEXT, updated_at TEXT)';
+/**
+ * A warehouse holds one stock row per material. The index lets every "INSERT OR REPLACE" of a
+ * row remove a row of the same warehouse and material under another id (one made on the device
+ * for a first arrival) in the same step, and finds a material's row without a scan.
+ */
+export const STOCK_INDEX = 'MATERIALLOCATIONS_ONE_PER_MATERIAL';
+export const CREATE_STOCK_INDEX = `CREATE UNIQUE INDEX ${STOCK_INDEX} ON MATERIALLOCATIONS (id_location, id_material)`;
+/**
+ * Files written before the index may hold two rows of one warehouse and material. The row the
+ * server sent last stays (a row made on the device has no "updated_at"); ties keep the higher id.
+ */
+export const DELETE_DUPLICATE_STOCK =
+  'DELETE FROM MATERIALLOCATIONS WHERE EXISTS (SELECT 1 FROM MATERIALLOCATIONS AS kept ' +
+  'WHERE kept.id_location = MATERIALLOCATIONS.id_location ' +
+  'AND kept.id_material = MATERIALLOCATIONS.id_material AND kept.id <> MATERIALLOCATIONS.id ' +
+  "AND (COALESCE(kept.updated_at, '') > COALESCE(MATERIALLOCATIONS.updated_at, '') " +
+  "OR (COALESCE(kept.updated_at, '') = COALESCE(MATERIALLOCATIONS.updated_at, '') " +
+  'AND kept.id > MATERIALLOCATIONS.id)))';
 export const CREATE_LOCATIONS =
   'CREATE TABLE LOCATIONS ( id INTEGER PRIMARY KEY, name TEXT, url_image TEXT, id_project INTEGER, active INTEGER, created_at TEXT, updated_at TEXT)';
 export const CREATE_UNITIES =

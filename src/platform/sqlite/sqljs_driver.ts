@@ -63,8 +63,15 @@ class SqlJsExecutor implements SqlExecutor {
     const statement = this.db.prepare(sql);
     try {
       statement.bind(bind(params));
+      // getAsObject() asks the engine for every column name again on every row.
+      const names = statement.getColumnNames();
       const rows: SqlRow[] = [];
-      while (statement.step()) rows.push(statement.getAsObject() as SqlRow);
+      while (statement.step()) {
+        const values = statement.get();
+        const row: SqlRow = {};
+        for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i] as SqlValue;
+        rows.push(row);
+      }
       return rows;
     } finally {
       statement.free();
