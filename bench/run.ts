@@ -1,5 +1,5 @@
-// `npm run bench`: size, first paint, store, server and products screen figures, printed as
-// plain lines.
+// `npm run bench`: size, first paint, store, server, resender and products screen figures,
+// printed as plain lines. `npm run bench -- store resender` runs only the sections named.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -8,6 +8,7 @@ import { ionicTreeShaking } from '../build/ionic_tree_shaking';
 import { runFirstPaintBench } from './first_paint.bench';
 import { firstLoadSize, kB, type FirstLoadSize } from './first_load';
 import { runProductsScreenBench } from './products_screen.bench';
+import { runResenderBench } from './resender.bench';
 import { runServerBench } from './server.bench';
 import { runStoreBench } from './store.bench';
 
@@ -54,24 +55,43 @@ async function sizeFigures(): Promise<string[]> {
   ];
 }
 
+/** The sections by name; the later ones run the apps the first one builds. */
+const SECTIONS: Record<string, () => Promise<string[]>> = {
+  sizes: sizeFigures,
+  paint: () =>
+    runFirstPaintBench(
+      { label: 'app, login screen', dist: appDist, drawn: '.quelro-screen[data-screen="/"]' },
+      [
+        { label: 'blank', dist: blankDist, drawn: 'ion-title' },
+        {
+          label: 'blank with the Ionic tree-shaking',
+          dist: blankTreeShakenDist,
+          drawn: 'ion-title',
+        },
+      ],
+    ),
+  store: runStoreBench,
+  server: runServerBench,
+  resender: runResenderBench,
+  products: runProductsScreenBench,
+};
+
 async function main(): Promise<void> {
-  // The first paint and products screen figures run the apps built by sizeFigures().
-  const sizes = await sizeFigures();
-  const paint = await runFirstPaintBench(
-    { label: 'app, login screen', dist: appDist, drawn: '.quelro-screen[data-screen="/"]' },
-    [
-      { label: 'blank', dist: blankDist, drawn: 'ion-title' },
-      { label: 'blank with the Ionic tree-shaking', dist: blankTreeShakenDist, drawn: 'ion-title' },
-    ],
-  );
-  const sections = [
-    sizes,
-    paint,
-    await runStoreBench(),
-    await runServerBench(),
-    await runProductsScreenBench(),
-  ];
-  for (const lines of sections) {
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((name) => !(name in SECTIONS));
+  if (unknown.length > 0) {
+    throw new Error(
+      `unknown sections ${unknown.join(', ')}; known: ${Object.keys(SECTIONS).join(', ')}`,
+    );
+  }
+  const names = asked.length > 0 ? asked : Object.keys(SECTIONS);
+  // Paint and products run the built apps: build them first when sizes is not asked for.
+  if (!names.includes('sizes') && names.some((name) => name === 'paint' || name === 'products')) {
+    await sizeFigures();
+  }
+  for (const name of names) {
+    const run = SECTIONS[name];
+    const lines = run === undefined ? [] : await run();
     if (lines.length > 0) console.log(lines.join('\n') + '\n');
   }
 }

@@ -1,53 +1,20 @@
 // Local store figures: saving a warehouse's stock with its materials and units, then reading it
 // back with everything filled in, beside the same work done bare on the same engine (sql.js):
 // a prepared-insert loop in one transaction and one JOIN select.
-import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import initSqlJs, { type SqlValue } from 'sql.js';
-import { createServer, type ViteDevServer } from 'vite';
+import { appModules, type AppModules } from './app_modules';
 
-type ProviderModule = typeof import('../src/providers/db_provider');
-type SchemaModule = typeof import('../src/providers/db_schema');
-type RecordsModule = typeof import('../src/models/project');
-type JsonModule = typeof import('../src/models/json');
-type SqliteModule = typeof import('../src/platform/sqlite/index');
-type CountingModule = typeof import('../src/platform/sqlite/counting_driver');
-type SqlJsModule = typeof import('../src/platform/sqlite/sqljs_driver');
-
-interface Subject {
-  provider: ProviderModule;
-  schema: SchemaModule;
-  records: RecordsModule;
-  json: JsonModule;
-  sqlite: SqliteModule;
-  counting: CountingModule;
-  sqljs: SqlJsModule;
-}
+type Subject = AppModules;
 
 const ROWS = 5000;
 const UNITIES = 20;
-const RUNS = 5;
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-// The app's modules read Vite's build settings (import.meta.env), so they are loaded through Vite.
-async function loadSubject(server: ViteDevServer): Promise<Subject> {
-  const load = <T>(path: string): Promise<T> => server.ssrLoadModule(path) as Promise<T>;
-  return {
-    provider: await load<ProviderModule>('/src/providers/db_provider.ts'),
-    schema: await load<SchemaModule>('/src/providers/db_schema.ts'),
-    records: await load<RecordsModule>('/src/models/project.ts'),
-    json: await load<JsonModule>('/src/models/json.ts'),
-    sqlite: await load<SqliteModule>('/src/platform/sqlite/index.ts'),
-    counting: await load<CountingModule>('/src/platform/sqlite/counting_driver.ts'),
-    sqljs: await load<SqlJsModule>('/src/platform/sqlite/sqljs_driver.ts'),
-  };
-}
+const RUNS = 9;
 
 interface Fixture {
-  materials: InstanceType<RecordsModule['ProductMaterial']>[];
-  unities: InstanceType<RecordsModule['Master']>[];
-  stock: InstanceType<RecordsModule['MaterialLocation']>[];
+  materials: InstanceType<AppModules['records']['ProductMaterial']>[];
+  unities: InstanceType<AppModules['records']['Master']>[];
+  stock: InstanceType<AppModules['records']['MaterialLocation']>[];
 }
 
 function fixture({ records, json }: Subject, rows: number): Fixture {
@@ -116,7 +83,7 @@ interface StoreRun {
 }
 
 async function storeRun(subject: Subject, rows: number): Promise<StoreRun> {
-  const { provider, sqlite, counting, sqljs } = subject;
+  const { dbProvider: provider, sqlite, countingDriver: counting, sqlJsDriver: sqljs } = subject;
   await provider.DBProvider.resetForTests();
   const driver = new counting.CountingDriver(new sqljs.SqlJsDriver());
   sqlite.setSqliteDriver(driver);
@@ -142,7 +109,7 @@ interface BareRun {
 }
 
 async function bareRun(subject: Subject, rows: number): Promise<BareRun> {
-  const { schema } = subject;
+  const { dbSchema: schema } = subject;
   const SQL = await initSqlJs();
   const db = new SQL.Database();
   // The store's own tables and stock index, so that both sides keep the same index up to date.
@@ -202,42 +169,28 @@ const ratio = (store: number, bare: number): string =>
   bare > 0 ? `${(store / bare).toFixed(2)}×` : 'n/a';
 
 export async function runStoreBench(): Promise<string[]> {
-  const server = await createServer({
-    root,
-    configFile: false,
-    // Test mode: the debug log keeps its lines in memory instead of echoing them.
-    mode: 'test',
-    logLevel: 'silent',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  try {
-    const subject = await loadSubject(server);
-    // One warm-up round so that the timed rounds do not measure module and wasm start-up.
-    await storeRun(subject, ROWS);
-    await bareRun(subject, ROWS);
-    const store: StoreRun[] = [];
-    const bare: BareRun[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      store.push(await storeRun(subject, ROWS));
-      bare.push(await bareRun(subject, ROWS));
-    }
-    const small = await storeRun(subject, 10);
-    await subject.provider.DBProvider.resetForTests();
-
-    const storeSave = median(store.map((r) => r.save));
-    const bareSave = median(bare.map((r) => r.save));
-    const storeRead = median(store.map((r) => r.read));
-    const bareRead = median(bare.map((r) => r.read));
-    const statements = store[0]?.statements ?? 0;
-    return [
-      `== local store (sql.js, ${ROWS.toLocaleString('en')} stock rows, ${UNITIES} units, median of ${RUNS}) ==`,
-      `save materials+units+stock: store ${ms(storeSave)}, bare prepared inserts in one transaction ${ms(bareSave)}, ratio ${ratio(storeSave, bareSave)}`,
-      `getAllMaterialLocations:    store ${ms(storeRead)}, bare JOIN select ${ms(bareRead)}, ratio ${ratio(storeRead, bareRead)}`,
-      `statements per read: ${small.statements} for 10 rows, ${statements} for ${ROWS.toLocaleString('en')} rows (bare JOIN: 1)`,
-    ];
-  } finally {
-    await server.close();
+  const subject = await appModules();
+  // One warm-up round so that the timed rounds do not measure module and wasm start-up.
+  await storeRun(subject, ROWS);
+  await bareRun(subject, ROWS);
+  const store: StoreRun[] = [];
+  const bare: BareRun[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    store.push(await storeRun(subject, ROWS));
+    bare.push(await bareRun(subject, ROWS));
   }
+  const small = await storeRun(subject, 10);
+  await subject.dbProvider.DBProvider.resetForTests();
+
+  const storeSave = median(store.map((r) => r.save));
+  const bareSave = median(bare.map((r) => r.save));
+  const storeRead = median(store.map((r) => r.read));
+  const bareRead = median(bare.map((r) => r.read));
+  const statements = store[0]?.statements ?? 0;
+  return [
+    `== local store (sql.js, ${ROWS.toLocaleString('en')} stock rows, ${UNITIES} units, median of ${RUNS}) ==`,
+    `save materials+units+stock: store ${ms(storeSave)}, bare prepared inserts in one transaction ${ms(bareSave)}, ratio ${ratio(storeSave, bareSave)}`,
+    `getAllMaterialLocations:    store ${ms(storeRead)}, bare JOIN select ${ms(bareRead)}, ratio ${ratio(storeRead, bareRead)}`,
+    `statements per read: ${small.statements} for 10 rows, ${statements} for ${ROWS.toLocaleString('en')} rows (bare JOIN: 1)`,
+  ];
 }

@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+import { parse, stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import {
   floatingText,
@@ -40,6 +42,35 @@ describe('parseJson and stringifyJson', () => {
     expect(isLosslessNumber(value.i) && value.i.value).toBe('3');
     expect(isLosslessNumber(value.f) && value.f.value).toBe('3.0');
     expect(isLosslessNumber(value.big) && value.big.value).toBe('9007199254740993');
+  });
+
+  it('reads any text as the lossless reader does, numbers and strings alike', () => {
+    const lossless = (text: string) => parse(text, null, { onDuplicateKey: (d) => d.newValue });
+    const texts = fc.oneof(
+      fc.json(),
+      // Integers at the edge of the short form, "-0", and numbers inside strings.
+      fc.constantFrom(
+        '[999999999999999,-999999999999999,1000000000000000,-0,0,-1]',
+        '{"a":"1.5","b":"-0","c":"x\\"1e3\\"","d":7}',
+        '{"n":-0.0,"m":1E2}',
+      ),
+      fc.string(),
+    );
+    fc.assert(
+      fc.property(texts, (text) => {
+        let expected: string | SyntaxError;
+        try {
+          expected = stringify(lossless(text)) ?? 'null';
+        } catch (error) {
+          expected = error as SyntaxError;
+        }
+        if (expected instanceof SyntaxError) {
+          expect(() => parseJson(text)).toThrow(SyntaxError);
+        } else {
+          expect(stringifyJson(parseJson(text))).toBe(expected);
+        }
+      }),
+    );
   });
 
   it('keeps the last value of a repeated key, as JSON.parse does', () => {

@@ -23,11 +23,69 @@ export type JsonObject = { [key: string]: JsonValue };
 // JSON text
 
 /**
- * Decodes JSON text keeping each number's exact digits (as a `LosslessNumber`). Throws a
- * `SyntaxError` on malformed text. A repeated key keeps its last value, as `JSON.parse` does.
+ * Decodes JSON text keeping each number's exact digits. Throws a `SyntaxError` on malformed
+ * text. A repeated key keeps its last value, as `JSON.parse` does.
+ *
+ * A text whose numbers are all integers of at most 15 digits (most answers: ids, codes, flags)
+ * is read by `JSON.parse`, several times faster, and its numbers are plain JS numbers, which
+ * hold those digits exactly. Any other text keeps every number as a `LosslessNumber`.
  */
 export function parseJson(text: string): JsonValue {
+  if (hasOnlyShortIntegers(text)) {
+    try {
+      return JSON.parse(text) as JsonValue;
+    } catch {
+      // Malformed: the lossless reader below gives the error.
+    }
+  }
   return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
+/** Integers of up to this many digits are exact as JS numbers. */
+const SHORT_INTEGER_DIGITS = 15;
+
+/**
+ * Whether every number outside the strings of a JSON text is an integer of at most 15 digits
+ * other than "-0": one with a fraction, an exponent or more digits is not a JS number exactly.
+ */
+function hasOnlyShortIntegers(text: string): boolean {
+  const length = text.length;
+  let i = 0;
+  while (i < length) {
+    const code = text.charCodeAt(i);
+    if (code === QUOTE) {
+      // Skip the string, escapes included.
+      i++;
+      while (i < length) {
+        const inside = text.charCodeAt(i);
+        if (inside === BACKSLASH) i += 2;
+        else if (inside === QUOTE) break;
+        else i++;
+      }
+      i++;
+    } else if (code === MINUS || (code >= DIGIT_0 && code <= DIGIT_9)) {
+      const start = code === MINUS ? i + 1 : i;
+      let end = start;
+      while (end < length) {
+        const digit = text.charCodeAt(end);
+        if (digit < DIGIT_0 || digit > DIGIT_9) break;
+        end++;
+      }
+      const next = text[end];
+      if (next === '.' || next === 'e' || next === 'E') return false;
+      if (end - start > SHORT_INTEGER_DIGITS) return false;
+      if (code === MINUS && end - start === 1 && text.charCodeAt(start) === DIGIT_0) return false;
+      i = end;
+    } else {
+      i++;
+    }
+  }
+  return true;
 }
 
 /** Writes JSON text; lossless numbers are written with exactly the digits they came with. */

@@ -13,10 +13,13 @@ it('keeps lines in order until cleared, and a copy read earlier does not change'
   expect(debugLines()).toEqual([]);
 });
 
-it('keeps only the newest lines of a long session', () => {
-  for (let i = 0; i < 2500; i++) debugLog(`line ${i}`);
-  const lines = debugLines();
-  expect(lines).toHaveLength(2000);
-  expect(lines[0]).toBe('line 500');
-  expect(lines.at(-1)).toBe('line 2499');
-});
+it.each([2001, 2500, 3999, 4000, 4001, 9999])(
+  'keeps only the newest 2,000 lines of a long session of %i',
+  (count) => {
+    for (let i = 0; i < count; i++) debugLog(`line ${i}`);
+    const lines = debugLines();
+    expect(lines).toHaveLength(2000);
+    expect(lines[0]).toBe(`line ${count - 2000}`);
+    expect(lines.at(-1)).toBe(`line ${count - 1}`);
+  },
+);

@@ -12,12 +12,13 @@ const echoToConsole = import.meta.env?.DEV === true && import.meta.env.MODE !== 
 
 export function debugLog(line: string): void {
   lines.push(line);
-  if (lines.length > MAX_LINES) lines.splice(0, lines.length - MAX_LINES);
+  // Dropped in bulk, so a busy log does not move every kept line at every new one.
+  if (lines.length >= 2 * MAX_LINES) lines.splice(0, lines.length - MAX_LINES);
   if (echoToConsole) console.debug(line);
 }
 
 export function debugLines(): readonly string[] {
-  return [...lines];
+  return lines.slice(-MAX_LINES);
 }
 
 export function clearDebugLines(): void {

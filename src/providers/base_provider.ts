@@ -1,12 +1,6 @@
 import { parse as parseContentType } from 'content-type';
 import { BaseResponse } from '../models/base';
-import {
-  parseJson,
-  type JsonObject,
-  type JsonValue,
-  isJsonObject,
-  stringifyJson,
-} from '../models/json';
+import { parseJson, type JsonObject, type JsonValue, isJsonObject } from '../models/json';
 import { debugLog } from '../platform/debug_log';
 import { httpSend, type HttpAnswer, type HttpMethod } from '../platform/http';
 
@@ -15,14 +9,24 @@ export type FormBody = Readonly<Record<string, string>>;
 
 const FAILED = 'Mesage: failed ';
 
+// A server sends the same content type with every answer: it is parsed once.
+let lastContentType: { text: string; charset: string | undefined } | undefined;
+
 function charsetOf(contentType: string | null): string | undefined {
   if (contentType === null) return undefined;
+  if (lastContentType?.text === contentType) return lastContentType.charset;
+  let charset: string | undefined;
   try {
-    return parseContentType(contentType).parameters['charset'];
+    charset = parseContentType(contentType).parameters['charset'];
   } catch {
-    return undefined;
+    charset = undefined;
   }
+  lastContentType = { text: contentType, charset };
+  return charset;
 }
+
+// Decoding a whole body at once keeps no state between calls, so one decoder serves them all.
+const utf8 = new TextDecoder('utf-8');
 
 function decoderFor(charset: string | undefined): TextDecoder {
   // JSON is UTF-8 unless the server names another charset.
@@ -33,7 +37,7 @@ function decoderFor(charset: string | undefined): TextDecoder {
       // An unknown charset name: read it as UTF-8 like an unnamed one.
     }
   }
-  return new TextDecoder('utf-8');
+  return utf8;
 }
 
 // Labels of ISO-8859-1 proper. `TextDecoder` reads them as windows-1252, which turns the bytes
@@ -132,7 +136,11 @@ export class BaseProvider {
   async deleteObject(path: string, id: number): Promise<BaseResponse> {
     let answer: JsonValue;
     try {
-      answer = await this.request('PUT', path + '/change_status/' + String(id) + '/2', {});
+      ({ value: answer } = await this.request(
+        'PUT',
+        path + '/change_status/' + String(id) + '/2',
+        {},
+      ));
     } catch (error) {
       this.logFailure(error);
       answer = {};
@@ -148,8 +156,9 @@ export class BaseProvider {
     extraHeaders: Readonly<Record<string, string>> = {},
   ): Promise<JsonObject> {
     try {
-      const value = await this.request(method, relative, body, extraHeaders);
-      if (logAnswer) debugLog(stringifyJson(value));
+      const { text, value } = await this.request(method, relative, body, extraHeaders);
+      // The decoded text is the value as the server wrote it: no need to write it out again.
+      if (logAnswer) debugLog(text);
       if (value === null) return {};
       if (!isJsonObject(value)) throw new NotAnObject();
       return value;
@@ -168,7 +177,7 @@ export class BaseProvider {
     relative: string,
     body: FormBody | undefined,
     extraHeaders: Readonly<Record<string, string>> = {},
-  ): Promise<JsonValue> {
+  ): Promise<{ text: string; value: JsonValue }> {
     // Parts are joined as they are: the endpoint clients build paths and queries.
     const url = new URL(this.baseUrl + relative).href;
     const answer = await httpSend({
@@ -177,6 +186,7 @@ export class BaseProvider {
       headers: { ...this.headers, ...extraHeaders },
       ...(body === undefined ? {} : { body: formText(body) }),
     });
-    return parseJson(answerText(answer));
+    const text = answerText(answer);
+    return { text, value: parseJson(text) };
   }
 }

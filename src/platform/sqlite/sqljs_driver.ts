@@ -41,21 +41,74 @@ export class SqlJsDriver implements SqliteDriver {
       file !== undefined && existsSync(file)
         ? new SQL.Database(readFileSync(file))
         : new SQL.Database();
+    configure(db);
     return new SqlJsConnection(db, file);
   }
+}
+
+/**
+ * sql.js keeps the database in memory and writes the file only after a commit, and its one
+ * connection is the database's only user. A rollback journal in its emulated file system, and
+ * the look for another process's journal before every statement, would cost every write
+ * file-system calls for nothing. An export resets these, so they are set again after each.
+ */
+function configure(db: Database): void {
+  db.run('PRAGMA locking_mode = EXCLUSIVE');
+  db.run('PRAGMA journal_mode = MEMORY');
+  db.run('PRAGMA synchronous = OFF');
 }
 
 function bind(params: readonly SqlValue[] | undefined): SqlValue[] {
   return params === undefined ? [] : [...params];
 }
 
+/**
+ * A database's compiled statements by their text. The app runs a few statement texts over and
+ * over (a queued row's delete, a record's insert): compiling each once saves most of their cost.
+ */
+class StatementCache {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(private readonly db: Database) {}
+
+  get(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      // Texts are few, but a caller could build many: past a bound, start again.
+      if (this.statements.size >= MAX_CACHED_STATEMENTS) this.clear();
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  clear(): void {
+    for (const statement of this.statements.values()) statement.free();
+    this.statements.clear();
+  }
+}
+
+const MAX_CACHED_STATEMENTS = 100;
+
 class SqlJsExecutor implements SqlExecutor {
-  constructor(protected readonly db: Database) {}
+  constructor(
+    protected readonly db: Database,
+    protected readonly statements: StatementCache,
+  ) {}
 
   runNow(sql: string, params?: readonly SqlValue[]): RunResult {
-    this.db.run(sql, bind(params));
+    const statement = this.statements.get(sql);
+    try {
+      statement.run(bind(params));
+    } catch (error) {
+      statement.reset();
+      throw error;
+    }
     const changes = this.db.getRowsModified();
-    const lastId = this.db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0];
+    const lastIdStatement = this.statements.get('SELECT last_insert_rowid()');
+    lastIdStatement.step();
+    const lastId = lastIdStatement.get()[0];
+    lastIdStatement.reset();
     return { changes, lastId: typeof lastId === 'number' ? lastId : 0 };
   }
 
@@ -95,7 +148,7 @@ class SqlJsConnection extends SqlJsExecutor implements SqliteConnection {
     db: Database,
     private readonly file: string | undefined,
   ) {
-    super(db);
+    super(db, new StatementCache(db));
   }
 
   override execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
@@ -120,7 +173,7 @@ class SqlJsConnection extends SqlJsExecutor implements SqliteConnection {
       this.db.run('BEGIN');
       let result: T;
       try {
-        result = await work(new SqlJsExecutor(this.db));
+        result = await work(new SqlJsExecutor(this.db, this.statements));
       } catch (error) {
         this.rollback();
         throw error;
@@ -168,6 +221,7 @@ class SqlJsConnection extends SqlJsExecutor implements SqliteConnection {
     return this.queue.run(async () => {
       if (this.closed) return;
       this.closed = true;
+      this.statements.clear();
       this.db.close();
     });
   }
@@ -186,6 +240,10 @@ class SqlJsConnection extends SqlJsExecutor implements SqliteConnection {
   }
 
   private persist(): void {
-    if (this.file !== undefined) writeFileSync(this.file, this.db.export());
+    if (this.file === undefined) return;
+    // Exporting closes every statement of the database, the cached ones included.
+    this.statements.clear();
+    writeFileSync(this.file, this.db.export());
+    configure(this.db);
   }
 }
