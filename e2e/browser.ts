@@ -1,6 +1,12 @@
 import packagedChromium from '@sparticuz/chromium';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 // Flags that keep the browser from calling home or updating itself during a test run.
 export const CHROMIUM_ARGS: readonly string[] = [
@@ -43,11 +49,13 @@ export function collectPageErrors(page: Page): string[] {
 /**
  * A fresh browser profile whose requests may reach only 127.0.0.1; any other request is
  * aborted and its address kept in `outside`, so a test can check the app needs nothing else.
+ * `options` set the screen (say, a phone's viewport and touch).
  */
 export async function newLocalContext(
   browser: Browser,
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; outside: string[] }> {
-  const context = await browser.newContext();
+  const context = await browser.newContext(options);
   const outside: string[] = [];
   await context.route(
     (url) => url.hostname !== '127.0.0.1',

@@ -6,7 +6,7 @@ import { appNavigator } from '../platform/navigation';
 export function BackButton() {
   return (
     <IonButton className="back-button" aria-label="Atrás" onClick={() => appNavigator.back()}>
-      <IonIcon slot="icon-only" icon={arrowBackOutline} />
+      <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -23,16 +23,20 @@ export function ListTile({
   trailing,
   onPress,
 }: ListTileProps) {
+  // The trailing buttons sit beside the item, not in it: a button inside the tile's own button
+  // could not be reached or told apart by a screen reader.
   return (
     <IonCard className="list-tile">
-      <IonItem lines="none" button={onPress !== undefined} detail={false} onClick={onPress}>
-        {leading !== undefined && <div slot="start">{leading}</div>}
-        <IonLabel>
-          <h2 className={bold ? 'list-tile-title list-tile-bold' : 'list-tile-title'}>{title}</h2>
-          {subtitle !== undefined && <p className="list-tile-subtitle">{subtitle}</p>}
-        </IonLabel>
-        {trailing !== undefined && <div slot="end">{trailing}</div>}
-      </IonItem>
+      <div className="list-tile-row">
+        <IonItem lines="none" button={onPress !== undefined} detail={false} onClick={onPress}>
+          {leading !== undefined && <div slot="start">{leading}</div>}
+          <IonLabel>
+            <h2 className={bold ? 'list-tile-title list-tile-bold' : 'list-tile-title'}>{title}</h2>
+            {subtitle !== undefined && <p className="list-tile-subtitle">{subtitle}</p>}
+          </IonLabel>
+        </IonItem>
+        {trailing !== undefined && <div className="list-tile-trailing">{trailing}</div>}
+      </div>
     </IonCard>
   );
 }

@@ -56,7 +56,7 @@ export function SearchBox({ onSearch, className }: SearchBoxProps) {
         aria-label="Borrar búsqueda"
         onClick={() => change('')}
       >
-        <IonIcon slot="icon-only" icon={closeOutline} />
+        <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
       </IonButton>
     </IonInput>
   );

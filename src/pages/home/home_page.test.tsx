@@ -87,8 +87,13 @@ describe('the home screen', () => {
   it('shows both counters at 0 before a run has counted, and its button starts a run', async () => {
     await offline();
     openHome();
-    const counters = () => screen.getByLabelText(/^Enviar pendientes/);
-    expect(counters().textContent).toBe('00');
+    const counters = () =>
+      screen.getByText(/^Enviar pendientes/).closest('ion-button') as HTMLElement;
+    // Named by its content: the digits seen are part of the name heard.
+    expect(counters().textContent).toBe('Enviar pendientes: 0 entregas, 0 aprobaciones');
+    expect(
+      [...counters().querySelectorAll('.home-count')].map((count) => count.textContent),
+    ).toEqual(['0', '0']);
     const home = controllers.find(HomeController);
     const run = vi.spyOn(home, 'sendOfflineOutcomes');
     fireEvent.click(counters());

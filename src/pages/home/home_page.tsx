@@ -34,16 +34,17 @@ function OfflineCounters({ home }: { home: HomeController }) {
     c.offlineOutcomesCount,
     c.offlineIncomesCount,
   ]);
+  // The button is named by its content, so that the digits seen are part of the name heard
+  // ("Enviar pendientes: 2 entregas, 1 aprobaciones"); the words are for screen readers only.
   return (
-    <IonButton
-      className="home-counters"
-      aria-label={`Enviar pendientes: ${outcomes} entregas, ${incomes} aprobaciones`}
-      onClick={() => void home.sendOfflineOutcomes()}
-    >
+    <IonButton className="home-counters" onClick={() => void home.sendOfflineOutcomes()}>
+      <span className="home-count-words">Enviar pendientes: </span>
       <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
       <span className="home-count">{outcomes}</span>
+      <span className="home-count-words"> entregas, </span>
       <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />
       <span className="home-count">{incomes}</span>
+      <span className="home-count-words"> aprobaciones</span>
     </IonButton>
   );
 }

@@ -101,7 +101,7 @@ export function LocationPage() {
           <IonTitle>{home.location.name ?? ''}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Descargar datos del almacén" onClick={onDownload}>
-              <IonIcon slot="icon-only" icon={downloadOutline} />
+              <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -150,7 +150,11 @@ export function LoginPage() {
         aria-pressed={showPassword}
         onClick={() => setShowPassword((shown) => !shown)}
       >
-        <IonIcon slot="icon-only" icon={showPassword ? eyeOffOutline : eyeOutline} />
+        <IonIcon
+          slot="icon-only"
+          icon={showPassword ? eyeOffOutline : eyeOutline}
+          aria-hidden="true"
+        />
       </IonButton>
     </IonInput>
   );

@@ -79,13 +79,11 @@ export function RequestListPage() {
                     fill="clear"
                     color="danger"
                     className="request-delete"
+                    size="small"
                     aria-label={`Eliminar ${request.name ?? ''}`}
-                    onClick={(event) => {
-                      event.stopPropagation();
-                      controller.deleteRequestDialog(request);
-                    }}
+                    onClick={() => controller.deleteRequestDialog(request)}
                   >
-                    <IonIcon slot="icon-only" icon={trashOutline} />
+                    <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
                   </IonButton>
                 }
               />
@@ -94,7 +92,7 @@ export function RequestListPage() {
         </ListBody>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton aria-label="Nueva requisición" onClick={() => void create()}>
-            <IonIcon icon={add} />
+            <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>

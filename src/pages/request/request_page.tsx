@@ -95,18 +95,20 @@ export function RequestPage() {
                         fill="clear"
                         color="danger"
                         className="request-delete"
+                        size="small"
                         aria-label={`Eliminar ${item.material?.name ?? ''}`}
                         onClick={() => controller.deleteItemDialog(item)}
                       >
-                        <IonIcon slot="icon-only" icon={trashOutline} />
+                        <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
                       </IonButton>
                       <IonButton
                         fill="clear"
                         className="request-edit"
+                        size="small"
                         aria-label={`Cambiar ${item.material?.name ?? ''}`}
                         onClick={() => change(item)}
                       >
-                        <IonIcon slot="icon-only" icon={createOutline} />
+                        <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
                       </IonButton>
                     </>
                   ) : undefined
@@ -117,7 +119,7 @@ export function RequestPage() {
         </ListBody>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton aria-label="Agregar material" onClick={() => pickProducts(controller)}>
-            <IonIcon icon={add} />
+            <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>
