@@ -1,18 +1,22 @@
-// Products screen figures, in headless Chromium: opening a warehouse's stock screen over 5,000
-// cached stock rows and searching in it, beside a plain list of the same rows with every row in
-// the DOM. Both pages are timed in the page, from the click or input event to the frame after
-// the one that first shows the expected rows (bench/products_screen/paint_probe.ts).
+// Products screen figures, in headless Chromium with the CPU slowed down 4× as on a modest phone:
+// opening a warehouse's stock screen over 5,000 cached stock rows, searching in it and scrolling
+// it to the end. Beside it, the blank Ionic React app showing a static list of 20 rows
+// (bench/blank_list/), and a plain list of the same 5,000 rows with every row in the DOM. Every
+// page is timed in the page, from the click or input event to the frame after the one that first
+// shows the expected rows (bench/products_screen/paint_probe.ts).
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { launchBrowser, newLocalContext } from '../e2e/browser';
 import { startDevServerProcess } from '../e2e/dev_server_process';
 import { DEMO_LOGINS } from '../server/seed';
 import type { Watch } from './products_screen/paint_probe';
 import type { PlainRow } from './products_screen/plain_list';
+import { serveFolder } from './static_server';
 
 const ROWS = 5000;
 const OPENINGS = 5;
@@ -23,8 +27,14 @@ const FIRST = 5;
 /** A pause after each measured change, about the gap between two keystrokes of a fast typist. */
 const SETTLE_MS = 120;
 const PHONE = { width: 412, height: 915 };
+const CPU_SLOWDOWN = 4;
+/** The static list of the blank app. */
+const BLANK_ROWS = 20;
 
-const pageDir = join(dirname(fileURLToPath(import.meta.url)), 'products_screen');
+const benchDir = dirname(fileURLToPath(import.meta.url));
+const pageDir = join(benchDir, 'products_screen');
+const blankListRoot = join(benchDir, 'blank_list');
+const blankListDist = join(blankListRoot, 'dist');
 const PLAIN_PATH = '__bench/';
 
 // A keystroke is timed until the list shows its rows, so every step of typing and deleting the
@@ -163,10 +173,48 @@ interface Figures {
   keystrokes: number[];
 }
 
+interface Scroll {
+  /** The most list rows the DOM held at once, from the top to the end of the list. */
+  mostRows: number;
+  /** The name of the last row shown at the end. */
+  lastShown: string;
+}
+
+async function slowDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+/** Scrolls the list a screenful at a time to its end, counting its rows in the DOM each time. */
+async function scrollToEnd(page: Page, host: string, rows: string): Promise<Scroll> {
+  return page.evaluate(
+    async ({ host, rows }) => {
+      // No named functions in here: the runner's helpers for their names do not exist in the page.
+      const scroller = document.querySelector(host);
+      if (scroller === null) throw new Error('no scroll host');
+      let mostRows = 0;
+      let still = 0;
+      // The end is reached when a screenful more moves nothing, a few frames running (the list
+      // grows its height as it measures the rows it draws).
+      while (still < 5) {
+        const before = scroller.scrollTop;
+        scroller.scrollTop = before + scroller.clientHeight;
+        for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+        mostRows = Math.max(mostRows, document.querySelectorAll(rows).length);
+        still = scroller.scrollTop === before ? still + 1 : 0;
+      }
+      const shown = [...document.querySelectorAll(`${rows} .list-tile-title`)];
+      return { mostRows, lastShown: shown.at(-1)?.textContent ?? '' };
+    },
+    { host, rows },
+  );
+}
+
 const screen = (page: Page, name: string): Locator =>
   page.locator(`.quelro-screen[data-screen="${name}"]:not([hidden])`);
-const APP_TITLES =
-  '.quelro-screen[data-screen="ProductsPage"]:not([hidden]) ion-card.list-tile .list-tile-title';
+const APP_SCREEN = '.quelro-screen[data-screen="ProductsPage"]:not([hidden])';
+const APP_ROWS = `${APP_SCREEN} ion-card.list-tile`;
+const APP_TITLES = `${APP_ROWS} .list-tile-title`;
 
 async function measure(page: Page, watch: Watch, change: () => Promise<unknown>): Promise<number> {
   await page.evaluate((armed) => window.paintProbe.watch(armed), watch);
@@ -229,7 +277,7 @@ async function timeApp(
   rows: readonly StockRow[],
   names: readonly string[],
   strokes: readonly Keystroke[],
-): Promise<Figures> {
+): Promise<Figures & { scroll: Scroll }> {
   const page = await context.newPage();
   try {
     await page.setViewportSize(PHONE);
@@ -261,7 +309,29 @@ async function timeApp(
     // after it, as the store runs its operations in order.
     await page.route('**/api/1.0/**', (route) => route.abort());
 
-    return await timeSubject(
+    await slowDown(page);
+    if (process.env.PROFILE_PRODUCTS) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      await cell.click();
+      await page.locator(APP_TITLES).first().waitFor();
+      await sleep(500);
+      (await import('node:fs')).writeFileSync('/tmp/prof_open/open.cpuprofile', JSON.stringify((await cdp.send('Profiler.stop')).profile));
+      await cdp.send('Profiler.start');
+      await page.context().browser()?.startTracing(page, { path: '/tmp/keys.trace.json', categories: ['devtools.timeline', 'blink'] });
+      const search = products.locator('ion-input.search-box input');
+      await search.focus();
+      for (const key of ['t', 'u', 'b', 'Backspace', 'Backspace', 'Backspace']) {
+        await page.keyboard.press(key);
+        await sleep(400);
+      }
+      await page.context().browser()?.stopTracing();
+      (await import('node:fs')).writeFileSync('/tmp/prof_keys/keys.cpuprofile', JSON.stringify((await cdp.send('Profiler.stop')).profile));
+      await close();
+    }
+    const figures = await timeSubject(
       {
         page,
         titles: APP_TITLES,
@@ -273,6 +343,37 @@ async function timeApp(
       names,
       strokes,
     );
+    // The keystrokes end with the search empty again: the whole list.
+    const scroll = await scrollToEnd(page, `${APP_SCREEN} .ion-content-scroll-host`, APP_ROWS);
+    return { ...figures, scroll };
+  } finally {
+    await page.close();
+  }
+}
+
+/** The blank app's openings of its static list; there is nothing to search. */
+async function timeBlankList(context: BrowserContext, url: string): Promise<number[]> {
+  const page = await context.newPage();
+  try {
+    await page.setViewportSize(PHONE);
+    await page.goto(url);
+    const button = page.locator('#open');
+    await button.waitFor();
+    await slowDown(page);
+    const titles = '.row-title';
+    const first = Array.from(
+      { length: FIRST },
+      (_, i) => `Material ${String(i + 1).padStart(2, '0')}`,
+    );
+    const openings: number[] = [];
+    for (let i = 0; i <= OPENINGS; i++) {
+      const watch: Watch = { trigger: 'click', titles, everyRow: true, first, total: BLANK_ROWS };
+      const ms = await measure(page, watch, () => button.click());
+      if (i > 0) openings.push(ms);
+      await button.click();
+      await page.locator(titles).first().waitFor({ state: 'detached' });
+    }
+    return openings;
   } finally {
     await page.close();
   }
@@ -290,6 +391,7 @@ async function timePlainList(
     await page.setViewportSize(PHONE);
     await page.goto(`${origin}${PLAIN_PATH}plain_list.html`);
     await page.evaluate((data) => window.plainList.load(data), rows);
+    await slowDown(page);
     return await timeSubject(
       {
         page,
@@ -333,6 +435,16 @@ const ms = (value: number): string => `${value.toFixed(1)} ms`;
 const ratio = (screen: number, plain: number): string =>
   plain > 0 ? `${(screen / plain).toFixed(2)}×` : 'n/a';
 
+async function buildBlankList(): Promise<void> {
+  await build({
+    root: blankListRoot,
+    configFile: false,
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir: blankListDist, emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  });
+}
+
 export async function runProductsScreenBench(): Promise<string[]> {
   const rows = stockRows();
   const shown = [...rows].sort((a, b) => byCharCodes(a.name, b.name));
@@ -343,6 +455,8 @@ export async function runProductsScreenBench(): Promise<string[]> {
     subtitle: `Cant. actual: ${row.quantity} ${row.unit}`,
   }));
   const probe = await bundle(join(pageDir, 'paint_probe.ts'));
+  await buildBlankList();
+  const blankList = await serveFolder(blankListDist);
 
   const [server, browser] = await Promise.allSettled([startDevServerProcess(), launchBrowser()]);
   try {
@@ -353,20 +467,28 @@ export async function runProductsScreenBench(): Promise<string[]> {
     await context.addInitScript(probe);
     await servePlainList(context, origin);
     const app = await timeApp(context, origin, rows, names, strokes);
+    const blank = await timeBlankList(context, blankList.url);
     const plain = await timePlainList(context, origin, plainRows, names, strokes);
 
-    const figure = (label: string, of: (f: Figures) => number) =>
-      `${label} screen ${ms(of(app))}, plain list ${ms(of(plain))}, ratio ${ratio(of(app), of(plain))}`;
+    const appOpen = median(app.openings);
+    const blankOpen = median(blank);
+    const figure = (label: string, of: (f: Figures) => number, goal: number) =>
+      `${label} screen ${ms(of(app))} (goal at most ${goal} ms), plain list ${ms(of(plain))}, ratio ${ratio(of(app), of(plain))}`;
     const lines = [
-      `== products screen (Chromium ${PHONE.width}×${PHONE.height}, ${ROWS.toLocaleString('en')} cached stock rows; plain list: the same rows, all in the DOM) ==`,
-      `${figure('open to first rows painted:', (f) => median(f.openings))} (median of ${OPENINGS})`,
-      figure('search keystroke, median:  ', (f) => median(f.keystrokes)),
-      `${figure('search keystroke, 95th pct:', (f) => percentile95(f.keystrokes))} (${app.keystrokes.length} keystrokes: "${WORD}" typed and deleted ${ROUNDS} times)`,
+      `== products screen (Chromium ${PHONE.width}×${PHONE.height}, CPU slowed ${CPU_SLOWDOWN}×, ${ROWS.toLocaleString('en')} cached stock rows; plain list: the same rows, all in the DOM) ==`,
+      `open to first rows painted: screen ${ms(appOpen)}, blank app's static list of ${BLANK_ROWS} rows ${ms(blankOpen)}, ratio ${ratio(appOpen, blankOpen)} (goal at most 1.5×); plain list ${ms(median(plain.openings))} (median of ${OPENINGS})`,
+      figure('search keystroke, median:  ', (f) => median(f.keystrokes), 16),
+      `${figure('search keystroke, 95th pct:', (f) => percentile95(f.keystrokes), 33)} (${app.keystrokes.length} keystrokes: "${WORD}" typed and deleted ${ROUNDS} times)`,
+      `list rows in the DOM while scrolling to the end: at most ${app.scroll.mostRows} (goal under 60); last row shown "${app.scroll.lastShown}"`,
     ];
+    if (app.scroll.lastShown !== names.at(-1)) {
+      lines.push(`the scroll did not reach the last row "${names.at(-1) ?? ''}"`);
+    }
     if (outside.length > 0) lines.push(`requests outside 127.0.0.1 refused: ${outside.length}`);
     return lines;
   } finally {
     if (browser.status === 'fulfilled') await browser.value.close();
     if (server.status === 'fulfilled') await server.value.stop();
+    await blankList.close();
   }
 }

@@ -4,7 +4,12 @@ import './virtual_list.css';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
-  itemKey: (item: T, index: number) => Key;
+  /**
+   * Each row's identity. Without it rows are known by their place, so a search that changes
+   * the rows shown updates the rows drawn instead of making new ones: the fastest for lists
+   * whose rows keep no state of their own.
+   */
+  itemKey?: (item: T, index: number) => Key;
   renderItem: (item: T) => ReactNode;
 }
 
@@ -18,7 +23,7 @@ export function VirtualList<T>({ items, itemKey, renderItem }: VirtualListProps<
     <Virtuoso
       className="ion-content-scroll-host virtual-list"
       data={items}
-      computeItemKey={(index, item) => itemKey(item, index)}
+      computeItemKey={(index, item) => (itemKey === undefined ? index : itemKey(item, index))}
       itemContent={(_, item) => renderItem(item)}
     />
   );

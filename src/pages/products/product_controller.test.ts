@@ -4,7 +4,7 @@ import { DBProvider } from '../../providers/db_provider';
 import { startScriptedServer } from '../../test/scripted_server';
 import { offline, signedInAs } from '../../test/signed_in';
 import { chooseLocation, withServerAndStore } from '../../test/warehouse_setup';
-import { matchesSearch, ProductController } from './product_controller';
+import { matchesSearch, ProductController, stockSearch } from './product_controller';
 
 const devServer = withServerAndStore();
 
@@ -153,7 +153,9 @@ describe('the search', () => {
     { search: 'Camión', found: ['Camión de arena'] },
     { search: 'hidra', found: ['Cal hidratada'] },
     { search: '', found: [...catalogue] },
-  ])('"$search" finds $found', ({ search, found }) => {
+  ])('"$search" finds $found, row by row and over a whole list', ({ search, found }) => {
     expect(catalogue.filter((name) => matchesSearch(named(name), search))).toEqual(found);
+    const shown = stockSearch(catalogue.map(named))(search);
+    expect(shown.map((row) => row.material?.name)).toEqual(found);
   });
 });

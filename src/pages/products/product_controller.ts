@@ -25,6 +25,21 @@ export function matchesSearch(row: MaterialLocation, search: string): boolean {
   return name !== undefined && name.toLowerCase().includes(search.toLowerCase());
 }
 
+/**
+ * The rows of `rows` that pass `search`, as `matchesSearch` tells, with each name put in small
+ * letters once per list rather than at every keystroke: a warehouse holds thousands of rows.
+ */
+export function stockSearch(
+  rows: readonly MaterialLocation[],
+): (search: string) => MaterialLocation[] {
+  const names = rows.map((row) => row.material?.name?.toLowerCase());
+  return (search) => {
+    if (search === '') return [...rows];
+    const wanted = search.toLowerCase();
+    return rows.filter((_, i) => names[i]?.includes(wanted) === true);
+  };
+}
+
 /** The chosen warehouse's stock, its search, and the one row the product screen shows. */
 export class ProductController extends Controller {
   search = '';

@@ -1,5 +1,5 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import type { MaterialLocation } from '../../models/project';
 import { controllers } from '../../platform/controller';
 import { appNavigator } from '../../platform/navigation';
@@ -16,7 +16,7 @@ import { VirtualList } from '../../widgets/virtual_list';
 import { HomeController } from '../home/home_controller';
 import { homeScreen } from '../home/home_screen';
 import { ProductPage } from '../lazy_screens';
-import { matchesSearch, ProductController } from './product_controller';
+import { ProductController, stockSearch } from './product_controller';
 import './products_page.css';
 
 /** "Cant. actual: 120 Bolsas": the row's quantity and its unit, the unit empty when missing. */
@@ -40,19 +40,8 @@ export function ProductsPage() {
     },
     () => controller.screenClosed(),
   );
-  const [isLoading, hasMaterials, materials, search] = useControllerSelector(controller, (c) => [
-    c.isLoading,
-    c.hasMaterials,
-    c.materials,
-    c.search,
-  ]);
-  const shown = materials.data.filter((row) => matchesSearch(row, search));
 
-  const open = (row: MaterialLocation) => {
-    controller.setProduct(row);
-    void appNavigator.push(ProductPage);
-  };
-
+  // Only the list follows the search: a keystroke rebuilds it, not the whole screen.
   return (
     <IonPage data-testid="products-page">
       <IonHeader>
@@ -67,29 +56,58 @@ export function ProductsPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <ListBody
-          isLoading={isLoading}
-          hasEntries={hasMaterials}
-          emptyText={tr('No hay productos, presiona para actualizar')}
-          onReload={() => void controller.getMaterials()}
-          onRefresh={() => controller.getMaterials()}
-        >
-          <VirtualList
-            items={shown}
-            itemKey={(row, index) => row.id ?? `sin-id-${index}`}
-            renderItem={(row) => (
-              <ListTile
-                bold
-                leading={<ProductAvatar imageUrl={row.material?.urlImage ?? ''} size={40} />}
-                title={row.material?.name ?? ''}
-                subtitle={stockLine(row)}
-                onPress={() => open(row)}
-              />
-            )}
-          />
-        </ListBody>
+        <StockList controller={controller} />
       </IonContent>
     </IonPage>
   );
 }
 ProductsPage.displayName = 'ProductsPage';
+
+function StockList({ controller }: { controller: ProductController }) {
+  const [isLoading, hasMaterials, materials, search] = useControllerSelector(controller, (c) => [
+    c.isLoading,
+    c.hasMaterials,
+    c.materials,
+    c.search,
+  ]);
+  const searchIn = useMemo(() => stockSearch(materials.data), [materials]);
+  const shown = useMemo(() => searchIn(search), [searchIn, search]);
+  const open = useCallback(
+    (row: MaterialLocation) => {
+      controller.setProduct(row);
+      void appNavigator.push(ProductPage);
+    },
+    [controller],
+  );
+
+  return (
+    <ListBody
+      isLoading={isLoading}
+      hasEntries={hasMaterials}
+      emptyText={tr('No hay productos, presiona para actualizar')}
+      onReload={() => void controller.getMaterials()}
+      onRefresh={() => controller.getMaterials()}
+    >
+      <VirtualList items={shown} renderItem={(row) => <StockRow row={row} onOpen={open} />} />
+    </ListBody>
+  );
+}
+
+/** One stock row; rebuilt only when the row drawn in its place changes. */
+const StockRow = memo(function StockRow({
+  row,
+  onOpen,
+}: {
+  row: MaterialLocation;
+  onOpen: (row: MaterialLocation) => void;
+}) {
+  return (
+    <ListTile
+      bold
+      leading={<ProductAvatar imageUrl={row.material?.urlImage ?? ''} size={40} />}
+      title={row.material?.name ?? ''}
+      subtitle={stockLine(row)}
+      onPress={() => onOpen(row)}
+    />
+  );
+});
