@@ -318,9 +318,18 @@ async function timeApp(
       await cell.click();
       await page.locator(APP_TITLES).first().waitFor();
       await sleep(500);
-      (await import('node:fs')).writeFileSync('/tmp/prof_open/open.cpuprofile', JSON.stringify((await cdp.send('Profiler.stop')).profile));
+      (await import('node:fs')).writeFileSync(
+        '/tmp/prof_open/open.cpuprofile',
+        JSON.stringify((await cdp.send('Profiler.stop')).profile),
+      );
       await cdp.send('Profiler.start');
-      await page.context().browser()?.startTracing(page, { path: '/tmp/keys.trace.json', categories: ['devtools.timeline', 'blink'] });
+      await page
+        .context()
+        .browser()
+        ?.startTracing(page, {
+          path: '/tmp/keys.trace.json',
+          categories: ['devtools.timeline', 'blink'],
+        });
       const search = products.locator('ion-input.search-box input');
       await search.focus();
       for (const key of ['t', 'u', 'b', 'Backspace', 'Backspace', 'Backspace']) {
@@ -328,7 +337,10 @@ async function timeApp(
         await sleep(400);
       }
       await page.context().browser()?.stopTracing();
-      (await import('node:fs')).writeFileSync('/tmp/prof_keys/keys.cpuprofile', JSON.stringify((await cdp.send('Profiler.stop')).profile));
+      (await import('node:fs')).writeFileSync(
+        '/tmp/prof_keys/keys.cpuprofile',
+        JSON.stringify((await cdp.send('Profiler.stop')).profile),
+      );
       await close();
     }
     const figures = await timeSubject(

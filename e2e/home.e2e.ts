@@ -124,6 +124,16 @@ describe('a warehouse’s lists', () => {
     await menu.locator('[data-option="products"]').click();
     const products = screenNamed('ProductsPage');
     await products.getByText('Cemento gris', { exact: true }).waitFor();
+    // The list is its own scroll host, and the pull-to-refresh set up on it must leave it able to
+    // scroll: the last row can be reached.
+    const host = products.locator('.ion-content-scroll-host');
+    await expect(host.evaluate((el) => getComputedStyle(el).overflowY)).resolves.toBe('auto');
+    const titles = '.quelro-screen[data-screen="ProductsPage"] .list-tile-title';
+    const top = await texts(titles);
+    await host.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => host.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await expect.poll(async () => (await texts(titles))[0]).not.toBe(top[0]);
+    await host.evaluate((el) => el.scrollTo(0, 0));
     await products.locator('ion-input.search-box.hydrated input').fill(' cem ');
     await expect
       .poll(() => texts('.quelro-screen[data-screen="ProductsPage"] .list-tile-title'))
