@@ -310,39 +310,6 @@ async function timeApp(
     await page.route('**/api/1.0/**', (route) => route.abort());
 
     await slowDown(page);
-    if (process.env.PROFILE_PRODUCTS) {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-      await cell.click();
-      await page.locator(APP_TITLES).first().waitFor();
-      await sleep(500);
-      (await import('node:fs')).writeFileSync(
-        '/tmp/prof_open/open.cpuprofile',
-        JSON.stringify((await cdp.send('Profiler.stop')).profile),
-      );
-      await cdp.send('Profiler.start');
-      await page
-        .context()
-        .browser()
-        ?.startTracing(page, {
-          path: '/tmp/keys.trace.json',
-          categories: ['devtools.timeline', 'blink'],
-        });
-      const search = products.locator('ion-input.search-box input');
-      await search.focus();
-      for (const key of ['t', 'u', 'b', 'Backspace', 'Backspace', 'Backspace']) {
-        await page.keyboard.press(key);
-        await sleep(400);
-      }
-      await page.context().browser()?.stopTracing();
-      (await import('node:fs')).writeFileSync(
-        '/tmp/prof_keys/keys.cpuprofile',
-        JSON.stringify((await cdp.send('Profiler.stop')).profile),
-      );
-      await close();
-    }
     const figures = await timeSubject(
       {
         page,

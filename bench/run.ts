@@ -1,5 +1,6 @@
 // `npm run bench`: size, first paint, store, server, resender and products screen figures,
 // printed as plain lines. `npm run bench -- store resender` runs only the sections named.
+import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -76,6 +77,21 @@ const SECTIONS: Record<string, () => Promise<string[]>> = {
   products: runProductsScreenBench,
 };
 
+/** Set for a section run on its own process, after the run that spawned it built the apps. */
+const BUILT = 'QUELRO_BENCH_BUILT';
+
+/**
+ * Runs one section in a process of its own: what an earlier section left on the heap (builds,
+ * a browser's traffic) would otherwise fall on a later one's timings.
+ */
+function runApart(name: string): void {
+  const result = spawnSync(process.execPath, [...process.execArgv, process.argv[1] ?? '', name], {
+    stdio: 'inherit',
+    env: { ...process.env, [BUILT]: '1' },
+  });
+  if (result.status !== 0) throw new Error(`bench section ${name} failed`);
+}
+
 async function main(): Promise<void> {
   const asked = process.argv.slice(2);
   const unknown = asked.filter((name) => !(name in SECTIONS));
@@ -86,13 +102,21 @@ async function main(): Promise<void> {
   }
   const names = asked.length > 0 ? asked : Object.keys(SECTIONS);
   // Paint and products run the built apps: build them first when sizes is not asked for.
-  if (!names.includes('sizes') && names.some((name) => name === 'paint' || name === 'products')) {
+  const needsApps = names.some((name) => name === 'paint' || name === 'products');
+  if (process.env[BUILT] === undefined && !names.includes('sizes') && needsApps) {
     await sizeFigures();
   }
-  for (const name of names) {
-    const run = SECTIONS[name];
-    const lines = run === undefined ? [] : await run();
+  if (names.length === 1) {
+    const lines = (await SECTIONS[names[0] ?? '']?.()) ?? [];
     if (lines.length > 0) console.log(lines.join('\n') + '\n');
+    return;
+  }
+  for (const name of names) {
+    if (name === 'sizes') {
+      console.log((await sizeFigures()).join('\n') + '\n');
+    } else {
+      runApart(name);
+    }
   }
 }
 

@@ -114,7 +114,21 @@ export interface LocaleParts {
  * deprecated codes replaced by their current ones. Gives undefined for an empty tag.
  */
 export function localeParts(tag: string | undefined | null): LocaleParts | undefined {
-  const text = tag?.trim().replace(/_/g, '-') ?? '';
+  if (tag === undefined || tag === null) return undefined;
+  // Every text of every screen is looked up by the same few tags: each is read once.
+  let parts = partsOfTags.get(tag);
+  if (parts === undefined && !partsOfTags.has(tag)) {
+    parts = readLocaleParts(tag);
+    if (partsOfTags.size >= 50) partsOfTags.clear();
+    partsOfTags.set(tag, parts === undefined ? undefined : Object.freeze(parts));
+  }
+  return parts === undefined ? undefined : { ...parts };
+}
+
+const partsOfTags = new Map<string, Readonly<LocaleParts> | undefined>();
+
+function readLocaleParts(tag: string): LocaleParts | undefined {
+  const text = tag.trim().replace(/_/g, '-');
   if (text === '') return undefined;
   try {
     const locale = new Intl.Locale(text);
