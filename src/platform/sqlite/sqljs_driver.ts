@@ -48,9 +48,10 @@ export class SqlJsDriver implements SqliteDriver {
 
 /**
  * sql.js keeps the database in memory and writes the file only after a commit, and its one
- * connection is the database's only user. A rollback journal in its emulated file system, and
- * the look for another process's journal before every statement, would cost every write
- * file-system calls for nothing. An export resets these, so they are set again after each.
+ * connection is the database's only user. A rollback journal in its emulated file system, the
+ * look for another process's journal before every statement, and syncs of a file that is not on
+ * disk would cost every write file-system calls for nothing. An export resets these, so they are
+ * set again after each.
  */
 function configure(db: Database): void {
   db.run('PRAGMA locking_mode = EXCLUSIVE');
