@@ -15,7 +15,16 @@ const NO_SQL = 'Screens hold no SQL; they reach the store through controllers.';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules', 'dist', 'android', 'coverage', 'public', '.data', 'bench/blank/dist', 'bench/blank_list/dist'],
+    ignores: [
+      'node_modules',
+      'dist',
+      'android',
+      'coverage',
+      'public',
+      '.data',
+      'bench/blank/dist',
+      'bench/blank_list/dist',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.strict,
