@@ -84,7 +84,8 @@ describe('the app in Chromium', () => {
     );
 
     await page.getByRole('button', { name: 'Aceptar' }).click();
-    await expect(shownScreen(page).getAttribute('data-screen')).resolves.toBe('/');
+    // The screen closes on the press's next frame.
+    await expect.poll(() => shownScreen(page).getAttribute('data-screen')).toBe('/');
     expect(errors).toEqual([]);
   });
 
