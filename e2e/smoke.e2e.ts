@@ -84,7 +84,7 @@ describe('the app in Chromium', () => {
     );
 
     await page.getByRole('button', { name: 'Aceptar' }).click();
-    // The screen closes on the press's next frame.
+    // The navigator replaces the screen asynchronously.
     await expect.poll(() => shownScreen(page).getAttribute('data-screen')).toBe('/');
     expect(errors).toEqual([]);
   });
