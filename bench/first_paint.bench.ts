@@ -10,6 +10,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, newLocalContext } from '../e2e/browser';
 import { kB } from './first_load';
 import { serveFolder } from './static_server';
+import { median } from './figures';
 
 const CPU_SLOWDOWN = 4;
 const RUNS = 5;
@@ -63,11 +64,6 @@ function gzipOf(dist: string, paths: readonly string[]): number {
     total += gzipSync(readFileSync(join(dist, path)), { level: 9 }).length;
   }
   return total;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 /** The app's figures and each blank's, then the app's ratio to each blank. */

@@ -17,6 +17,7 @@ import { DEMO_LOGINS } from '../server/seed';
 import type { Watch } from './products_screen/paint_probe';
 import type { PlainRow } from './products_screen/plain_list';
 import { serveFolder } from './static_server';
+import { median, ms, percentile95, ratio } from './figures';
 
 const ROWS = 5000;
 const OPENINGS = 5;
@@ -399,20 +400,6 @@ async function servePlainList(context: BrowserContext, origin: string): Promise<
     });
   });
 }
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-function percentile95(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.ceil(sorted.length * 0.95) - 1] ?? 0;
-}
-
-const ms = (value: number): string => `${value.toFixed(1)} ms`;
-const ratio = (screen: number, plain: number): string =>
-  plain > 0 ? `${(screen / plain).toFixed(2)}×` : 'n/a';
 
 async function buildBlankList(): Promise<void> {
   await build({

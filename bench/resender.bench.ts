@@ -7,6 +7,7 @@ import { buildServer } from '../server/app';
 import { DEMO_LOGINS } from '../server/seed';
 import { DEFAULT_API_KEY } from '../src/utils/build_defaults';
 import { appModules, type AppModules } from './app_modules';
+import { median, ratio } from './figures';
 
 const DELIVERIES = 1000;
 const RUNS = 5;
@@ -144,11 +145,6 @@ async function resenderRun(subject: AppModules, setup: Setup, run: string): Prom
   return ms;
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
 export async function runResenderBench(): Promise<string[]> {
   const subject = await appModules();
   const app = await buildServer();
@@ -179,7 +175,7 @@ export async function runResenderBench(): Promise<string[]> {
     const bareMs = median(bare);
     return [
       `== resender (${DELIVERIES.toLocaleString('en')} queued deliveries, development server in-process, median of ${RUNS}) ==`,
-      `drain the queue: resender ${resenderMs.toFixed(0)} ms, bare loop of the same requests ${bareMs.toFixed(0)} ms, ratio ${(resenderMs / bareMs).toFixed(2)}×`,
+      `drain the queue: resender ${resenderMs.toFixed(0)} ms, bare loop of the same requests ${bareMs.toFixed(0)} ms, ratio ${ratio(resenderMs, bareMs)}`,
     ];
   } finally {
     await app.close();

@@ -4,6 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import initSqlJs, { type SqlValue } from 'sql.js';
 import { appModules, type AppModules } from './app_modules';
+import { median, ms, ratio } from './figures';
 
 type Subject = AppModules;
 
@@ -63,11 +64,6 @@ function fixture({ records, json }: Subject, rows: number): Fixture {
       }),
   );
   return { materials, unities, stock };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 async function timed(work: () => Promise<unknown> | unknown): Promise<number> {
@@ -163,10 +159,6 @@ async function bareRun(subject: Subject, rows: number): Promise<BareRun> {
   db.close();
   return { save, read };
 }
-
-const ms = (value: number): string => `${value.toFixed(1)} ms`;
-const ratio = (store: number, bare: number): string =>
-  bare > 0 ? `${(store / bare).toFixed(2)}×` : 'n/a';
 
 export async function runStoreBench(): Promise<string[]> {
   const subject = await appModules();

@@ -1,9 +1,8 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
 import { DEMO_LOGINS } from '../server/seed';
 import { auditScreen, formatAudit, PHONE, type ScreenAudit } from './accessibility';
-import { launchBrowser, newLocalContext } from './browser';
-import { startDevServerProcess, type DevServerProcess } from './dev_server_process';
 
 // Every screen and dialog of the app as a stock keeper with gloves meets it, on a phone's
 // screen: axe-core's WCAG 2.1 A and AA rules and 48 px touch targets. The report of each screen
@@ -12,32 +11,12 @@ import { startDevServerProcess, type DevServerProcess } from './dev_server_proce
 const [ADMIN] = DEMO_LOGINS;
 const API = '**/api/1.0/**';
 
-let server: DevServerProcess;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let outside: string[];
 let audits: ScreenAudit[];
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startDevServerProcess(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-beforeEach(async () => {
-  ({ context, outside } = await newLocalContext(browser, PHONE));
-  page = await context.newPage();
+withAppInBrowser(PHONE);
+beforeEach(() => {
   audits = [];
 });
-afterEach(async () => {
-  await context.close();
-  expect(outside).toEqual([]);
-});
-
-const screenNamed = (name: string) =>
-  page.locator(`.quelro-screen[data-screen="${name}"]:not([hidden])`);
 const dialogNamed = (name: string) => page.getByRole('dialog', { name });
 
 /** Audits what is shown now under `name`, and prints its report. */

@@ -1,36 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { page, screenNamed, server, withAppInBrowser } from './app_session';
 import { DEMO_LOGINS } from '../server/seed';
-import { collectPageErrors, launchBrowser, newLocalContext } from './browser';
-import { startDevServerProcess, type DevServerProcess } from './dev_server_process';
+import { collectPageErrors } from './browser';
 
 const [ADMIN, KEEPER] = DEMO_LOGINS;
 
-let server: DevServerProcess;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let outside: string[];
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startDevServerProcess(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  ({ context, outside } = await newLocalContext(browser));
-  page = await context.newPage();
-});
-afterEach(async () => {
-  await context.close();
-  expect(outside).toEqual([]);
-});
-
-const screenNamed = (name: string) =>
-  page.locator(`.quelro-screen[data-screen="${name}"]:not([hidden])`);
+withAppInBrowser();
 
 async function signIn(email: string, password: string): Promise<void> {
   await page.goto(server.url);

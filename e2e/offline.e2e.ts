@@ -1,37 +1,13 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
 import { DEMO_LOGINS } from '../server/seed';
 import { DEFAULT_API_KEY } from '../src/utils/build_defaults';
-import { launchBrowser, newLocalContext } from './browser';
-import { startDevServerProcess, type DevServerProcess } from './dev_server_process';
 
 const [ADMIN] = DEMO_LOGINS;
 const API = '**/api/1.0/**';
 
-let server: DevServerProcess;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let outside: string[];
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startDevServerProcess(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-beforeEach(async () => {
-  ({ context, outside } = await newLocalContext(browser));
-  page = await context.newPage();
-});
-afterEach(async () => {
-  await context.close();
-  expect(outside).toEqual([]);
-});
-
-const screenNamed = (name: string) =>
-  page.locator(`.quelro-screen[data-screen="${name}"]:not([hidden])`);
+withAppInBrowser();
 
 /** The server's own view, asked as the admin, outside the app. */
 async function serverGet(path: string): Promise<{ data: Record<string, unknown>[] }> {

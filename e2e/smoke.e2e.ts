@@ -1,34 +1,14 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { context, page, server, withAppInBrowser } from './app_session';
 import { SECURE_WEB_KEY_PREFIX } from '../src/platform/storage/secure_store';
-import { startDevServerProcess, type DevServerProcess } from './dev_server_process';
-import { collectPageErrors, launchBrowser, newLocalContext } from './browser';
+import { collectPageErrors } from './browser';
 
-let server: DevServerProcess;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
 let errors: string[];
-let outside: string[];
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startDevServerProcess(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  ({ context, outside } = await newLocalContext(browser));
-  page = await context.newPage();
+withAppInBrowser();
+beforeEach(() => {
   errors = collectPageErrors(page);
-});
-
-afterEach(async () => {
-  await context.close();
-  expect(outside).toEqual([]);
 });
 
 /** The screen on top of the stack, by its route name. */

@@ -120,12 +120,13 @@ export function localeParts(tag: string | undefined | null): LocaleParts | undef
   if (parts === undefined && !partsOfTags.has(tag)) {
     parts = readLocaleParts(tag);
     if (partsOfTags.size >= 50) partsOfTags.clear();
-    partsOfTags.set(tag, parts === undefined ? undefined : Object.freeze(parts));
+    partsOfTags.set(tag, parts);
   }
+  // A copy: the one kept must not change with what a caller does to it.
   return parts === undefined ? undefined : { ...parts };
 }
 
-const partsOfTags = new Map<string, Readonly<LocaleParts> | undefined>();
+const partsOfTags = new Map<string, LocaleParts | undefined>();
 
 function readLocaleParts(tag: string): LocaleParts | undefined {
   const text = tag.trim().replace(/_/g, '-');

@@ -1,7 +1,7 @@
 // The two pickers of the delivery screen, drawn inside a dialog: the warehouse's stock (with a
 // search) and its workers.
 import { IonButton, IonSpinner } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import type { MaterialLocation, WorkerLocation } from '../../models/project';
 import { useControllerSelector } from '../../platform/use_controller';
 import { tr } from '../../utils/locale';
@@ -9,7 +9,7 @@ import { ListTile } from '../../widgets/list_tile';
 import { ProductAvatar } from '../../widgets/product_avatar';
 import { SearchBox } from '../../widgets/search_box';
 import { VirtualList } from '../../widgets/virtual_list';
-import { matchesSearch, type ProductController } from '../products/product_controller';
+import { stockSearch, type ProductController } from '../products/product_controller';
 import type { WorkersController } from '../workers/workers_controller';
 
 /** Up to this many entries show as a plain column; more scroll in a fixed box. */
@@ -83,13 +83,14 @@ export function MaterialPicker({
     c.materials,
     c.search,
   ]);
+  const searchIn = useMemo(() => stockSearch(materials.data), [materials]);
   return (
     <PickerBody
       isLoading={isLoading}
       hasEntries={hasMaterials}
       emptyText={tr('No hay materiales disponibles')}
       onReload={() => void products.getMaterials()}
-      entries={materials.data.filter((row) => matchesSearch(row, search))}
+      entries={searchIn(search)}
       total={materials.data.length}
       itemKey={(row, index) => row.id ?? `sin-id-${index}`}
       header={<SearchBox onSearch={(text) => products.setSearch(text)} />}

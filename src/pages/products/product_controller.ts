@@ -14,15 +14,22 @@ import { ProjectProvider } from '../../providers/projects_provider';
 import { chosenLocationId } from '../home/chosen_location';
 import { applyQueuedWork } from './queued_stock';
 
+/** The name a search looks in: the material's, in small letters (accents are not folded). */
+function searchedName(row: MaterialLocation): string | undefined {
+  return row.material?.name?.toLowerCase();
+}
+
+/** Whether a searched name holds `wanted`, the search in small letters; no name holds only "". */
+function namePasses(name: string | undefined, wanted: string): boolean {
+  return wanted === '' || (name !== undefined && name.includes(wanted));
+}
+
 /**
  * Whether a stock row passes the search: its material's name, in small letters, contains the
- * search in small letters (accents are not folded). A row without a name passes only an empty
- * search.
+ * search in small letters.
  */
 export function matchesSearch(row: MaterialLocation, search: string): boolean {
-  if (search === '') return true;
-  const name = row.material?.name;
-  return name !== undefined && name.toLowerCase().includes(search.toLowerCase());
+  return namePasses(searchedName(row), search.toLowerCase());
 }
 
 /**
@@ -32,11 +39,10 @@ export function matchesSearch(row: MaterialLocation, search: string): boolean {
 export function stockSearch(
   rows: readonly MaterialLocation[],
 ): (search: string) => MaterialLocation[] {
-  const names = rows.map((row) => row.material?.name?.toLowerCase());
+  const names = rows.map(searchedName);
   return (search) => {
-    if (search === '') return [...rows];
     const wanted = search.toLowerCase();
-    return rows.filter((_, i) => names[i]?.includes(wanted) === true);
+    return rows.filter((_, i) => namePasses(names[i], wanted));
   };
 }
 

@@ -65,7 +65,8 @@ function bind(params: readonly SqlValue[] | undefined): SqlValue[] {
 
 /**
  * A database's compiled statements by their text. The app runs a few statement texts over and
- * over (a queued row's delete, a record's insert): compiling each once saves most of their cost.
+ * over (a batch's inserts, a queued row's delete, a list's read): compiling each once saves
+ * most of their cost.
  */
 class StatementCache {
   private readonly statements = new Map<string, Statement>();
@@ -114,7 +115,7 @@ class SqlJsExecutor implements SqlExecutor {
   }
 
   queryNow(sql: string, params?: readonly SqlValue[]): SqlRow[] {
-    const statement = this.db.prepare(sql);
+    const statement = this.statements.get(sql);
     try {
       statement.bind(bind(params));
       // getAsObject() asks the engine for every column name again on every row.
@@ -128,7 +129,7 @@ class SqlJsExecutor implements SqlExecutor {
       }
       return rows;
     } finally {
-      statement.free();
+      statement.reset();
     }
   }
 
@@ -189,16 +190,10 @@ class SqlJsConnection extends SqlJsExecutor implements SqliteConnection {
     return this.queue.run(async () => {
       this.checkOpen();
       this.db.run('BEGIN');
-      // A batch mostly repeats one statement text: each is prepared once.
-      const prepared = new Map<string, Statement>();
       const results = statements.map((statement): BatchStatementResult => {
         let compiled: Statement | undefined;
         try {
-          compiled = prepared.get(statement.sql);
-          if (compiled === undefined) {
-            compiled = this.db.prepare(statement.sql);
-            prepared.set(statement.sql, compiled);
-          }
+          compiled = this.statements.get(statement.sql);
           compiled.run(bind(statement.params));
           return { ok: true };
         } catch (error) {
@@ -206,7 +201,6 @@ class SqlJsConnection extends SqlJsExecutor implements SqliteConnection {
           return { ok: false, error: errorText(error) };
         }
       });
-      for (const compiled of prepared.values()) compiled.free();
       try {
         this.db.run('COMMIT');
       } catch (error) {
