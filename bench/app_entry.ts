@@ -6,7 +6,7 @@ export * as json from '../src/models/json';
 export * as sqlite from '../src/platform/sqlite/index';
 export * as countingDriver from '../src/platform/sqlite/counting_driver';
 export * as sqlJsDriver from '../src/platform/sqlite/sqljs_driver';
-export * as resendFlow from '../src/pages/home/resend_flow';
+export * as resender from '../src/journal/resender';
 export * as projectsProvider from '../src/providers/projects_provider';
 export * as baseProvider from '../src/providers/base_provider';
 export * as freshPreferences from '../src/test/fresh_preferences';

@@ -106,7 +106,7 @@ async function bareLoop(setup: Setup, run: string): Promise<number> {
 /** Milliseconds of one resender run over `DELIVERIES` freshly queued deliveries. */
 async function resenderRun(subject: AppModules, setup: Setup, run: string): Promise<number> {
   const { dbProvider: provider, records, projectsProvider: projects, baseProvider: base } = subject;
-  const { resendFlow: resend } = subject;
+  const { resender: resend } = subject;
   const store = provider.DBProvider.db;
   for (let i = 0; i < DELIVERIES; i++) {
     const second = String(i % 60).padStart(2, '0');
@@ -131,13 +131,15 @@ async function resenderRun(subject: AppModules, setup: Setup, run: string): Prom
     tokenvex: DEFAULT_API_KEY,
   };
   const start = performance.now();
-  await resend.resendQueues({
-    store,
+  await resend.resendJournal({
+    db: store,
     endpoints: () => new projects.ProjectProvider(new base.BaseProvider(setup.api, apiHeaders)),
     idUser: setup.idUser,
     installationId: `bench-${run}`,
-    onOutcomesCounted: () => undefined,
-    onIncomesCounted: () => undefined,
+    nowText: () => '2026-01-01T11:00:00.000',
+    inFlight: new Set(),
+    recordAnswer: () => undefined,
+    changed: () => undefined,
   });
   const ms = performance.now() - start;
   const left = (await store.getAllOutcomes()).length;

@@ -27,6 +27,7 @@ import { SerialQueue } from '../platform/sqlite/serial_queue';
 import { insertOrReplace, rowsById } from './db_rows';
 import {
   CREATE_INCOMES,
+  CREATE_JOURNAL_REFUSED,
   CREATE_LOCATIONS,
   CREATE_MATERIAL_LOCATIONS,
   CREATE_MATERIALS,
@@ -39,6 +40,7 @@ import {
   DATABASE_NAME,
   DATABASE_VERSION,
   DELETE_DUPLICATE_STOCK,
+  JOURNAL_REFUSED,
   OPERATION_COLUMNS,
   QUEUE_TABLES,
   STOCK_INDEX,
@@ -157,6 +159,7 @@ export class DBProvider {
         if (version === 0) await this.createTables(tx);
         else if (version < DATABASE_VERSION) await this.upgradeTables(tx);
         else if (version === DATABASE_VERSION) await this.indexStock(tx);
+        await this.journalTable(tx);
         if (version !== DATABASE_VERSION)
           await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
       });
@@ -262,6 +265,17 @@ export class DBProvider {
     await db.execute(CREATE_STOCK_INDEX);
   }
 
+  /**
+   * The offline journal's own table, beside the nine: made on a first start, and once in a file
+   * written before the journal kept refused rows. An upgrade does not drop it.
+   */
+  private async journalTable(tx: SqlExecutor): Promise<void> {
+    const found = await tx.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
+      JOURNAL_REFUSED,
+    ]);
+    if (found.length === 0) await tx.execute(CREATE_JOURNAL_REFUSED);
+  }
+
   /** Gives a file of this version written without the stock index its index. */
   private async indexStock(tx: SqlExecutor): Promise<void> {
     const found = await tx.query("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?", [
@@ -305,17 +319,30 @@ export class DBProvider {
   // during the call (an async method runs up to its first await at once): the caller may change
   // a record, a stock quantity say, while the write still waits for its turn.
 
+  /**
+   * Runs `work` in one transaction, queued behind every operation started before it: all of its
+   * writes take effect, or none (a crash in the middle included).
+   */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.run((db) => db.transaction(work));
+  }
+
   /** Queues `work` behind every operation started before it. */
   private run<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
     return DBProvider.queue.run(async () => work(await this.database));
   }
 
+  /**
+   * One batch, one transaction: `first` (a replacement's delete), then the rows. A crash leaves
+   * the cache as it was before or as it is after, never a warehouse's list half gone.
+   */
   private async batchSave(
     operation: string,
     rows: readonly { table: string; record: Writable }[],
+    first: readonly BatchStatement[] = [],
   ): Promise<void> {
     const statements = rows.map(({ table, record }) => insertOrReplace(table, record.toJson()));
-    return this.runBatch(operation, statements);
+    return this.runBatch(operation, [...first, ...statements]);
   }
 
   private runBatch(operation: string, statements: readonly BatchStatement[]): Promise<void> {
@@ -356,6 +383,15 @@ export class DBProvider {
     );
   }
 
+  /** The cached locations replaced by `locations`, in one transaction. */
+  replaceAllLocations(locations: readonly Location[]): Promise<void> {
+    return this.batchSave(
+      'replaceAllLocations',
+      locations.map((record) => ({ table: 'Locations', record })),
+      [{ sql: 'DELETE FROM Locations' }],
+    );
+  }
+
   getAllLocations(): Promise<Location[]> {
     return this.read('Locations', Location.fromJson);
   }
@@ -369,18 +405,17 @@ export class DBProvider {
 
   /** Saves each operation, and the material and unit it carries. */
   saveAllIncomes(operations: readonly Operation[]): Promise<void> {
-    return this.batchSave(
-      'saveAllIncomes',
-      operations.flatMap((operation) => {
-        const { material } = operation;
-        const unity = material?.typeUnity?.id === undefined ? undefined : material.typeUnity;
-        return [
-          { table: 'Incomes', record: operation },
-          ...(material === undefined ? [] : [{ table: 'Materials', record: material }]),
-          ...(unity === undefined ? [] : [{ table: 'Unities', record: unity }]),
-        ];
-      }),
-    );
+    return this.batchSave('saveAllIncomes', incomeRows(operations));
+  }
+
+  /** A warehouse's cached incoming operations replaced by `operations`, in one transaction. */
+  replaceIncomesOfLocation(
+    idLocation: number | undefined,
+    operations: readonly Operation[],
+  ): Promise<void> {
+    return this.batchSave('replaceIncomesOfLocation', incomeRows(operations), [
+      { sql: 'DELETE FROM Incomes WHERE id_location = ?', params: [idLocation ?? null] },
+    ]);
   }
 
   getAllIncomesByIdLocation(idLocation: number | undefined): Promise<Operation[]> {
@@ -462,6 +497,25 @@ export class DBProvider {
     );
   }
 
+  /**
+   * A warehouse's cached worker links replaced by `assignments`, with their workers saved, in
+   * one transaction.
+   */
+  replaceWorkersOfLocation(
+    idLocation: number | undefined,
+    assignments: readonly WorkerLocation[],
+    workers: readonly Worker[],
+  ): Promise<void> {
+    return this.batchSave(
+      'replaceWorkersOfLocation',
+      [
+        ...assignments.map((record) => ({ table: 'WorkerLocations', record })),
+        ...workers.map((record) => ({ table: 'Workers', record })),
+      ],
+      [{ sql: 'DELETE FROM WorkerLocations WHERE id_location = ?', params: [idLocation ?? null] }],
+    );
+  }
+
   getWorkersByLocation(idLocation: number | undefined): Promise<WorkersByLocation> {
     return this.run(async (db) => {
       const args = [idLocation ?? null];
@@ -523,6 +577,19 @@ export class DBProvider {
     );
   }
 
+  /** Stock rows with their materials and units, in one transaction. */
+  saveStock(
+    stock: readonly MaterialLocation[],
+    materials: readonly ProductMaterial[],
+    unities: readonly Master[],
+  ): Promise<void> {
+    return this.batchSave('saveStock', [
+      ...stock.map((record) => ({ table: 'MaterialLocations', record })),
+      ...materials.map((record) => ({ table: 'Materials', record })),
+      ...unities.map((record) => ({ table: 'Unities', record })),
+    ]);
+  }
+
   createMaterialLocation(stock: MaterialLocation): Promise<number> {
     return this.insert('MaterialLocations', stock);
   }
@@ -569,6 +636,19 @@ export class DBProvider {
   deleteAllMaterialLocations(): Promise<number> {
     return this.delete('MaterialLocations');
   }
+}
+
+/** Each operation's row, and the material and unit it carries. */
+function incomeRows(operations: readonly Operation[]): { table: string; record: Writable }[] {
+  return operations.flatMap((operation) => {
+    const { material } = operation;
+    const unity = material?.typeUnity?.id === undefined ? undefined : material.typeUnity;
+    return [
+      { table: 'Incomes', record: operation },
+      ...(material === undefined ? [] : [{ table: 'Materials', record: material }]),
+      ...(unity === undefined ? [] : [{ table: 'Unities', record: unity }]),
+    ];
+  });
 }
 
 function select(table: string, filter?: string): string {

@@ -26,6 +26,8 @@ import {
   CREATE_WORKERS,
   DELETE_DUPLICATE_STOCK,
   TABLES,
+  CREATE_JOURNAL_REFUSED,
+  JOURNAL_REFUSED,
 } from './db_schema';
 import { databaseFile, startStore, storeEngines } from './store_test_engines';
 
@@ -39,6 +41,12 @@ const ALL_CREATES = [
   CREATE_OUTCOMES,
   CREATE_INCOMES,
   CREATE_PENDING_INCOMES,
+];
+
+/** The nine tables as made, then the offline journal's own. */
+const MADE_TABLES = [
+  ...TABLES.map((name, i) => ({ name, sql: ALL_CREATES[i] })),
+  { name: JOURNAL_REFUSED, sql: CREATE_JOURNAL_REFUSED.replace(' IF NOT EXISTS', '') },
 ];
 
 async function tables(db: SqliteConnection): Promise<SqlRow[]> {
@@ -65,10 +73,10 @@ afterEach(async () => {
 });
 
 describe.each(storeEngines)('Opening the local database over $label', (engine) => {
-  it('creates the nine tables with their statements verbatim and version 10 on a first start', async () => {
+  it('creates the nine tables with their statements verbatim, the journal’s, and version 10 on a first start', async () => {
     await startStore(engine);
     const db = await DBProvider.db.database;
-    expect(await tables(db)).toEqual(TABLES.map((name, i) => ({ name, sql: ALL_CREATES[i] })));
+    expect(await tables(db)).toEqual(MADE_TABLES);
     expect(await userVersion(db)).toBe(10);
   });
 
@@ -80,6 +88,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
       CREATE_MATERIAL_LOCATIONS,
       CREATE_STOCK_INDEX,
       ...ALL_CREATES.slice(2),
+      CREATE_JOURNAL_REFUSED,
       'PRAGMA user_version = 10',
     ]);
   });
@@ -104,7 +113,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     expect(counting.executed.filter((sql) => /^DROP TABLE IF EXISTS [A-Z]+$/.test(sql))).toEqual(
       TABLES.map((name) => `DROP TABLE IF EXISTS ${name}`),
     );
-    expect(await tables(db)).toEqual(TABLES.map((name, i) => ({ name, sql: ALL_CREATES[i] })));
+    expect(await tables(db)).toEqual(MADE_TABLES);
     expect(await userVersion(db)).toBe(10);
     for (const table of ['LOCATIONS', 'MATERIALS', 'INCOMES']) {
       expect(await db.query(`SELECT * FROM ${table}`)).toEqual([]);
@@ -150,11 +159,11 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
   it('upgrades a file of an old version that had no queues at all', async () => {
     await startStore(engine, await databaseFile([CREATE_LOCATIONS, 'PRAGMA user_version = 3']));
     const db = await DBProvider.db.database;
-    expect((await tables(db)).map((t) => t.name)).toEqual([...TABLES]);
+    expect((await tables(db)).map((t) => t.name)).toEqual([...TABLES, JOURNAL_REFUSED]);
     expect(await DBProvider.db.getAllOutcomes()).toEqual([]);
   });
 
-  it('opens a version 10 file with its rows, giving it the stock index if it has none', async () => {
+  it('opens a version 10 file with its rows, giving it the stock index and the journal’s table if it has none', async () => {
     const counting = await startStore(engine, await olderFile(10));
     expect(await DBProvider.db.getAllLocations()).toStrictEqual([
       new Location({ id: 1, name: 'Almacén norte' }),
@@ -162,13 +171,18 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     expect((await DBProvider.db.getAllIncomesByIdLocation(1)).map((income) => income.id)).toEqual([
       30,
     ]);
-    expect(counting.executed).toEqual([DELETE_DUPLICATE_STOCK, CREATE_STOCK_INDEX]);
+    expect(counting.executed).toEqual([
+      DELETE_DUPLICATE_STOCK,
+      CREATE_STOCK_INDEX,
+      CREATE_JOURNAL_REFUSED,
+    ]);
   });
 
-  it('opens a version 10 file that has the stock index without running any statement', async () => {
+  it('opens a version 10 file that has the stock index and the journal’s table without running any statement', async () => {
     const file = await databaseFile([
       ...ALL_CREATES,
       CREATE_STOCK_INDEX,
+      CREATE_JOURNAL_REFUSED,
       "INSERT INTO LOCATIONS (id, name) VALUES (1, 'Almacén norte')",
       'PRAGMA user_version = 10',
     ]);
@@ -213,9 +227,10 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     expect(await db.query('SELECT * FROM LOCATIONS')).toEqual([
       { id: 1, name: 'Almacén norte', region: 'N' },
     ]);
-    expect((await tables(db)).map((t) => t.name)).toEqual(['LOCATIONS']);
+    // The journal needs its table to keep refused rows; the file's own tables stay as they are.
+    expect((await tables(db)).map((t) => t.name)).toEqual(['LOCATIONS', JOURNAL_REFUSED]);
     expect(await userVersion(db)).toBe(10);
-    expect(counting.executed).toEqual(['PRAGMA user_version = 10']);
+    expect(counting.executed).toEqual([CREATE_JOURNAL_REFUSED, 'PRAGMA user_version = 10']);
   });
 
   it('opens once for operations started together on a fresh install', async () => {
@@ -228,7 +243,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     ]);
     expect([locations, outcomes, count]).toEqual([[], [], 0]);
     expect(counting.opens).toBe(1);
-    expect(counting.executed.filter((sql) => sql.startsWith('CREATE TABLE'))).toHaveLength(9);
+    expect(counting.executed.filter((sql) => sql.startsWith('CREATE TABLE'))).toHaveLength(10);
     expect(await DBProvider.db.database).toBe(await new DBProvider().database);
   });
 

@@ -40,6 +40,15 @@ export const CREATE_INCOMES =
 export const CREATE_PENDING_INCOMES =
   'CREATE TABLE PENDINGINCOMES ( id INTEGER PRIMARY KEY, id_user INTEGER, id_location INTEGER, id_material INTEGER, id_worker INTEGER, quantity TEXT, id_type_transaction INTEGER, id_type_operation INTEGER, id_type_status INTEGER, notes TEXT, created_at TEXT)';
 
+/**
+ * The offline journal's own table: the queued rows the server refused for good, with its code
+ * and message and when, so that they are not resent by the timer and the user decides on them.
+ * "queue" is the queue table's name, "row_key" the row's key there ("created_at" of a delivery,
+ * "id" of an approval). Not one of the cache's tables: an upgrade leaves it alone.
+ */
+export const JOURNAL_REFUSED = 'JOURNAL_REFUSED';
+export const CREATE_JOURNAL_REFUSED = `CREATE TABLE IF NOT EXISTS ${JOURNAL_REFUSED} ( queue TEXT NOT NULL, row_key TEXT NOT NULL, code INTEGER NOT NULL, message TEXT, refused_at TEXT NOT NULL, PRIMARY KEY (queue, row_key))`;
+
 /** Every table, in the order they are made (and dropped by an upgrade). */
 export const TABLES = [
   'MATERIALS',

@@ -1,5 +1,5 @@
 // One reset of everything a process keeps between tests: the navigator, the controllers, the
-// dialogs, the debug log, the clock, the locale, the request time limit, the preferences and what was taken from them,
+// dialogs, the offline journal's memory, the debug log, the clock, the locale, the request time limit, the preferences and what was taken from them,
 // and the local store's connection. Both test projects run it after every test.
 import { controllers } from '../platform/controller';
 import { setClockForTests } from '../platform/clock';
@@ -7,7 +7,7 @@ import { clearDebugLines } from '../platform/debug_log';
 import { resetDialogsForTests } from '../platform/dialogs';
 import { setRequestTimeoutForTests } from '../platform/http';
 import { appNavigator } from '../platform/navigation';
-import { forgetAnswersForTests } from '../pages/home/send_answers';
+import { OfflineJournal } from '../journal/offline_journal';
 import { DBProvider } from '../providers/db_provider';
 import { ProjectProvider } from '../providers/projects_provider';
 import { LocalUtils } from '../utils/local_utils';
@@ -22,7 +22,7 @@ export async function resetSingletonsForTests(): Promise<void> {
   setClockForTests();
   setLocaleSource();
   setRequestTimeoutForTests();
-  forgetAnswersForTests();
+  OfflineJournal.resetForTests();
   UserPreferences.setInstance();
   LocalUtils.resetForTests();
   ProjectProvider.resetForTests();

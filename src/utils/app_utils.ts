@@ -82,6 +82,17 @@ export function adviseDialog(title: string, body: string): DialogHandle {
   return messageDialog(title, body, backButton(tr('accept')));
 }
 
+/** The store could not write for want of room: nothing was saved. */
+export function storageFullDialog(): DialogHandle {
+  return messageDialog(
+    tr('Sin espacio'),
+    tr(
+      'El teléfono no tiene espacio libre para guardarlo. Libera espacio y vuelve a intentarlo: lo que escribiste sigue en la pantalla.',
+    ),
+    backButton(tr('accept')),
+  );
+}
+
 /** A typed quantity is larger than the stock available. */
 export function warningDialog(): DialogHandle {
   return openDialog({

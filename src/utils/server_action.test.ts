@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDialog, pressDialogButton } from '../platform/dialogs';
 import { appNavigator } from '../platform/navigation';
 import { dialogTexts, stackNames, text } from '../test/app_state';
-import { runServerAction, type ServerResult } from './server_action';
+import { runRequest, type ServerResult } from './server_action';
 
 const Home = () => null;
 const ApproveIncomePage = () => null;
@@ -29,7 +29,7 @@ describe('a server action', () => {
   it('shows its progress dialog until the answer, then what the code says', async () => {
     const request = pending(200);
     const done = vi.fn();
-    const running = runServerAction({
+    const running = runRequest({
       progress: 'Aprobando operación',
       send: request.send,
       onCode: { 200: done },
@@ -45,13 +45,13 @@ describe('a server action', () => {
     { name: '0 without a handler: the connection error', code: 0, shown: 'connection_error_body' },
     { name: 'a code not listed: the data error', code: 422, shown: 'data_error_body' },
   ])('$name', async ({ code, shown }) => {
-    await runServerAction({ progress: 'p', send: async () => ({ code }), onCode: {} });
+    await runRequest({ progress: 'p', send: async () => ({ code }), onCode: {} });
     expect(dialogTexts().map(([, body]) => body)).toEqual([text(shown)]);
   });
 
   it('closes its own progress dialog, leaving one opened above it', async () => {
     const request = pending(409);
-    const running = runServerAction({
+    const running = runRequest({
       progress: 'Aprobando operación',
       send: request.send,
       onCode: {},
@@ -65,7 +65,7 @@ describe('a server action', () => {
   });
 
   it('confirming its success closes the dialog and the screen it started on', async () => {
-    await runServerAction({
+    await runRequest({
       progress: 'Aprobando operación',
       send: async () => ({ code: 200 }),
       onCode: { 200: (_, action) => action.confirmAndClose(...approved) },
@@ -78,7 +78,7 @@ describe('a server action', () => {
 
   it('an answer after the user left its screen closes no other screen', async () => {
     const request = pending(200);
-    const running = runServerAction({
+    const running = runRequest({
       progress: 'Aprobando operación',
       send: request.send,
       onCode: { 200: (_, action) => action.confirmAndClose(...approved) },
@@ -95,7 +95,7 @@ describe('a server action', () => {
 
   it('a failing request still closes its progress dialog', async () => {
     await expect(
-      runServerAction({
+      runRequest({
         progress: 'p',
         send: () => Promise.reject(new Error('programming fault')),
         onCode: {},

@@ -13,17 +13,15 @@ import { errorText } from '../../providers/base_provider';
 import type { TimerHandle } from '../../platform/clock';
 import { DBProvider } from '../../providers/db_provider';
 import { ProjectProvider } from '../../providers/projects_provider';
-import { UserPreferences } from '../../utils/user_preferences';
-import { warningDialog } from '../../utils/app_utils';
-import { now } from '../../platform/clock';
-import { runServerAction } from '../../utils/server_action';
+import { OfflineJournal } from '../../journal/offline_journal';
+import type { RecordOutcome } from '../../journal/record';
+import { errorDialog, storageFullDialog, warningDialog } from '../../utils/app_utils';
+import { runServerAction, type OutcomeHandlers } from '../../utils/server_action';
 import { wholeNumberValue } from '../../utils/whole_number';
-import { approveIncome, type ApproveOutcome } from '../operations/approve_flow';
-import { exceedsStock, registerDelivery } from '../operations/outcome_flow';
-import { QUEUED, type RecordDeps } from '../operations/record_deps';
+import { deliveryOf, exceedsStock } from '../operations/outcome_flow';
 import { ProductController } from '../products/product_controller';
 import { homeScreen } from './home_screen';
-import { resendQueues } from './resend_flow';
+import { endSession } from './logout_flow';
 
 /** How often the offline queues are sent again while the home screen lives. */
 export const RESEND_PERIOD_MS = 10_000;
@@ -46,12 +44,7 @@ export class HomeController extends Controller {
   worker = new WorkerLocation();
   hasWorker = false;
   timer: TimerHandle | undefined;
-  offlineOutcomesCount = 0;
-  offlineIncomesCount = 0;
-  /** Grows when a resend run ends, so a view of the queues can read them again. */
-  resendRuns = 0;
 
-  private running: Promise<void> | undefined;
   private approving: Promise<void> | undefined;
   private delivering: Promise<void> | undefined;
 
@@ -62,6 +55,31 @@ export class HomeController extends Controller {
     size: (operations) => operations.data?.length ?? 0,
     emptyReplaces: true,
   });
+
+  private readonly unwatchJournal: () => void;
+
+  constructor() {
+    super();
+    const journal = OfflineJournal.instance;
+    // The counters are the journal's: a view of this controller rebuilds when they change.
+    this.unwatchJournal = journal.subscribe(() => this.update());
+    journal.onSessionEnded = () => void endSession();
+    void journal.refresh();
+  }
+
+  override onClose(): void {
+    this.unwatchJournal();
+  }
+
+  /** Deliveries waiting in the offline journal on this device, refused ones included. */
+  get offlineOutcomesCount(): number {
+    return OfflineJournal.instance.deliveries;
+  }
+
+  /** Approvals waiting in the offline journal on this device, refused ones included. */
+  get offlineIncomesCount(): number {
+    return OfflineJournal.instance.approvals;
+  }
 
   /** A load of the incoming operations is running. */
   get isLoading(): boolean {
@@ -157,11 +175,10 @@ export class HomeController extends Controller {
     const listed = operations.data;
     if (listed === undefined) return;
     try {
-      const store = DBProvider.db;
-      await Promise.all([
-        store.deleteAllIncomesByLocation(listed[0]?.idLocation ?? idLocation),
-        store.saveAllIncomes(listed.filter((operation) => operation.id !== undefined)),
-      ]);
+      await DBProvider.db.replaceIncomesOfLocation(
+        listed[0]?.idLocation ?? idLocation,
+        listed.filter((operation) => operation.id !== undefined),
+      );
     } catch (error) {
       debugLog(`HomeController: incoming operations not cached: ${errorText(error)}`);
     }
@@ -180,19 +197,21 @@ export class HomeController extends Controller {
   // ----- approvals and deliveries -----
 
   /**
-   * Approves `operation` with the typed quantity: online, or queued when the server cannot be
-   * reached. A press while an approval is under way does nothing.
+   * Approves `operation` with the typed quantity: written to the offline journal, then sent;
+   * kept there when the server cannot be reached. A press while an approval is under way does
+   * nothing.
    */
   approveOperation(): Promise<void> {
-    this.approving ??= runServerAction<ApproveOutcome>({
+    this.approving ??= runServerAction<RecordOutcome>({
       progress: 'Aprobando operación',
-      send: () => approveIncome(recordDeps(), this.operation, this.qty),
-      onCode: {
-        200: (_, action) => {
+      send: () => OfflineJournal.instance.approve(this.operation, wholeNumberValue(this.qty)),
+      on: {
+        ...recordRefusals,
+        sent: (_, action) => {
           void this.getIncomeOperations();
           action.confirmAndClose('Operación aprobada', 'La operación se aprobó con éxito');
         },
-        [QUEUED]: ({ newStockRow }, action) => {
+        queued: ({ newStockRow }, action) => {
           if (newStockRow) void this.getIncomeOperations();
           void productController().getMaterials();
           action.confirmAndClose('Entrada registrada', 'La entrega se guardó con éxito');
@@ -207,9 +226,9 @@ export class HomeController extends Controller {
   }
 
   /**
-   * Delivers the typed quantity of `product` to `worker`: online, or queued when the server
-   * cannot be reached. More than the stock shows is refused with a warning. A press while a
-   * delivery is under way does nothing.
+   * Delivers the typed quantity of `product` to `worker`: written to the offline journal, then
+   * sent; kept there when the server cannot be reached. More than the stock shows is refused
+   * with a warning. A press while a delivery is under way does nothing.
    */
   registerOutcome(): Promise<void> {
     if (this.delivering) return this.delivering;
@@ -223,23 +242,24 @@ export class HomeController extends Controller {
     const lowerHeld = () => {
       delivered.quantity = (wholeNumberValue(delivered.quantity) - quantity).toString();
     };
-    this.delivering = runServerAction({
+    const delivery = deliveryOf({
+      idLocation: this.location.id,
+      product: this.product,
+      qty: this.qty,
+      worker: this.worker,
+      observations: this.observations,
+    });
+    this.delivering = runServerAction<RecordOutcome>({
       progress: 'Registrando entrega',
-      send: () =>
-        registerDelivery(recordDeps(), {
-          idLocation: this.location.id,
-          product: this.product,
-          qty: this.qty,
-          worker: this.worker,
-          observations: this.observations,
-        }),
-      onCode: {
-        200: (_, action) => {
+      send: () => OfflineJournal.instance.deliver(delivery),
+      on: {
+        ...recordRefusals,
+        sent: (_, action) => {
           lowerHeld();
           void productController().getMaterials();
           action.confirmAndClose('Entrega registrada', 'La entrega se registró con éxito');
         },
-        [QUEUED]: (_, action) => {
+        queued: (_, action) => {
           lowerHeld();
           action.confirmAndClose('Entrega registrada', 'La entrega se guardó con éxito');
         },
@@ -287,23 +307,11 @@ export class HomeController extends Controller {
   }
 
   /**
-   * One resend run through both queues. Asked for while a run is under way, it joins that run,
-   * so no row is sent twice at once.
+   * One resend run through the offline journal. Asked for while a run is under way, it joins
+   * that run, so no row is sent twice at once.
    */
-  sendOfflineOutcomes(): Promise<void> {
-    this.running ??= resendQueues({
-      store: DBProvider.db,
-      endpoints: () => ProjectProvider.current(),
-      idUser: UserPreferences.instance.idUser,
-      installationId: UserPreferences.instance.installationId,
-      onOutcomesCounted: (count) => this.setOfflineOutcomesCount(count),
-      onIncomesCounted: (count) => this.setOfflineIncomesCount(count),
-    }).finally(() => {
-      this.running = undefined;
-      this.resendRuns++;
-      this.update();
-    });
-    return this.running;
+  async sendOfflineOutcomes(): Promise<void> {
+    await OfflineJournal.instance.sendQueued();
   }
 
   /**
@@ -311,32 +319,19 @@ export class HomeController extends Controller {
    * before it was asked for (logout's last chance to send them).
    */
   async sendAllOfflineOutcomes(): Promise<void> {
-    await this.running;
-    await this.sendOfflineOutcomes();
-  }
-
-  private setOfflineOutcomesCount(count: number): void {
-    if (count === 0 && this.offlineOutcomesCount === 0) return;
-    this.offlineOutcomesCount = count;
-    this.update();
-  }
-
-  private setOfflineIncomesCount(count: number): void {
-    if (count === 0 && this.offlineIncomesCount === 0) return;
-    this.offlineIncomesCount = count;
-    this.update();
+    await OfflineJournal.instance.sendQueuedAfterRun();
   }
 }
 
-function recordDeps(): RecordDeps {
-  return {
-    store: DBProvider.db,
-    endpoints: () => ProjectProvider.current(),
-    idUser: UserPreferences.instance.idUser,
-    now,
-    installationId: UserPreferences.instance.installationId,
-  };
-}
+/** What every press of a stock keeper's write does with the outcomes that are not success. */
+const recordRefusals: OutcomeHandlers<RecordOutcome> = {
+  // The screen stays with what was typed.
+  refused: () => errorDialog(),
+  notSent: () => errorDialog(),
+  notSaved: ({ storageFull }) => (storageFull ? storageFullDialog() : errorDialog()),
+  // Kept in the journal; it goes once the same user signs in again.
+  sessionEnded: () => void endSession(),
+};
 
 /** The stock list's controller, registered for the home screen when no screen has yet. */
 function productController(): ProductController {

@@ -50,6 +50,8 @@ describe('the home screen', () => {
         'Patio de Materiales Norte',
       ]),
     );
+    // The server's list is cached too (and written before the next test's store opens).
+    await waitFor(async () => expect(await DBProvider.db.getAllLocations()).toHaveLength(4));
   });
 
   it('offline with an empty cache: progress from the first frame, then the reload button', async () => {

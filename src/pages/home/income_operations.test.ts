@@ -30,7 +30,8 @@ describe('loading the incoming operations', () => {
     const shown: (number | undefined)[][] = [];
     home.subscribe(() => shown.push(shownIds(home.incomeOperations)));
     await home.getIncomeOperations();
-    expect(shown[0]).toEqual([900]);
+    // Updates of the journal's counters may come first; the first list shown is the cache's.
+    expect(shown.find((ids) => ids.length > 0)).toEqual([900]);
     const fresh = shownIds(home.incomeOperations);
     expect(fresh).toHaveLength(4);
     expect(fresh).not.toContain(900);

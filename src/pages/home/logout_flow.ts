@@ -6,6 +6,8 @@ import { debugLog } from '../../platform/debug_log';
 import { appNavigator } from '../../platform/navigation';
 import { errorText } from '../../providers/base_provider';
 import { DBProvider } from '../../providers/db_provider';
+import { adviseDialog } from '../../utils/app_utils';
+import { tr } from '../../utils/locale';
 import { UserPreferences } from '../../utils/user_preferences';
 import { LOGIN_ROUTE } from '../routes';
 import { HomeController } from './home_controller';
@@ -25,6 +27,27 @@ export function logOut(): Promise<void> {
 
 async function runLogout(): Promise<void> {
   await controllers.tryFind(HomeController)?.sendAllOfflineOutcomes();
+  leaveSession();
+}
+
+/**
+ * The server no longer takes the token (401): what was recorded stays in the offline journal,
+ * the user is told so and signs in again, the e-mail already filled in. Once per session.
+ */
+export function endSession(): void {
+  if (UserPreferences.instance.tokenUser === '') return;
+  debugLog('Session ended by the server');
+  leaveSession();
+  adviseDialog(
+    tr('Sesión terminada'),
+    tr(
+      'Tu sesión terminó. Lo que registraste quedó guardado en el teléfono y se enviará cuando vuelvas a iniciar sesión.',
+    ),
+  );
+}
+
+/** The token and the warehouse caches go and the login opens; the journal stays. */
+function leaveSession(): void {
   UserPreferences.instance.tokenUser = '';
   const store = DBProvider.db;
   const report = (error: unknown) => debugLog(`Logout: cache not cleared: ${errorText(error)}`);

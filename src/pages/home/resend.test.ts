@@ -10,6 +10,7 @@ import {
   type ScriptedRequest,
   type ScriptedServer,
 } from '../../test/scripted_server';
+import { OfflineJournal } from '../../journal/offline_journal';
 import { HomeController } from './home_controller';
 
 const USER = 4;
@@ -88,8 +89,10 @@ describe('a resend run', () => {
       delivery('c', { quantity: '3' }),
     ]);
     const home = new HomeController();
-    await home.sendOfflineOutcomes();
+    await OfflineJournal.instance.refresh();
     expect(home.offlineOutcomesCount).toBe(3);
+    await home.sendOfflineOutcomes();
+    expect(home.offlineOutcomesCount).toBe(0);
     expect(await queued()).toEqual([]);
     expect(debugLines().filter((l) => l.startsWith('Outcome sent '))).toEqual([
       'Outcome sent 101',
@@ -105,29 +108,65 @@ describe('a resend run', () => {
       notes: 'Colado de losa',
     });
     await home.sendOfflineOutcomes();
-    expect(home.offlineOutcomesCount).toBe(0);
     expect(deliveriesSent()).toHaveLength(3);
   });
 
+  // What each answer does to a queued delivery: gone (the server has it), kept and sent again
+  // at the next run, or kept as refused (not sent again by the timer; the user decides).
   it.each([
-    {
-      name: '409 removes the delivery without the sent line',
-      code: 409,
-      left: [],
-      sentLine: false,
-    },
-    { name: '500 keeps it for the next run', code: 500, left: ['a'], sentLine: false },
-    { name: '422 keeps it for the next run', code: 422, left: ['a'], sentLine: false },
-  ])('$name', async ({ code, left, sentLine }) => {
-    await serve(() => answerCode(code, 9));
+    { code: 200, fate: 'gone' },
+    { code: 409, fate: 'gone' },
+    { code: 500, fate: 'retried' },
+    { code: 503, fate: 'retried' },
+    { code: 408, fate: 'retried' },
+    { code: 429, fate: 'retried' },
+    { code: 400, fate: 'refused' },
+    { code: 402, fate: 'refused' },
+    { code: 403, fate: 'refused' },
+    { code: 404, fate: 'refused' },
+    { code: 422, fate: 'refused' },
+  ])('answered $code, a delivery is $fate', async ({ code, fate }) => {
+    await serve(() => ({ json: { code, message: 'Motivo', data: { id: 9 } } }));
     await queue([delivery('a')]);
     const home = new HomeController();
     await home.sendOfflineOutcomes();
-    expect(await queued()).toEqual(left);
-    expect(debugLines().some((l) => l.startsWith('Outcome sent'))).toBe(sentLine);
-    expect(debugLines().includes('Outcome deleted')).toBe(left.length === 0);
     await home.sendOfflineOutcomes();
-    expect(deliveriesSent()).toHaveLength(left.length === 0 ? 1 : 2);
+    const journal = OfflineJournal.instance;
+    expect(await queued()).toEqual(fate === 'gone' ? [] : ['a']);
+    expect(deliveriesSent()).toHaveLength(fate === 'retried' ? 2 : 1);
+    expect(journal.refusalOf('OUTCOMES', 'a')).toEqual(
+      fate === 'refused'
+        ? { code, message: 'Motivo', refusedAt: expect.any(String) as string }
+        : undefined,
+    );
+    // A refused row is still waiting: the counter keeps it until it is sent or discarded.
+    expect(home.offlineOutcomesCount).toBe(fate === 'gone' ? 0 : 1);
+    expect(debugLines().filter((l) => l.startsWith('Outcome sent'))).toEqual(
+      code === 200 ? ['Outcome sent 9'] : [],
+    );
+  });
+
+  it('a refused row is still refused after a restart, and not sent', async () => {
+    await serve(() => answerCode(422));
+    await queue([delivery('a')]);
+    await new HomeController().sendOfflineOutcomes();
+    OfflineJournal.resetForTests();
+    await new HomeController().sendOfflineOutcomes();
+    expect(deliveriesSent()).toHaveLength(1);
+    expect(OfflineJournal.instance.refusalOf('OUTCOMES', 'a')?.code).toBe(422);
+  });
+
+  it('401 stops the run, keeps every row and ends the session once', async () => {
+    await serve(() => answerCode(401));
+    await queue([delivery('a'), delivery('b')], [approval(1)]);
+    const home = new HomeController();
+    const ended = vi.fn();
+    OfflineJournal.instance.onSessionEnded = ended;
+    await home.sendOfflineOutcomes();
+    expect([deliveriesSent().length, approvalsSent().length]).toEqual([1, 0]);
+    expect([await queued(), await pending()]).toEqual([['a', 'b'], [1]]);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(OfflineJournal.instance.refused.size).toBe(0);
   });
 
   it('approvals: 200 logs the approved id, 409 removes without it, others stay', async () => {
@@ -138,7 +177,7 @@ describe('a resend run', () => {
     await queue([], [approval(1), approval(2), approval(3)]);
     const home = new HomeController();
     await home.sendOfflineOutcomes();
-    expect(home.offlineIncomesCount).toBe(3);
+    expect(home.offlineIncomesCount).toBe(1);
     expect(await pending()).toEqual([3]);
     expect(debugLines().filter((l) => l.startsWith('Income approved'))).toEqual([
       'Income approved 1',
@@ -190,7 +229,7 @@ describe('a resend run', () => {
     expect(await queued()).toEqual(['theirs']);
     expect(await pending()).toEqual([1]);
     expect(approvalsSent()).toEqual([]);
-    expect([home.offlineOutcomesCount, home.offlineIncomesCount]).toEqual([3, 1]);
+    expect([home.offlineOutcomesCount, home.offlineIncomesCount]).toEqual([1, 1]);
   });
 
   it('a full run asked for during a run starts after it and sees rows queued meanwhile', async () => {

@@ -53,11 +53,7 @@ export class LocationController extends Controller {
   /** Replaces the cached locations with a non-empty server list; an empty one changes nothing. */
   async saveLocations(locations: Locations): Promise<void> {
     try {
-      const store = DBProvider.db;
-      const writes: Promise<unknown>[] = [];
-      if (locations.data.length > 0) writes.push(store.deleteAllLocations());
-      writes.push(store.saveAllLocations(locations.data));
-      await Promise.all(writes);
+      if (locations.data.length > 0) await DBProvider.db.replaceAllLocations(locations.data);
     } catch (error) {
       debugLog(`LocationController: locations not cached: ${errorText(error)}`);
     }

@@ -3,7 +3,7 @@ import { Controller } from '../../platform/controller';
 import { appNavigator } from '../../platform/navigation';
 import { adviseDialog, connectionErrorDialog } from '../../utils/app_utils';
 import { tr } from '../../utils/locale';
-import { runServerAction } from '../../utils/server_action';
+import { runRequest } from '../../utils/server_action';
 import type { UserPreferences } from '../../utils/user_preferences';
 import { HOME_ROUTE } from '../routes';
 import {
@@ -27,7 +27,7 @@ export class LoginController extends Controller {
   }
 
   async loginUser(email: string, password: string): Promise<void> {
-    await runServerAction<LoginOutcome>({
+    await runRequest<LoginOutcome>({
       progress: tr('logging_in'),
       send: () => logIn(this, email, password),
       onCode: {

@@ -33,7 +33,7 @@ import { UserPreferences } from '../../utils/user_preferences';
 import { HomeController } from '../home/home_controller';
 import { homeScreen } from '../home/home_screen';
 import { logOut } from '../home/logout_flow';
-import { forgetAnswersForTests } from '../home/send_answers';
+import { OfflineJournal } from '../../journal/offline_journal';
 import { storeSignedInUser } from '../login/login_flow';
 import { ProductController } from '../products/product_controller';
 import { HOME_ROUTE, LOGIN_ROUTE } from '../routes';
@@ -214,7 +214,7 @@ class Device {
     appNavigator.reset();
     controllers.reset();
     resetDialogsForTests();
-    forgetAnswersForTests();
+    OfflineJournal.resetForTests();
     await DBProvider.resetForTests();
     await this.boot();
   }

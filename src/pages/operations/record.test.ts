@@ -13,9 +13,11 @@ import { offline, signedInAs } from '../../test/signed_in';
 import { chooseLocation } from '../../test/warehouse_setup';
 import { HomeController } from '../home/home_controller';
 import { ProductController } from '../products/product_controller';
-import { HOME_ROUTE } from '../routes';
+import { HOME_ROUTE, LOGIN_ROUTE } from '../routes';
+import { UserPreferences } from '../../utils/user_preferences';
 
 const Home = () => null;
+const Login = () => null;
 const RecordScreen = () => null;
 const DATA_ERROR = [text('data_error'), text('data_error_body')];
 
@@ -30,7 +32,7 @@ let stockReloads: ReturnType<typeof vi.spyOn>;
 let incomeReloads: ReturnType<typeof vi.spyOn>;
 beforeEach(async () => {
   await startStore(storeEngines[0]);
-  appNavigator.configure({ [HOME_ROUTE]: Home }, HOME_ROUTE);
+  appNavigator.configure({ [HOME_ROUTE]: Home, [LOGIN_ROUTE]: Login }, HOME_ROUTE);
   void appNavigator.replaceAll(HOME_ROUTE);
   // The reloads a success starts are only counted: run, they would outlive the test.
   stockReloads = vi.spyOn(ProductController.prototype, 'getMaterials').mockResolvedValue();
@@ -176,10 +178,19 @@ describe('registering a delivery', () => {
     expect(new Set(keys).size).toBe(2);
   });
 
+  const REGISTERED = ['Entrega registrada', 'La entrega se registró con éxito'];
   it.each([
-    { name: 'a refusal of the server', answer: 422, expected: 1 },
-    { name: 'a duplicate', answer: 409, expected: 1 },
-  ])('$name: the data error, nothing stored, the inputs kept', async ({ answer, expected }) => {
+    { name: 'a refusal (422): undone', answer: 422, dialog: DATA_ERROR, stock: '10', held: '10' },
+    { name: 'a fault (500): undone', answer: 500, dialog: DATA_ERROR, stock: '10', held: '10' },
+    // The server stored this key already: an earlier try whose answer was lost.
+    {
+      name: 'a duplicate of its key (409): done',
+      answer: 409,
+      dialog: REGISTERED,
+      stock: '6',
+      held: '6',
+    },
+  ])('$name', async ({ answer, dialog, stock, held }) => {
     const scripted = await startScriptedServer(() => ({ json: { code: answer } }));
     try {
       await offline();
@@ -188,10 +199,35 @@ describe('registering a delivery', () => {
       await cacheStock('10');
       prepareDelivery('10', '4');
       await home.registerOutcome();
-      expect(scripted.requests).toHaveLength(expected);
-      expect(dialogTexts()).toEqual([DATA_ERROR]);
-      expect([await queuedDeliveries(), await cachedQuantity()]).toEqual([[], '10']);
-      expect([home.hasQty, home.qty, home.product.quantity]).toEqual([true, '4', '10']);
+      expect(scripted.requests).toHaveLength(1);
+      expect(dialogTexts()).toEqual([dialog]);
+      expect([await queuedDeliveries(), await cachedQuantity()]).toEqual([[], stock]);
+      expect([home.hasQty, home.qty, home.product.quantity]).toEqual([true, '4', held]);
+    } finally {
+      await scripted.close();
+    }
+  });
+
+  it('401: kept in the journal, the session ends and the login opens with the e-mail kept', async () => {
+    const scripted = await startScriptedServer(() => ({ json: { code: 401 } }));
+    try {
+      const prefs = await offline({ email_user: 'jorge.ramirez@quelro.mx' });
+      prefs.tokenUser = 'caducado';
+      vi.stubEnv('VITE_PRODUCTION_ORIGIN', scripted.origin);
+      openRecordScreen();
+      await cacheStock('10');
+      prepareDelivery('10', '4');
+      await home.registerOutcome();
+      expect(await queuedDeliveries()).toHaveLength(1);
+      expect(dialogTexts()).toEqual([
+        [
+          'Sesión terminada',
+          'Tu sesión terminó. Lo que registraste quedó guardado en el teléfono y se enviará cuando vuelvas a iniciar sesión.',
+        ],
+      ]);
+      expect(UserPreferences.instance.tokenUser).toBe('');
+      expect(UserPreferences.instance.emailUser).toBe('jorge.ramirez@quelro.mx');
+      expect(stackNames()).toEqual([LOGIN_ROUTE]);
     } finally {
       await scripted.close();
     }
@@ -218,16 +254,39 @@ describe('registering a delivery', () => {
     expect(openDialogCount()).toBe(1);
   });
 
-  it('a queue that cannot be written is no success: the data error, nothing else changes', async () => {
-    await offline();
-    openRecordScreen();
-    await cacheStock('10');
-    prepareDelivery('10', '4');
-    vi.spyOn(DBProvider.db, 'createOutcome').mockRejectedValueOnce(new Error('disk full'));
-    await home.registerOutcome();
-    expect(dialogTexts()).toEqual([DATA_ERROR]);
-    expect(await cachedQuantity()).toBe('10');
-  });
+  const STORAGE_FULL = [
+    'Sin espacio',
+    'El teléfono no tiene espacio libre para guardarlo. Libera espacio y vuelve a intentarlo: lo que escribiste sigue en la pantalla.',
+  ];
+  it.each([
+    { name: 'a failing store', error: new Error('disk I/O error'), dialog: DATA_ERROR },
+    {
+      name: 'a full store (SQLITE_FULL)',
+      error: new Error('run: database or disk is full (code 13 SQLITE_FULL)'),
+      dialog: STORAGE_FULL,
+    },
+    {
+      name: 'full browser storage',
+      error: Object.assign(new Error('The quota has been exceeded.'), {
+        name: 'QuotaExceededError',
+      }),
+      dialog: STORAGE_FULL,
+    },
+  ])(
+    'a journal that cannot be written ($name) is no success: nothing sent, the inputs kept',
+    async ({ error, dialog }) => {
+      await signedInAs(server);
+      openRecordScreen();
+      await cacheStock('10');
+      prepareDelivery('10', '4');
+      vi.spyOn(DBProvider.db, 'transaction').mockRejectedValueOnce(error);
+      await home.registerOutcome();
+      expect(dialogTexts()).toEqual([dialog]);
+      expect(deliveriesSent()).toEqual([]);
+      expect(await cachedQuantity()).toBe('10');
+      expect([home.hasQty, home.qty, home.observations]).toEqual([true, '4', 'Colado de la losa']);
+    },
+  );
 });
 
 describe('approving an incoming operation', () => {
@@ -290,7 +349,7 @@ describe('approving an incoming operation', () => {
     expect((await DBProvider.db.getAllPendingIncomes()).map((r) => r.quantity)).toEqual(['15']);
   });
 
-  it('409 online: the data error, nothing queued', async () => {
+  it('409 at the press (approved meanwhile): the data error, nothing queued, the stock as it was', async () => {
     const scripted = await startScriptedServer(() => ({ json: { code: 409 } }));
     try {
       await offline();
@@ -298,9 +357,11 @@ describe('approving an incoming operation', () => {
       openRecordScreen();
       home.setOperation(operation());
       home.setQty('20');
+      await cacheStock('10');
       await home.approveOperation();
       expect(dialogTexts()).toEqual([DATA_ERROR]);
       expect(await DBProvider.db.getAllPendingIncomes()).toEqual([]);
+      expect(await cachedQuantity()).toBe('10');
     } finally {
       await scripted.close();
     }

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Master, Operation, ProductMaterial, Worker } from '../../models/project';
+import { MaterialLocation, Master, Operation, ProductMaterial, Worker } from '../../models/project';
 import { controllers } from '../../platform/controller';
 import { DBProvider } from '../../providers/db_provider';
 import { startStore, storeEngines } from '../../providers/store_test_engines';
 import { freshPreferences } from '../../test/fresh_preferences';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { HomeController } from '../home/home_controller';
-import { OutboxController, recordedText } from './outbox_controller';
+import { OfflineJournal } from '../../journal/offline_journal';
+import { OutboxController, recordedText, refusalText } from './outbox_controller';
 
 let server: ScriptedServer | undefined;
 afterEach(async () => {
@@ -83,7 +84,7 @@ describe('the outbox', () => {
     expect(counts[0]).toBe(counts[1]);
   });
 
-  it('shows each row’s last answer: no connection, a refusal with its reason; an accepted row goes', async () => {
+  it('shows each row’s last answer, a refused row first with the server’s reason; an accepted row goes', async () => {
     server = await startScriptedServer((request) => {
       const notes = request.form['notes'];
       if (notes === 'refused') {
@@ -97,11 +98,66 @@ describe('the outbox', () => {
     await DBProvider.db.createOutcome(delivery('c', 2, { notes: 'accepted' }));
     controllers.put(HomeController, () => new HomeController());
     const c = new OutboxController();
-    await c.retry();
-    expect(c.entries.map((e) => e.answer)).toEqual([
-      'Sin conexión',
-      '422: Stock insuficiente: hay 3 y se pidieron 4',
+    await c.retryAll();
+    expect(c.entries.map((e) => [e.answer, e.refusal?.code])).toEqual([
+      ['422: Stock insuficiente: hay 3 y se pidieron 4', 422],
+      ['Sin conexión', undefined],
     ]);
+    expect(refusalText(c.entries[0]?.refusal ?? { code: 0, message: '', refusedAt: '' })).toMatch(
+      /^Rechazado por el servidor \(422: Stock insuficiente: hay 3 y se pidieron 4\) · \d\d\/\d\d\/\d{4} \d\d:\d\d$/,
+    );
+  });
+
+  describe('a refused row', () => {
+    // Stock of cement at warehouse 1 after the refused delivery of 4 lowered it: 6.
+    async function refusedDelivery(answers: () => { json: object }) {
+      server = await startScriptedServer(answers);
+      vi.stubEnv('VITE_PRODUCTION_ORIGIN', server.origin);
+      await DBProvider.db.saveAllMaterialLocations([
+        new MaterialLocation({ id: 501, idLocation: 1, idMaterial: 1, quantity: '6' }),
+      ]);
+      await DBProvider.db.createOutcome(delivery('a', 1));
+      const c = new OutboxController();
+      await c.retryAll();
+      expect(c.entries[0]?.refusal?.code).toBe(422);
+      return c;
+    }
+    const stock = async () => (await DBProvider.db.getMaterialLocation(1, 1)).quantity;
+
+    it('"Descartar" removes it and gives its stock back, in one step', async () => {
+      const c = await refusedDelivery(() => ({
+        json: { code: 422, message: 'Stock insuficiente' },
+      }));
+      await c.discard(c.entries[0]);
+      expect([c.entries, await DBProvider.db.getAllOutcomes(), await stock()]).toEqual([
+        [],
+        [],
+        '10',
+      ]);
+      expect(OfflineJournal.instance.deliveries).toBe(0);
+    });
+
+    it('"Reintentar" sends it once more: accepted now, it goes and the stock stays lowered', async () => {
+      let answer = 422;
+      const c = await refusedDelivery(() => ({ json: { code: answer, data: { id: 1 } } }));
+      answer = 200;
+      await c.retry(c.entries[0]);
+      expect([c.entries, await DBProvider.db.getAllOutcomes(), await stock()]).toEqual([
+        [],
+        [],
+        '6',
+      ]);
+      expect(server?.requests).toHaveLength(2);
+    });
+
+    it('"Reintentar" refused again keeps it refused, with the new answer', async () => {
+      let message = 'Stock insuficiente: hay 3';
+      const c = await refusedDelivery(() => ({ json: { code: 422, message } }));
+      message = 'Stock insuficiente: hay 1';
+      await c.retry(c.entries[0]);
+      expect(c.entries.map((e) => e.refusal?.message)).toEqual(['Stock insuficiente: hay 1']);
+      expect(await stock()).toBe('6');
+    });
   });
 
   it('"Reintentar ahora" pressed twice sends each row once', async () => {
@@ -110,7 +166,7 @@ describe('the outbox', () => {
     await DBProvider.db.createOutcome(delivery('a', 1));
     controllers.put(HomeController, () => new HomeController());
     const c = new OutboxController();
-    await Promise.all([c.retry(), c.retry()]);
+    await Promise.all([c.retryAll(), c.retryAll()]);
     expect(server.requests).toHaveLength(1);
   });
 

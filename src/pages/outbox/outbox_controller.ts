@@ -1,17 +1,19 @@
+import { OfflineJournal } from '../../journal/offline_journal';
+import { approvalKey, deliveryKey, type QueueName } from '../../journal/journal_rows';
+import type { Refusal } from '../../journal/journal_store';
+import type { SendAnswer } from '../../journal/send_answer';
 import type { Operation, Worker } from '../../models/project';
-import { Controller, controllers } from '../../platform/controller';
+import { Controller } from '../../platform/controller';
 import { debugLog } from '../../platform/debug_log';
 import { errorText } from '../../providers/base_provider';
-import { DBProvider } from '../../providers/db_provider';
 import { tr } from '../../utils/locale';
 import { UserPreferences } from '../../utils/user_preferences';
-import { HomeController } from '../home/home_controller';
-import { approvalKey, deliveryKey, lastAnswer, type SendAnswer } from '../home/send_answers';
 
 /** One row of work waiting to be sent, as the outbox shows it. */
 export interface OutboxEntry {
   readonly key: string;
   readonly kind: string;
+  readonly queue: QueueName;
   readonly material: string;
   /** The worker a delivery goes to; undefined for an approval. */
   readonly worker: string | undefined;
@@ -20,6 +22,10 @@ export interface OutboxEntry {
   /** Recorded by the signed-in user (rows that kept no user count as theirs). */
   readonly mine: boolean;
   readonly answer: string;
+  /** Refused for good by the server: not resent until the user retries or discards it. */
+  readonly refusal: Refusal | undefined;
+  /** The queued row itself, for a retry. */
+  readonly row: Operation;
 }
 
 /** "2026-12-21T08:30:15.123" as "21/12/2026 08:30"; a text of another form as it is. */
@@ -35,44 +41,77 @@ export function answerText(answer: SendAnswer | undefined): string {
   return answer.message === '' ? String(answer.code) : `${answer.code}: ${answer.message}`;
 }
 
+/** The server's refusal as the outbox words it. */
+export function refusalText(refusal: Refusal): string {
+  const said =
+    refusal.message === '' ? String(refusal.code) : `${refusal.code}: ${refusal.message}`;
+  return `${tr('Rechazado por el servidor')} (${said}) · ${recordedText(refusal.refusedAt)}`;
+}
+
 function quantityText(row: Operation): string {
   const unit = row.material?.typeUnity?.name;
   return unit === undefined || unit === '' ? (row.quantity ?? '') : `${row.quantity ?? ''} ${unit}`;
 }
 
-/** Every delivery and approval queued on this device, oldest first, with its last answer. */
+const byRecordedAt = (a: OutboxEntry, b: OutboxEntry) =>
+  a.recordedAt < b.recordedAt ? -1 : a.recordedAt > b.recordedAt ? 1 : 0;
+
+/**
+ * Every delivery and approval in the offline journal on this device: the refused ones first,
+ * then the rest, oldest first, each with its last answer.
+ */
 export class OutboxController extends Controller {
   isLoading = false;
   entries: readonly OutboxEntry[] = [];
+  /** Rows whose retry or discard is under way: their buttons wait. */
+  busy: ReadonlySet<string> = new Set();
 
   async load(): Promise<void> {
     this.isLoading = true;
     this.update();
+    const journal = OfflineJournal.instance;
     try {
-      const work = await DBProvider.db.getQueuedWork();
+      const work = await journal.readRows();
+      await journal.refresh();
       const idUser = UserPreferences.instance.idUser;
       const workers = new Map<number | undefined, Worker>(work.workers.map((w) => [w.id, w]));
-      const entry = (row: Operation, kind: string, key: string, worker?: string): OutboxEntry => ({
+      const entry = (
+        row: Operation,
+        queue: QueueName,
+        rowKey: string,
+        key: string,
+        worker?: string,
+      ): OutboxEntry => ({
         key,
-        kind,
+        kind: queue === 'OUTCOMES' ? tr('Entrega') : tr('Aprobación'),
+        queue,
         material: row.material?.name ?? '',
         worker,
         quantity: quantityText(row),
         recordedAt: row.createdAt ?? '',
         mine: row.idUser === undefined || row.idUser === idUser,
-        answer: answerText(lastAnswer(key)),
+        answer: answerText(journal.lastAnswer(key)),
+        refusal: journal.refusalOf(queue, rowKey),
+        row,
       });
-      this.entries = [
+      const all = [
         ...work.deliveries.map((row) =>
           entry(
             row,
-            tr('Entrega'),
+            'OUTCOMES',
+            row.createdAt ?? '',
             deliveryKey(row.createdAt ?? ''),
             workers.get(row.idWorker)?.name ?? '',
           ),
         ),
-        ...work.approvals.map((row) => entry(row, tr('Aprobación'), approvalKey(row.id ?? 0))),
-      ].sort((a, b) => (a.recordedAt < b.recordedAt ? -1 : a.recordedAt > b.recordedAt ? 1 : 0));
+        ...work.approvals.map((row) =>
+          entry(row, 'PENDINGINCOMES', String(row.id ?? ''), approvalKey(row.id ?? 0)),
+        ),
+      ];
+      this.entries = [
+        ...all.filter((e) => e.refusal !== undefined).sort(byRecordedAt),
+        ...all.filter((e) => e.refusal === undefined).sort(byRecordedAt),
+      ];
     } catch (error) {
       debugLog(`Outbox not read: ${errorText(error)}`);
     }
@@ -81,8 +120,33 @@ export class OutboxController extends Controller {
   }
 
   /** A resend run (joining one under way), then the outbox again. */
-  async retry(): Promise<void> {
-    await controllers.tryFind(HomeController)?.sendOfflineOutcomes();
+  async retryAll(): Promise<void> {
+    await OfflineJournal.instance.sendQueued();
     await this.load();
+  }
+
+  /** Sends one row once more now, refused or not. */
+  async retry(entry: OutboxEntry): Promise<void> {
+    await this.whileBusy(entry, () => OfflineJournal.instance.retry(entry.queue, entry.row));
+  }
+
+  /** Removes a row and undoes its effect on the shown stock; the screen asks first. */
+  async discard(entry: OutboxEntry): Promise<void> {
+    const rowKey = entry.queue === 'OUTCOMES' ? (entry.row.createdAt ?? '') : String(entry.row.id);
+    await this.whileBusy(entry, () => OfflineJournal.instance.discard(entry.queue, rowKey));
+  }
+
+  private async whileBusy(entry: OutboxEntry, work: () => Promise<unknown>): Promise<void> {
+    if (this.busy.has(entry.key)) return;
+    this.busy = new Set([...this.busy, entry.key]);
+    this.update();
+    try {
+      await work();
+    } finally {
+      const busy = new Set(this.busy);
+      busy.delete(entry.key);
+      this.busy = busy;
+      await this.load();
+    }
   }
 }

@@ -16,21 +16,55 @@ import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { tr } from '../../utils/locale';
 import { BackButton } from '../../widgets/back_button';
-import { HomeController } from '../home/home_controller';
+import { OfflineJournal } from '../../journal/offline_journal';
+import { askDialog } from '../../utils/app_utils';
 import { homeScreen } from '../home/home_screen';
-import { OutboxController, recordedText, type OutboxEntry } from './outbox_controller';
+import { OutboxController, recordedText, refusalText, type OutboxEntry } from './outbox_controller';
 import './outbox_page.css';
 
-function EntryCard({ entry }: { entry: OutboxEntry }) {
+interface EntryProps {
+  readonly entry: OutboxEntry;
+  readonly busy: boolean;
+  readonly onRetry: (entry: OutboxEntry) => void;
+  readonly onDiscard: (entry: OutboxEntry) => void;
+}
+
+function EntryCard({ entry, busy, onRetry, onDiscard }: EntryProps) {
+  const { refusal } = entry;
   return (
-    <IonCard className="outbox-entry" data-kind={entry.kind}>
+    <IonCard
+      className={refusal === undefined ? 'outbox-entry' : 'outbox-entry outbox-refused'}
+      data-kind={entry.kind}
+      data-refused={refusal !== undefined}
+    >
       <h2 className="outbox-title">{`${entry.kind}: ${entry.material}`}</h2>
       {entry.worker !== undefined && <p>{`${tr('Trabajador')}: ${entry.worker}`}</p>}
       <p>{`${tr('Cantidad')}: ${entry.quantity}`}</p>
       <p>{`${tr('Registrado')}: ${recordedText(entry.recordedAt)} · ${
         entry.mine ? tr('por ti') : tr('por otro usuario')
       }`}</p>
-      <p className="outbox-answer">{`${tr('Último intento')}: ${entry.answer}`}</p>
+      {refusal === undefined ? (
+        <p className="outbox-answer">{`${tr('Último intento')}: ${entry.answer}`}</p>
+      ) : (
+        <>
+          <p className="outbox-refusal" role="alert">
+            {refusalText(refusal)}
+          </p>
+          <div className="outbox-actions">
+            <IonButton fill="outline" disabled={busy} onClick={() => onRetry(entry)}>
+              {tr('Reintentar')}
+            </IonButton>
+            <IonButton
+              fill="outline"
+              color="danger"
+              disabled={busy}
+              onClick={() => onDiscard(entry)}
+            >
+              {tr('Descartar')}
+            </IonButton>
+          </div>
+        </>
+      )}
     </IonCard>
   );
 }
@@ -40,14 +74,25 @@ export function OutboxPage() {
   const [controller] = useState(() =>
     controllers.put(OutboxController, () => new OutboxController(), homeScreen()),
   );
-  const [home] = useState(() => controllers.find(HomeController));
   useScreenStart(() => void controller.load());
-  const [isLoading, entries] = useControllerSelector(controller, (c) => [c.isLoading, c.entries]);
-  // Every resend run, whoever started it, may have sent rows or got new answers.
-  const runs = useControllerSelector(home, (c) => c.resendRuns);
+  const [isLoading, entries, busy] = useControllerSelector(controller, (c) => [
+    c.isLoading,
+    c.entries,
+    c.busy,
+  ]);
+  // Every change of the journal, whoever made it, may have sent rows or got new answers.
+  const version = useControllerSelector(OfflineJournal.instance, (j) => j.version);
+  const [startVersion] = useState(version);
   useEffect(() => {
-    if (runs > 0) void controller.load();
-  }, [runs, controller]);
+    if (version !== startVersion) void controller.load();
+  }, [version, startVersion, controller]);
+  const discard = (entry: OutboxEntry) =>
+    askDialog(
+      '¿Descartar este envío?',
+      'Se quitará del teléfono sin enviarse y su efecto en el stock se deshará.',
+      { label: 'Descartar', tone: 'danger' },
+      () => void controller.discard(entry),
+    );
 
   return (
     <IonPage data-testid="outbox-page">
@@ -69,11 +114,23 @@ export function OutboxPage() {
             )}
           </div>
         ) : (
-          entries.map((entry) => <EntryCard key={entry.key} entry={entry} />)
+          entries.map((entry) => (
+            <EntryCard
+              key={entry.key}
+              entry={entry}
+              busy={busy.has(entry.key)}
+              onRetry={(e) => void controller.retry(e)}
+              onDiscard={discard}
+            />
+          ))
         )}
       </IonContent>
       <IonFooter className="ion-padding outbox-footer">
-        <IonButton expand="block" className="outbox-retry" onClick={() => void controller.retry()}>
+        <IonButton
+          expand="block"
+          className="outbox-retry"
+          onClick={() => void controller.retryAll()}
+        >
           {tr('Reintentar ahora')}
         </IonButton>
       </IonFooter>

@@ -12,7 +12,7 @@ import { errorText } from '../../providers/base_provider';
 import { DBProvider } from '../../providers/db_provider';
 import { ProjectProvider } from '../../providers/projects_provider';
 import { chosenLocationId } from '../home/chosen_location';
-import { applyQueuedWork } from './queued_stock';
+import { OfflineJournal } from '../../journal/offline_journal';
 
 /** The name a search looks in: the material's, in small letters (accents are not folded). */
 function searchedName(row: MaterialLocation): string | undefined {
@@ -82,7 +82,7 @@ export class ProductController extends Controller {
       readCache: () => readDbProducts(idLocation),
       readServer: async () => {
         const stock = await ProjectProvider.current().getMaterialsByLocation(idLocation ?? 0);
-        await applyQueuedWork(DBProvider.db, stock.data);
+        await OfflineJournal.instance.applyQueuedEffects(stock.data);
         return stock;
       },
       writeCache: (stock) => this.saveProducts(stock),
@@ -111,12 +111,7 @@ export class ProductController extends Controller {
       const unities = materials.flatMap((material): Master[] =>
         material.typeUnity?.id !== undefined ? [material.typeUnity] : [],
       );
-      const store = DBProvider.db;
-      await Promise.all([
-        store.saveAllMaterialLocations(rows),
-        store.saveAllMaterials(materials),
-        store.saveAllUnities(unities),
-      ]);
+      await DBProvider.db.saveStock(rows, materials, unities);
     } catch (error) {
       debugLog(`ProductController: stock not cached: ${errorText(error)}`);
     }
@@ -150,7 +145,7 @@ export class ProductController extends Controller {
       fresh.idLocation === shown.idLocation &&
       fresh.idMaterial === shown.idMaterial;
     if (same) {
-      await applyQueuedWork(DBProvider.db, [fresh]);
+      await OfflineJournal.instance.applyQueuedEffects([fresh]);
       this.setProduct(fresh);
       return;
     }

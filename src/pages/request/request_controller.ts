@@ -13,7 +13,7 @@ import { appNavigator } from '../../platform/navigation';
 import { ProjectProvider } from '../../providers/projects_provider';
 import { adviseDialog, askDialog } from '../../utils/app_utils';
 import { tr } from '../../utils/locale';
-import { runServerAction } from '../../utils/server_action';
+import { runRequest } from '../../utils/server_action';
 import { chosenLocationId } from '../home/chosen_location';
 import type { BaseResponse } from '../../models/base';
 
@@ -125,7 +125,7 @@ export class RequestController extends Controller {
    */
   createRequest(openRequest: () => void): Promise<void> {
     return this.oneAtATime(() =>
-      runServerAction({
+      runRequest({
         progress: 'Creado requisición...',
         send: () =>
           withCode(
@@ -159,7 +159,7 @@ export class RequestController extends Controller {
 
   deleteRequest(id: number | undefined): Promise<void> {
     return this.oneAtATime(() =>
-      runServerAction({
+      runRequest({
         progress: 'Eliminando requisición...',
         send: () => withCode(ProjectProvider.current().deleteRequisition(id)),
         onCode: { 200: () => void this.getRequests() },
@@ -227,7 +227,7 @@ export class RequestController extends Controller {
       const idRequest = this.request.id;
       const provider = ProjectProvider.current();
       const changed = this.hasMaterialRequisition ? this.materialRequisition.id : undefined;
-      return runServerAction({
+      return runRequest({
         progress: 'Agregando material...',
         send: () =>
           withCode(
@@ -261,7 +261,7 @@ export class RequestController extends Controller {
 
   deleteMaterialRequisition(id: number | undefined): Promise<void> {
     return this.oneAtATime(() =>
-      runServerAction({
+      runRequest({
         progress: 'Eliminando material...',
         send: () => withCode(ProjectProvider.current().deleteRequisitionItem(id)),
         onCode: { 200: () => void this.getItems() },
@@ -283,7 +283,7 @@ export class RequestController extends Controller {
   /** Sends the open requisition; after that it can no longer be changed. */
   sendRequest(): Promise<void> {
     return this.oneAtATime(() =>
-      runServerAction({
+      runRequest({
         progress: 'Enviando requisición...',
         send: () => withCode(ProjectProvider.current().sendRequest(this.request.id)),
         onCode: {

@@ -64,11 +64,7 @@ export class WorkersController extends Controller {
       const people = links.flatMap((link): Worker[] =>
         link.worker?.id !== undefined ? [link.worker] : [],
       );
-      await Promise.all([
-        store.deleteAllWorkersByLocation(links[0].location?.id ?? idLocation),
-        store.saveAllWorkerLocations(links),
-        store.saveAllWorkers(people),
-      ]);
+      await store.replaceWorkersOfLocation(links[0].location?.id ?? idLocation, links, people);
     } catch (error) {
       debugLog(`WorkersController: workers not cached: ${errorText(error)}`);
     }

@@ -1,0 +1,296 @@
+// The journal's writes, each one transaction of the store: a queued row and its effect on the
+// cached stock (and, for an approval, on the cached incoming operations) go in together and
+// leave together. A crash between two statements leaves all of an effect or none of it.
+import { MaterialLocation, Operation } from '../models/project';
+import { debugLog } from '../platform/debug_log';
+import type { BatchStatement, RunResult, SqlExecutor, SqlRow } from '../platform/sqlite';
+import type { DBProvider } from '../providers/db_provider';
+import { insertOrReplace } from '../providers/db_rows';
+import { JOURNAL_REFUSED } from '../providers/db_schema';
+import { wholeNumberValue } from '../utils/whole_number';
+import { stockChangeOf, type QueueName } from './journal_rows';
+
+export type JournalDatabase = Pick<DBProvider, 'transaction'>;
+
+/** Why a row was refused for good, as kept beside it. */
+export interface Refusal {
+  readonly code: number;
+  readonly message: string;
+  /** Local date-time text of the refusal. */
+  readonly refusedAt: string;
+}
+
+export interface JournalCounts {
+  /** Every queued delivery on this device, refused ones and other users' included. */
+  readonly deliveries: number;
+  readonly approvals: number;
+  readonly refused: number;
+}
+
+/** Keys of refused rows by queue, "OUTCOMES:<created_at>" say. */
+export type RefusedRows = ReadonlyMap<string, Refusal>;
+
+export const refusedKey = (queue: QueueName, rowKey: string) => `${queue}:${rowKey}`;
+
+function run(tx: SqlExecutor, statement: BatchStatement): Promise<RunResult> {
+  return tx.execute(statement.sql, statement.params);
+}
+
+/** The cached stock row of a material at a warehouse, if there is one. */
+async function stockRow(
+  tx: SqlExecutor,
+  idLocation: number | undefined,
+  idMaterial: number | undefined,
+): Promise<SqlRow | undefined> {
+  const rows = await tx.query(
+    'SELECT * FROM MaterialLocations WHERE id_location = ? AND id_material = ?',
+    [idLocation ?? null, idMaterial ?? null],
+  );
+  return rows[0];
+}
+
+/** Moves a cached stock row by `change`; no cached row, nothing to move. Gives whether it did. */
+async function moveStock(
+  tx: SqlExecutor,
+  idLocation: number | undefined,
+  idMaterial: number | undefined,
+  change: bigint,
+): Promise<boolean> {
+  const row = await stockRow(tx, idLocation, idMaterial);
+  if (row === undefined) return false;
+  const before = typeof row.quantity === 'string' ? row.quantity : undefined;
+  const after = (wholeNumberValue(before ?? '0') + change).toString();
+  debugLog('Cantidad antes: ' + String(before));
+  await tx.execute('UPDATE MaterialLocations SET quantity = ? WHERE id = ?', [
+    after,
+    row.id ?? null,
+  ]);
+  debugLog('Cantidad despues: ' + after);
+  return true;
+}
+
+/** A delivery queued and the cached stock lowered by it, in one transaction. */
+export function writeDelivery(db: JournalDatabase, row: Operation): Promise<void> {
+  return db.transaction(async (tx) => {
+    await run(tx, insertOrReplace('Outcomes', row.toJson()));
+    await moveStock(tx, row.idLocation, row.idMaterial, stockChangeOf('OUTCOMES', row.quantity));
+  });
+}
+
+/**
+ * An approval queued, the cached stock raised by it (a first arrival makes the stock row and
+ * keeps its material), and the operation out of the cached incoming operations, in one
+ * transaction. An approval of the same operation already queued is replaced: the stock moves by
+ * the difference. Gives whether a stock row was made, and the approval it replaced.
+ */
+export function writeApproval(db: JournalDatabase, row: Operation): Promise<WrittenApproval> {
+  return db.transaction(async (tx) => {
+    const earlier = await tx.query('SELECT * FROM PendingIncomes WHERE id = ?', [row.id ?? null]);
+    const earlierQuantity = earlier[0]?.quantity;
+    const change =
+      stockChangeOf('PENDINGINCOMES', row.quantity) -
+      (earlier[0] === undefined
+        ? 0n
+        : stockChangeOf(
+            'PENDINGINCOMES',
+            typeof earlierQuantity === 'string' ? earlierQuantity : undefined,
+          ));
+    const { material, ...queued } = row;
+    await run(tx, insertOrReplace('PendingIncomes', new Operation(queued).toJson()));
+    let newStockRow = false;
+    if (!(await moveStock(tx, row.idLocation, row.idMaterial, change))) {
+      newStockRow = true;
+      const first = new MaterialLocation({
+        idLocation: row.idLocation,
+        idMaterial: row.idMaterial,
+        quantity: change.toString(),
+      });
+      await run(tx, insertOrReplace('MaterialLocations', first.toJson()));
+      // A placeholder material (id 0, not cached) is no material to keep.
+      if (material?.id) await run(tx, insertOrReplace('Materials', material.toJson()));
+      debugLog('Cantidad despues: ' + String(first.quantity));
+    }
+    await tx.execute('DELETE FROM Incomes WHERE id = ?', [row.id ?? null]);
+    return {
+      newStockRow,
+      replaced: earlier[0] === undefined ? undefined : Operation.fromJson(earlier[0]),
+    };
+  });
+}
+
+export interface WrittenApproval {
+  readonly newStockRow: boolean;
+  /** The approval of the same operation queued before, which this one replaced. */
+  readonly replaced: Operation | undefined;
+}
+
+/**
+ * A refused approval that had replaced an earlier one queued for the same operation: the
+ * earlier one comes back, with its stock effect, in one transaction. It was told saved.
+ */
+export function restoreApproval(
+  db: JournalDatabase,
+  refused: Operation,
+  earlier: Operation,
+): Promise<void> {
+  return db.transaction(async (tx) => {
+    await run(tx, insertOrReplace('PendingIncomes', earlier.toJson()));
+    const change =
+      stockChangeOf('PENDINGINCOMES', earlier.quantity) -
+      stockChangeOf('PENDINGINCOMES', refused.quantity);
+    await moveStock(tx, refused.idLocation, refused.idMaterial, change);
+  });
+}
+
+const KEY_COLUMN: Record<QueueName, string> = { OUTCOMES: 'created_at', PENDINGINCOMES: 'id' };
+
+function keyParam(queue: QueueName, rowKey: string): string | number {
+  return queue === 'PENDINGINCOMES' ? Number(rowKey) : rowKey;
+}
+
+/** The server has the row: it leaves the journal; its effect on the cache stays. */
+export function settle(db: JournalDatabase, queue: QueueName, rowKey: string): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const removed = await tx.execute(`DELETE FROM ${queue} WHERE ${KEY_COLUMN[queue]} = ?`, [
+      keyParam(queue, rowKey),
+    ]);
+    await tx.execute(`DELETE FROM ${JOURNAL_REFUSED} WHERE queue = ? AND row_key = ?`, [
+      queue,
+      rowKey,
+    ]);
+    return removed.changes > 0;
+  });
+}
+
+/**
+ * The row leaves the journal and its effect on the cached stock is undone, in one transaction:
+ * a refusal at the press, or a refused row the user discards. A stock row that only this
+ * approval made (the device's own, back at 0) goes too. Gives whether the row was there.
+ */
+export function undo(db: JournalDatabase, queue: QueueName, rowKey: string): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const found = await tx.query(`SELECT * FROM ${queue} WHERE ${KEY_COLUMN[queue]} = ?`, [
+      keyParam(queue, rowKey),
+    ]);
+    const first = found[0];
+    if (first === undefined) return false;
+    const row = Operation.fromJson(first);
+    await tx.execute(`DELETE FROM ${queue} WHERE ${KEY_COLUMN[queue]} = ?`, [
+      keyParam(queue, rowKey),
+    ]);
+    await tx.execute(`DELETE FROM ${JOURNAL_REFUSED} WHERE queue = ? AND row_key = ?`, [
+      queue,
+      rowKey,
+    ]);
+    await moveStock(tx, row.idLocation, row.idMaterial, -stockChangeOf(queue, row.quantity));
+    if (queue === 'PENDINGINCOMES') {
+      await tx.execute(
+        'DELETE FROM MaterialLocations WHERE id_location = ? AND id_material = ? ' +
+          "AND updated_at IS NULL AND quantity = '0'",
+        [row.idLocation ?? null, row.idMaterial ?? null],
+      );
+    }
+    return true;
+  });
+}
+
+/** Marks a queued row refused for good; the timer no longer sends it. */
+export function markRefused(
+  db: JournalDatabase,
+  queue: QueueName,
+  rowKey: string,
+  refusal: Refusal,
+): Promise<void> {
+  return db.transaction(async (tx) => {
+    // A row that left meanwhile (sent by another device's answer, discarded) keeps no mark.
+    const found = await tx.query(`SELECT 1 FROM ${queue} WHERE ${KEY_COLUMN[queue]} = ?`, [
+      keyParam(queue, rowKey),
+    ]);
+    if (found.length === 0) return;
+    await tx.execute(
+      `INSERT OR REPLACE INTO ${JOURNAL_REFUSED} (queue, row_key, code, message, refused_at) VALUES (?, ?, ?, ?, ?)`,
+      [queue, rowKey, refusal.code, refusal.message, refusal.refusedAt],
+    );
+  });
+}
+
+export function readCounts(db: JournalDatabase): Promise<JournalCounts> {
+  return db.transaction(async (tx) => {
+    const rows = await tx.query(
+      'SELECT (SELECT COUNT(*) FROM Outcomes) AS deliveries, ' +
+        '(SELECT COUNT(*) FROM PendingIncomes) AS approvals, ' +
+        `(SELECT COUNT(*) FROM ${JOURNAL_REFUSED}) AS refused`,
+    );
+    const row = rows[0] ?? {};
+    const count = (value: unknown) => (typeof value === 'number' ? value : 0);
+    return {
+      deliveries: count(row.deliveries),
+      approvals: count(row.approvals),
+      refused: count(row.refused),
+    };
+  });
+}
+
+export function readRefused(db: JournalDatabase): Promise<RefusedRows> {
+  return db.transaction(async (tx) => {
+    const rows = await tx.query(`SELECT * FROM ${JOURNAL_REFUSED}`);
+    const refused = new Map<string, Refusal>();
+    for (const row of rows) {
+      const queue = row.queue === 'PENDINGINCOMES' ? 'PENDINGINCOMES' : 'OUTCOMES';
+      refused.set(refusedKey(queue, String(row.row_key)), {
+        code: typeof row.code === 'number' ? row.code : 0,
+        message: typeof row.message === 'string' ? row.message : '',
+        refusedAt: typeof row.refused_at === 'string' ? row.refused_at : '',
+      });
+    }
+    return refused;
+  });
+}
+
+/** The rows the resender may send: every queued row not refused, in the store's order. */
+export function readSendable(
+  db: JournalDatabase,
+): Promise<{ deliveries: Operation[]; approvals: Operation[] }> {
+  return db.transaction(async (tx) => {
+    const notRefused = (queue: QueueName) =>
+      `SELECT * FROM ${queue} WHERE NOT EXISTS (SELECT 1 FROM ${JOURNAL_REFUSED} AS r ` +
+      `WHERE r.queue = '${queue}' AND r.row_key = CAST(${queue}.${KEY_COLUMN[queue]} AS TEXT))`;
+    return {
+      deliveries: (await tx.query(notRefused('OUTCOMES'))).map(Operation.fromJson),
+      approvals: (await tx.query(notRefused('PENDINGINCOMES'))).map(Operation.fromJson),
+    };
+  });
+}
+
+/**
+ * The row of `rowKey` as it is in the journal now, unless it is refused; undefined when it has
+ * left (a press undid it, another run settled it) since it was read.
+ */
+export function readSendableRow(
+  db: JournalDatabase,
+  queue: QueueName,
+  rowKey: string,
+): Promise<Operation | undefined> {
+  return db.transaction(async (tx) => {
+    const rows = await tx.query(
+      `SELECT * FROM ${queue} WHERE ${KEY_COLUMN[queue]} = ? AND NOT EXISTS ` +
+        `(SELECT 1 FROM ${JOURNAL_REFUSED} WHERE queue = ? AND row_key = ?)`,
+      [keyParam(queue, rowKey), queue, rowKey],
+    );
+    return rows[0] === undefined ? undefined : Operation.fromJson(rows[0]);
+  });
+}
+
+/** Every queued delivery and approval, refused ones too: what the shown stock must reflect. */
+export function readQueued(
+  db: JournalDatabase,
+): Promise<{ deliveries: Operation[]; approvals: Operation[] }> {
+  return db.transaction(async (tx) => ({
+    deliveries: (await tx.query('SELECT id_location, id_material, quantity FROM Outcomes')).map(
+      Operation.fromJson,
+    ),
+    approvals: (
+      await tx.query('SELECT id_location, id_material, quantity FROM PendingIncomes')
+    ).map(Operation.fromJson),
+  }));
+}

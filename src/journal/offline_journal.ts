@@ -1,0 +1,266 @@
+// The offline journal: every delivery and approval a stock keeper records is written here, with
+// its stock effect, before it is sent, and stays until the server has it, the server refuses it
+// and the user discards it, or the press's own answer undoes it. This class is its one door:
+// the presses, the resender, the outbox's actions, and an observable state (counts, refused
+// rows, last answers) that the home screen's counters and the outbox read.
+import type { MaterialLocation, Operation } from '../models/project';
+import { DateTime } from '../models/date_time';
+import { now } from '../platform/clock';
+import { Controller } from '../platform/controller';
+import { debugLog } from '../platform/debug_log';
+import { errorText } from '../providers/base_provider';
+import { DBProvider } from '../providers/db_provider';
+import { ProjectProvider } from '../providers/projects_provider';
+import { UserPreferences } from '../utils/user_preferences';
+import { wholeNumberValue } from '../utils/whole_number';
+import { stockChangeOf, type QueueName } from './journal_rows';
+import {
+  readCounts,
+  readQueued,
+  readRefused,
+  refusedKey,
+  undo,
+  type JournalDatabase,
+  type Refusal,
+  type RefusedRows,
+} from './journal_store';
+import {
+  recordApproval,
+  recordDelivery,
+  type DeliveryInput,
+  type RecordDeps,
+  type RecordOutcome,
+} from './record';
+import {
+  resendJournal,
+  sendApproval,
+  sendDelivery,
+  type ResendDeps,
+  type ResendEndpoints,
+  type RunEnd,
+} from './resender';
+import type { SendAnswer, Verdict } from './send_answer';
+
+export interface JournalPorts {
+  readonly db: () => JournalDatabase & Pick<DBProvider, 'getQueuedWork'>;
+  readonly endpoints: () => ResendEndpoints;
+  readonly idUser: () => number;
+  readonly installationId: () => string;
+  readonly now: () => number;
+}
+
+const appPorts: JournalPorts = {
+  db: () => DBProvider.db,
+  endpoints: () => ProjectProvider.current(),
+  idUser: () => UserPreferences.instance.idUser,
+  installationId: () => UserPreferences.instance.installationId,
+  now,
+};
+
+export class OfflineJournal extends Controller {
+  private static current: OfflineJournal | undefined;
+
+  static get instance(): OfflineJournal {
+    OfflineJournal.current ??= new OfflineJournal(appPorts);
+    return OfflineJournal.current;
+  }
+
+  /** A new journal object, as a new run of the app would make; the rows stay in the store. */
+  static resetForTests(ports: JournalPorts = appPorts): OfflineJournal {
+    OfflineJournal.current = new OfflineJournal(ports);
+    return OfflineJournal.current;
+  }
+
+  /** Queued deliveries on this device (refused ones and other users' included). */
+  deliveries = 0;
+  approvals = 0;
+  /** Of those, the rows refused for good, by `refusedKey`. */
+  refused: RefusedRows = new Map();
+  /** A resend run is under way. */
+  running = false;
+  /** Epoch microseconds of the last run that left nothing waiting; undefined before one. */
+  lastClearRunAt: number | undefined;
+  /** Grows on every change of the rows, so a view of them reads them again. */
+  version = 0;
+  /** Called when a run met a 401: the user must sign in again. */
+  onSessionEnded: (() => void) | undefined;
+
+  private readonly answers = new Map<string, SendAnswer>();
+  private readonly inFlight = new Set<string>();
+  private run: Promise<RunEnd> | undefined;
+  private refreshing: Promise<void> | undefined;
+  private refreshAgain = false;
+
+  constructor(private readonly ports: JournalPorts) {
+    super();
+  }
+
+  /** The server's last answer to the row of `key` in this run of the app. */
+  lastAnswer(key: string): SendAnswer | undefined {
+    return this.answers.get(key);
+  }
+
+  refusalOf(queue: QueueName, rowKey: string): Refusal | undefined {
+    return this.refused.get(refusedKey(queue, rowKey));
+  }
+
+  /** Every queued row with its material and unit, and the workers the deliveries name. */
+  readRows() {
+    return this.ports.db().getQueuedWork();
+  }
+
+  deliver(delivery: DeliveryInput): Promise<RecordOutcome> {
+    return recordDelivery(this.recordDeps(), delivery);
+  }
+
+  approve(operation: Operation, received: bigint): Promise<RecordOutcome> {
+    return recordApproval(this.recordDeps(), operation, received);
+  }
+
+  /**
+   * One resend run through both queues. Asked for while a run is under way, it joins that run,
+   * so no row is sent twice at once.
+   */
+  sendQueued(): Promise<RunEnd> {
+    if (this.run !== undefined) return this.run;
+    this.running = true;
+    this.update();
+    const run = resendJournal(this.resendDeps()).then(async (end) => {
+      await this.refresh();
+      if (end === 'sessionEnded') this.onSessionEnded?.();
+      else if (this.deliveries === 0 && this.approvals === 0)
+        this.lastClearRunAt = this.ports.now();
+      return end;
+    });
+    this.run = run.finally(() => {
+      this.run = undefined;
+      this.running = false;
+      this.update();
+    });
+    return this.run;
+  }
+
+  /** A full run that starts after any run under way has ended (logout's last chance). */
+  async sendQueuedAfterRun(): Promise<RunEnd> {
+    await this.run;
+    return this.sendQueued();
+  }
+
+  /** Sends one row once more now, refused or not, after any run under way. */
+  async retry(queue: QueueName, row: Operation): Promise<Verdict | undefined> {
+    await this.run;
+    try {
+      const deps = this.resendDeps();
+      const verdict =
+        queue === 'OUTCOMES' ? await sendDelivery(deps, row) : await sendApproval(deps, row);
+      if (verdict === 'sessionEnded') this.onSessionEnded?.();
+      return verdict;
+    } catch (error) {
+      debugLog(`Retry of ${queue} row not sent: ${errorText(error)}`);
+      return undefined;
+    } finally {
+      await this.refresh();
+    }
+  }
+
+  /** Removes a row and undoes its stock effect, in one transaction. */
+  async discard(queue: QueueName, rowKey: string): Promise<boolean> {
+    try {
+      const removed = await undo(this.ports.db(), queue, rowKey);
+      if (removed) debugLog(`${queue} ${rowKey} discarded`);
+      return removed;
+    } catch (error) {
+      debugLog(`${queue} ${rowKey} not discarded: ${errorText(error)}`);
+      return false;
+    } finally {
+      await this.refresh();
+    }
+  }
+
+  /**
+   * Server stock rows moved in place by the work still queued here, refused rows included, since
+   * the server does not know of it yet.
+   */
+  async applyQueuedEffects(rows: readonly MaterialLocation[]): Promise<void> {
+    if (rows.length === 0) return;
+    let queued: Awaited<ReturnType<typeof readQueued>>;
+    try {
+      queued = await readQueued(this.ports.db());
+    } catch (error) {
+      debugLog(`Queued work not read: ${errorText(error)}`);
+      return;
+    }
+    const keyOf = (idLocation: number | undefined, idMaterial: number | undefined) =>
+      `${String(idLocation)}/${String(idMaterial)}`;
+    const changes = new Map<string, bigint>();
+    const add = (queue: QueueName, row: Operation) => {
+      const key = keyOf(row.idLocation, row.idMaterial);
+      changes.set(key, (changes.get(key) ?? 0n) + stockChangeOf(queue, row.quantity));
+    };
+    for (const row of queued.deliveries) add('OUTCOMES', row);
+    for (const row of queued.approvals) add('PENDINGINCOMES', row);
+    for (const row of rows) {
+      const change = changes.get(keyOf(row.idLocation, row.idMaterial)) ?? 0n;
+      if (change !== 0n) row.quantity = (wholeNumberValue(row.quantity) + change).toString();
+    }
+  }
+
+  /** Reads the counts and the refused rows again; several asks while one reads make one more. */
+  refresh(): Promise<void> {
+    if (this.refreshing !== undefined) {
+      this.refreshAgain = true;
+      return this.refreshing;
+    }
+    this.refreshing = (async () => {
+      do {
+        this.refreshAgain = false;
+        try {
+          const db = this.ports.db();
+          const counts = await readCounts(db);
+          this.refused = await readRefused(db);
+          this.deliveries = counts.deliveries;
+          this.approvals = counts.approvals;
+        } catch (error) {
+          debugLog(`Offline journal not read: ${errorText(error)}`);
+        }
+        this.version++;
+        this.update();
+      } while (this.refreshAgain);
+    })().finally(() => {
+      this.refreshing = undefined;
+    });
+    return this.refreshing;
+  }
+
+  private readonly changed = () => void this.refresh();
+
+  private readonly recordAnswer = (key: string, answer: SendAnswer) => {
+    this.answers.set(key, answer);
+  };
+
+  private recordDeps(): RecordDeps {
+    return {
+      db: this.ports.db(),
+      endpoints: this.ports.endpoints,
+      idUser: this.ports.idUser(),
+      now: this.ports.now,
+      installationId: this.ports.installationId(),
+      inFlight: this.inFlight,
+      recordAnswer: this.recordAnswer,
+      changed: this.changed,
+    };
+  }
+
+  private resendDeps(): ResendDeps {
+    return {
+      db: this.ports.db(),
+      endpoints: this.ports.endpoints,
+      idUser: this.ports.idUser(),
+      installationId: this.ports.installationId(),
+      nowText: () => DateTime.fromEpochMicros(this.ports.now(), { utc: false }).toJsonText(),
+      inFlight: this.inFlight,
+      recordAnswer: this.recordAnswer,
+      changed: this.changed,
+    };
+  }
+}

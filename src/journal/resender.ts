@@ -1,0 +1,188 @@
+// One resend run over the journal: the queued deliveries first, then the pending approvals, one
+// request per row, each awaited. A row leaves the journal only when the server answers 200 or
+// 409; a refusal for good marks it refused (no longer sent by the timer); a 401 ends the run,
+// since every later row would get it too. Rows recorded by another user wait for that user; a
+// row that cannot be sent is logged and skipped, and the rest of the queue goes on.
+import type { BaseResponse } from '../models/base';
+import { integerValue, isJsonObject } from '../models/json';
+import type { Operation } from '../models/project';
+import { debugLog } from '../platform/debug_log';
+import { errorText } from '../providers/base_provider';
+import type { ProjectProvider } from '../providers/projects_provider';
+import { wholeNumberValue } from '../utils/whole_number';
+import { approvalKey, deliveryKey, idempotencyKey, type QueueName } from './journal_rows';
+import {
+  markRefused,
+  readSendable,
+  readSendableRow,
+  settle,
+  type JournalDatabase,
+} from './journal_store';
+import { answerOf, verdictOf, type SendAnswer, type Verdict } from './send_answer';
+
+export type ResendEndpoints = Pick<ProjectProvider, 'registerOutcome' | 'approveIncomeOperation'>;
+
+export interface ResendDeps {
+  readonly db: JournalDatabase;
+  /** A client over the base address and headers of this moment; asked anew for every row. */
+  readonly endpoints: () => ResendEndpoints;
+  /** The signed-in user, whose rows this run sends. */
+  readonly idUser: number;
+  /** This installation's identifier, half of every delivery's idempotency key. */
+  readonly installationId: string;
+  /** Local date-time text of now, for a refusal's time. */
+  readonly nowText: () => string;
+  /** Rows a press is sending right now: this run leaves them to it. */
+  readonly inFlight: ReadonlySet<string>;
+  readonly recordAnswer: (key: string, answer: SendAnswer) => void;
+  /** A row left the journal or was marked refused. */
+  readonly changed: () => void;
+}
+
+/** How a run ended: every row tried, or stopped because the session ended. */
+export type RunEnd = 'done' | 'sessionEnded';
+
+/** The "id" of an answer's "data" as decimal text; empty when the answer has none. */
+function answerId(result: BaseResponse): string {
+  if (!isJsonObject(result.data)) return '';
+  const id = result.data['id'];
+  if (id === undefined || id === null) return '';
+  return String(integerValue(id) ?? id);
+}
+
+/** Rows without a recorder come from files written before rows kept one: the user's own. */
+export function isUsers(row: Operation, idUser: number): boolean {
+  return row.idUser === undefined || row.idUser === idUser;
+}
+
+class UnsendableRow extends Error {
+  override name = 'UnsendableRow';
+}
+
+function required<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new UnsendableRow(`no "${name}"`);
+  return value;
+}
+
+/** What follows an answer: the row settled, marked refused, or left as it is. */
+async function applyVerdict(
+  deps: ResendDeps,
+  queue: QueueName,
+  rowKey: string,
+  result: BaseResponse,
+): Promise<Verdict> {
+  const verdict = verdictOf(result.code ?? 0);
+  if (verdict === 'accepted') {
+    if (await settle(deps.db, queue, rowKey)) {
+      debugLog(queue === 'OUTCOMES' ? 'Outcome deleted' : 'Income deleted');
+      deps.changed();
+    }
+  } else if (verdict === 'refused') {
+    await markRefused(deps.db, queue, rowKey, {
+      code: result.code ?? 0,
+      message: result.message ?? '',
+      refusedAt: deps.nowText(),
+    });
+    debugLog(`${queue === 'OUTCOMES' ? 'Outcome' : 'Income'} ${rowKey} refused: ${result.code}`);
+    deps.changed();
+  }
+  return verdict;
+}
+
+/** Sends one queued delivery and applies the answer. */
+export async function sendDelivery(deps: ResendDeps, row: Operation): Promise<Verdict> {
+  const createdAt = required(row.createdAt, 'created_at');
+  const result = await deps
+    .endpoints()
+    .registerOutcome(
+      required(row.idLocation, 'id_location'),
+      required(row.idMaterial, 'id_material'),
+      required(row.idWorker, 'id_worker'),
+      wholeNumberValue(row.quantity),
+      row.notes ?? '',
+      idempotencyKey(deps.installationId, createdAt),
+    );
+  deps.recordAnswer(deliveryKey(createdAt), answerOf(result));
+  if (result.code === 200) debugLog('Outcome sent ' + answerId(result));
+  return applyVerdict(deps, 'OUTCOMES', createdAt, result);
+}
+
+/** Sends one queued approval and applies the answer. */
+export async function sendApproval(deps: ResendDeps, row: Operation): Promise<Verdict> {
+  const id = required(row.id, 'id');
+  const result = await deps
+    .endpoints()
+    .approveIncomeOperation(id, required(row.quantity, 'quantity'));
+  deps.recordAnswer(approvalKey(id), answerOf(result));
+  if (result.code === 200) debugLog('Income approved ' + answerId(result));
+  return applyVerdict(deps, 'PENDINGINCOMES', String(id), result);
+}
+
+interface Queue {
+  readonly name: QueueName;
+  /** The row's key in its queue table. */
+  readonly rowKey: (row: Operation) => string | undefined;
+  readonly keyOf: (row: Operation) => string;
+  /** How the debug log names a row. */
+  readonly describe: (row: Operation) => string;
+  readonly send: (deps: ResendDeps, row: Operation) => Promise<Verdict>;
+}
+
+const DELIVERIES: Queue = {
+  name: 'OUTCOMES',
+  rowKey: (row) => row.createdAt,
+  keyOf: (row) => deliveryKey(row.createdAt ?? ''),
+  describe: (row) => `Outcome ${row.createdAt ?? '(sin fecha)'}`,
+  send: sendDelivery,
+};
+
+const APPROVALS: Queue = {
+  name: 'PENDINGINCOMES',
+  rowKey: (row) => (row.id === undefined ? undefined : String(row.id)),
+  keyOf: (row) => approvalKey(row.id ?? 0),
+  describe: (row) => `Income ${String(row.id ?? '(sin id)')}`,
+  send: sendApproval,
+};
+
+async function sendEach(
+  rows: readonly Operation[],
+  deps: ResendDeps,
+  queue: Queue,
+): Promise<RunEnd> {
+  for (const row of rows) {
+    if (!isUsers(row, deps.idUser) || deps.inFlight.has(queue.keyOf(row))) continue;
+    try {
+      // A press may have undone or replaced the row since the run read it.
+      const rowKey = queue.rowKey(row);
+      const current =
+        rowKey === undefined ? row : await readSendableRow(deps.db, queue.name, rowKey);
+      if (current === undefined || deps.inFlight.has(queue.keyOf(current))) continue;
+      if ((await queue.send(deps, current)) === 'sessionEnded') return 'sessionEnded';
+    } catch (error) {
+      // This row waits; the others still go.
+      debugLog(`${queue.describe(row)} skipped: ${errorText(error)}`);
+    }
+  }
+  return 'done';
+}
+
+/** One run through both queues; completes when both have been gone through once. */
+export async function resendJournal(deps: ResendDeps): Promise<RunEnd> {
+  let rows: Awaited<ReturnType<typeof readSendable>>;
+  try {
+    rows = await readSendable(deps.db);
+  } catch (error) {
+    debugLog(`Offline list not read: ${errorText(error)}`);
+    return 'done';
+  }
+  const { deliveries, approvals } = rows;
+  if (deliveries.length > 0) {
+    debugLog('Offline list: ' + String(deliveries.length));
+    if ((await sendEach(deliveries, deps, DELIVERIES)) === 'sessionEnded') return 'sessionEnded';
+  }
+  if (approvals.length > 0) {
+    debugLog('Offline income list: ' + String(approvals.length));
+    return sendEach(approvals, deps, APPROVALS);
+  }
+  return 'done';
+}

@@ -1,0 +1,34 @@
+// What the server's answer to one send means for the row sent.
+import type { BaseResponse } from '../models/base';
+
+/** The last answer a row got, as the outbox shows it. */
+export type SendAnswer =
+  | { readonly kind: 'offline' }
+  | { readonly kind: 'answered'; readonly code: number; readonly message: string };
+
+export type Verdict =
+  /** The server has it (200, or 409: stored already under the same key, or done). */
+  | 'accepted'
+  /** No answer, or one that may change by sending again: the row stays for the next run. */
+  | 'retry'
+  /** 401: the token is no longer valid; the row stays until the user signs in again. */
+  | 'sessionEnded'
+  /** Any other 4xx: sending again gets the same answer; the user decides. */
+  | 'refused';
+
+/** 4xx answers that sending again may change: a time-out, a duplicate (done), too many. */
+const RETRIED_4XX = new Set([408, 409, 429]);
+
+export function verdictOf(code: number): Verdict {
+  if (code === 200 || code === 409) return 'accepted';
+  if (code === 401) return 'sessionEnded';
+  if (code >= 400 && code < 500 && !RETRIED_4XX.has(code)) return 'refused';
+  return 'retry';
+}
+
+export function answerOf(result: BaseResponse): SendAnswer {
+  const code = result.code ?? 0;
+  return code === 0
+    ? { kind: 'offline' }
+    : { kind: 'answered', code, message: result.message ?? '' };
+}
