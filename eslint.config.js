@@ -130,6 +130,29 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/journal/**/*.ts'],
+    ignores: TESTS,
+    plugins: { local },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `${REACT}|${IONIC}`,
+              message: 'The offline journal imports no React or Ionic.',
+            },
+            {
+              group: ['**/pages/**', '**/widgets/**'],
+              message: 'The journal sits below screens and controllers; dependencies point down.',
+            },
+          ],
+        },
+      ],
+      'local/no-tsx-import': 'error',
+    },
+  },
+  {
     files: ['**/*.{js,cjs,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

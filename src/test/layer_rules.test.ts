@@ -21,6 +21,7 @@ const FLOW = 'src/pages/home/home_flow.ts';
 const PAGE = 'src/pages/home/home_page.tsx';
 const WIDGET = 'src/widgets/stock_row.tsx';
 const PROVIDER = 'src/providers/stock_provider.ts';
+const JOURNAL = 'src/journal/stock_effect.ts';
 
 const cases: Case[] = [
   {
@@ -117,6 +118,18 @@ const cases: Case[] = [
     name: 'a provider importing the SQL driver, models and another provider',
     filePath: PROVIDER,
     code: "import { openStore } from '../platform/sqlite';\nimport { Project } from '../models/project';\nimport { BaseProvider } from './base_provider';\nexport const parts = [openStore, Project, BaseProvider];\n",
+    ruleId: null,
+  },
+  {
+    name: 'the journal importing a controller',
+    filePath: JOURNAL,
+    code: "import { HomeController } from '../pages/home/home_controller';\nexport const home = HomeController;\n",
+    ruleId: RESTRICTED,
+  },
+  {
+    name: 'the journal importing the store, the server client and the platform',
+    filePath: JOURNAL,
+    code: "import { DBProvider } from '../providers/db_provider';\nimport { ProjectProvider } from '../providers/projects_provider';\nimport { Controller } from '../platform/controller';\nexport const parts = [DBProvider, ProjectProvider, Controller];\n",
     ruleId: null,
   },
   {

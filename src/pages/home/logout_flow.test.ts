@@ -1,3 +1,4 @@
+import { OfflineJournal } from '../../journal/offline_journal';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   Location,
@@ -23,7 +24,6 @@ const Home = () => null;
 const TOKEN = 'token-de-prueba-123';
 
 let server: ScriptedServer | undefined;
-let home: HomeController;
 
 beforeEach(async () => {
   await startStore(storeEngines[0]);
@@ -31,7 +31,7 @@ beforeEach(async () => {
   prefs.tokenUser = TOKEN;
   appNavigator.configure({ [LOGIN_ROUTE]: Login, [HOME_ROUTE]: Home }, LOGIN_ROUTE);
   void appNavigator.replaceAll(HOME_ROUTE);
-  home = controllers.put(HomeController, () => new HomeController());
+  controllers.put(HomeController, () => new HomeController());
   const store = DBProvider.db;
   await store.saveAllLocations([new Location({ id: 1, name: 'Bodega' })]);
   await store.saveAllWorkerLocations([new WorkerLocation({ id: 1, idWorker: 1, idLocation: 1 })]);
@@ -108,7 +108,7 @@ describe('logout', () => {
 
   it('a second tap while a logout is under way does nothing more', async () => {
     vi.stubEnv('VITE_PRODUCTION_ORIGIN', 'http://127.0.0.1:9');
-    const runs = vi.spyOn(home, 'sendAllOfflineOutcomes');
+    const runs = vi.spyOn(OfflineJournal.instance, 'sendQueuedAfterRun');
     const replaces = vi.spyOn(appNavigator, 'replaceAll');
     await Promise.all([logOut(), logOut()]);
     expect(runs).toHaveBeenCalledTimes(1);

@@ -1,7 +1,7 @@
-// Logout: one last resend run, then the token and the warehouse caches go and the login opens.
+// Logout: one last resend run of the offline journal, then the token and the warehouse caches go and the login opens.
 // The queues stay for the next login; so do the other preferences (the login shows the last
 // e-mail again).
-import { controllers } from '../../platform/controller';
+import { OfflineJournal } from '../../journal/offline_journal';
 import { debugLog } from '../../platform/debug_log';
 import { appNavigator } from '../../platform/navigation';
 import { errorText } from '../../providers/base_provider';
@@ -10,7 +10,6 @@ import { adviseDialog } from '../../utils/app_utils';
 import { tr } from '../../utils/locale';
 import { UserPreferences } from '../../utils/user_preferences';
 import { LOGIN_ROUTE } from '../routes';
-import { HomeController } from './home_controller';
 
 let underWay: Promise<void> | undefined;
 
@@ -26,7 +25,7 @@ export function logOut(): Promise<void> {
 }
 
 async function runLogout(): Promise<void> {
-  await controllers.tryFind(HomeController)?.sendAllOfflineOutcomes();
+  await OfflineJournal.instance.sendQueuedAfterRun();
   leaveSession();
 }
 
