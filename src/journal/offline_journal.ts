@@ -9,7 +9,7 @@ import { now } from '../platform/clock';
 import { Controller } from '../platform/controller';
 import { debugLog } from '../platform/debug_log';
 import { errorText } from '../providers/base_provider';
-import { DBProvider } from '../providers/db_provider';
+import { DBProvider, type QueuedWork } from '../providers/db_provider';
 import { ProjectProvider } from '../providers/projects_provider';
 import { UserPreferences } from '../utils/user_preferences';
 import { wholeNumberValue } from '../utils/whole_number';
@@ -104,9 +104,15 @@ export class OfflineJournal extends Controller {
     return this.refused.get(refusedKey(queue, rowKey));
   }
 
-  /** Every queued row with its material and unit, and the workers the deliveries name. */
-  readRows() {
-    return this.ports.db().getQueuedWork();
+  /**
+   * Every queued row with its material and unit, the workers the deliveries name, and the
+   * refused rows' reasons, read from the store (the state is not touched: a view reading this on
+   * every change must not make a change of its own).
+   */
+  async readRows(): Promise<QueuedWork & { refused: RefusedRows }> {
+    const db = this.ports.db();
+    const work = await db.getQueuedWork();
+    return { ...work, refused: await readRefused(db) };
   }
 
   deliver(delivery: DeliveryInput): Promise<RecordOutcome> {

@@ -142,7 +142,15 @@ export async function recordDelivery(
   const key = deliveryKey(createdAt);
   return inFlight(deps, key, async () => {
     const write = await written('Delivery', () => writeDelivery(deps.db, row));
-    if (!write.ok) return { kind: 'notSaved', storageFull: write.storageFull };
+    if (!write.ok) {
+      // The browser's store commits in memory, then saves: a save refused for want of room
+      // leaves the row in memory, where a later save or a run would find it. The user is told
+      // it was not saved, so it must not stay.
+      await undo(deps.db, 'OUTCOMES', createdAt).catch((error: unknown) =>
+        debugLog(`Delivery not withdrawn: ${errorText(error)}`),
+      );
+      return { kind: 'notSaved', storageFull: write.storageFull };
+    }
     deps.changed();
     const result = await deps
       .endpoints()

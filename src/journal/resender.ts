@@ -75,8 +75,9 @@ async function applyVerdict(
   if (verdict === 'accepted') {
     if (await settle(deps.db, queue, rowKey)) {
       debugLog(queue === 'OUTCOMES' ? 'Outcome deleted' : 'Income deleted');
-      deps.changed();
     }
+    // Told or not of the rows it removed (the browser's store may say 0), the state is read again.
+    deps.changed();
   } else if (verdict === 'refused') {
     await markRefused(deps.db, queue, rowKey, {
       code: result.code ?? 0,

@@ -287,6 +287,27 @@ describe('registering a delivery', () => {
       expect([home.hasQty, home.qty, home.observations]).toEqual([true, '4', 'Colado de la losa']);
     },
   );
+  it('a store that kept the delivery in memory but could not save it for want of room: not kept, not sent', async () => {
+    await signedInAs(server);
+    openRecordScreen();
+    await cacheStock('10');
+    prepareDelivery('10', '4');
+    const store = DBProvider.db;
+    const commit = store.transaction.bind(store);
+    vi.spyOn(store, 'transaction').mockImplementationOnce(async (work) => {
+      await commit(work);
+      throw Object.assign(new Error('The quota has been exceeded.'), {
+        name: 'QuotaExceededError',
+      });
+    });
+    await home.registerOutcome();
+    expect(dialogTexts()).toEqual([STORAGE_FULL]);
+    expect([await queuedDeliveries(), deliveriesSent(), await cachedQuantity()]).toEqual([
+      [],
+      [],
+      '10',
+    ]);
+  });
 });
 
 describe('approving an incoming operation', () => {

@@ -1,6 +1,6 @@
 import { OfflineJournal } from '../../journal/offline_journal';
 import { approvalKey, deliveryKey, type QueueName } from '../../journal/journal_rows';
-import type { Refusal } from '../../journal/journal_store';
+import { refusedKey, type Refusal } from '../../journal/journal_store';
 import type { SendAnswer } from '../../journal/send_answer';
 import type { Operation, Worker } from '../../models/project';
 import { Controller } from '../../platform/controller';
@@ -72,7 +72,6 @@ export class OutboxController extends Controller {
     const journal = OfflineJournal.instance;
     try {
       const work = await journal.readRows();
-      await journal.refresh();
       const idUser = UserPreferences.instance.idUser;
       const workers = new Map<number | undefined, Worker>(work.workers.map((w) => [w.id, w]));
       const entry = (
@@ -91,7 +90,7 @@ export class OutboxController extends Controller {
         recordedAt: row.createdAt ?? '',
         mine: row.idUser === undefined || row.idUser === idUser,
         answer: answerText(journal.lastAnswer(key)),
-        refusal: journal.refusalOf(queue, rowKey),
+        refusal: work.refused.get(refusedKey(queue, rowKey)),
         row,
       });
       const all = [
