@@ -84,7 +84,7 @@ export interface TokenUser {
 
 export interface GuardOptions {
   apiKey: string;
-  /** The user a token hash belongs to (active users only), or undefined. */
+  /** The user a token hash belongs to (active users, tokens not expired), or undefined. */
   userForTokenHash(tokenHash: string): TokenUser | undefined;
   /** Paths (after the API prefix) that need the API key but no token. */
   publicPaths: ReadonlySet<string>;

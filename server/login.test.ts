@@ -86,9 +86,9 @@ describe('auth/login_app', () => {
     const result = await call(server, 'operation/save', {
       token: other,
       form: {
-        id_location: '3',
+        id_location: '1',
         id_material: '1',
-        id_worker: '9',
+        id_worker: '1',
         quantity: '1',
         id_type_transaction: '2',
         id_type_operation: '3',
