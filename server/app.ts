@@ -49,6 +49,8 @@ export interface ServerOptions {
   corsOrigins?: readonly string[];
   /** Days a token opens a session after its sign-in (default 30); then it gets 401. */
   tokenLifetimeDays?: number;
+  /** Keep list answers until the next write (default true); off, every list is built anew. */
+  keepListAnswers?: boolean;
   /**
    * For tests only: asked for every API request whether to drop it, fail it, delay it, or delay
    * or lose its answer (server/faults.ts). Only the code that builds the server can set it.
@@ -153,7 +155,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (!(lifetimeDays > 0)) throw new Error(`not a token lifetime in days: ${lifetimeDays}`);
   /** The stamp a token must have been issued after to open a session now. */
   const validSince = () => isoNow(new Date(Date.now() - lifetimeDays * DAY_MS));
-  const answers = new AnswerCache();
+  const answers = new AnswerCache(options.keepListAnswers === false ? 0 : undefined);
   await app.register(
     async (api) => {
       api.decorateRequest('userId', 0);
