@@ -12,7 +12,7 @@ import { DEFAULT_API_KEY } from '../src/utils/build_defaults';
 const HOST = '127.0.0.1';
 
 /** The list requests the app makes for the first demo user, at its first warehouse. */
-export const APP_LIST_PATHS = [
+const APP_LIST_PATHS = [
   'location_user/all?id_user=1&active=1',
   'operation/all?active=1&id_location=1&id_type_status=1&id_type_transaction=1',
   'worker_location/all?id_location=1&active=1',

@@ -142,6 +142,7 @@ export class ServerDb {
   readonly sql: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
   private writes = 0;
+  private masters: { version: number; byKind: Map<string, Map<number, Row>> } | undefined;
 
   constructor(file: string = ':memory:') {
     this.sql = new Database(file);
@@ -228,14 +229,34 @@ export class ServerDb {
     return new Map(rows.map((row) => [row.id as number, row]));
   }
 
+  /**
+   * Catalogue entries of one kind by id. The catalogues are a few dozen rows that lists nest
+   * over and over: they are read whole once per data version rather than once per list.
+   */
   mastersByIds(kind: MasterKind, ids: Iterable<unknown>): Map<number, Row> {
-    const rows = this.all(
-      'SELECT id, name, active, created_at, updated_at FROM masters ' +
-        'WHERE kind = ? AND id IN (SELECT value FROM json_each(?))',
-      kind,
-      JSON.stringify(uniqueIds(ids)),
-    );
-    return new Map(rows.map((row) => [row.id as number, row]));
+    const all = this.mastersOf(kind);
+    const result = new Map<number, Row>();
+    for (const id of uniqueIds(ids)) {
+      const row = all.get(id);
+      if (row !== undefined) result.set(id, row);
+    }
+    return result;
+  }
+
+  private mastersOf(kind: MasterKind): Map<number, Row> {
+    if (this.masters?.version !== this.writes) {
+      const byKind = new Map<string, Map<number, Row>>();
+      for (const row of this.all(
+        'SELECT kind, id, name, active, created_at, updated_at FROM masters',
+      )) {
+        const { kind: rowKind, ...master } = row;
+        const entries = byKind.get(String(rowKind)) ?? new Map<number, Row>();
+        entries.set(master.id as number, master);
+        byKind.set(String(rowKind), entries);
+      }
+      this.masters = { version: this.writes, byKind };
+    }
+    return this.masters.byKind.get(kind) ?? new Map();
   }
 
   list(query: ListQuery): Row[] {
