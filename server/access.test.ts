@@ -137,21 +137,6 @@ describe('lists of a user’s rows answer only the signed-in user', () => {
     expect(listOf(await read(1, 'location_user/all?id_location=1'))).toHaveLength(1);
     expect(server.db.all('SELECT id FROM user_locations WHERE id_location = 1')).toHaveLength(3);
   });
-
-  it('leaves the lists by location open to every signed-in user', async () => {
-    for (const idUser of USERS) {
-      for (const path of [
-        'operation/all?active=1&id_location=1&id_type_status=1&id_type_transaction=1',
-        'worker_location/all?id_location=1&active=1',
-        'location_stock/all?id_location=1&active=1',
-        'material/all?order_key=name&order_value=asc&active=1',
-        'material_requisition/all?id_requisition=1&active=1',
-        'location_stock/3',
-      ]) {
-        expect((await read(idUser, path)).json?.code, `${who(idUser)} ${path}`).toBe(200);
-      }
-    }
-  });
 });
 
 type Permission = 'approve' | 'deliver' | 'requisition';
@@ -245,7 +230,7 @@ const WRITES: readonly Write[] = [
       'requisition/save',
       post({
         id_creator: String(f.idUser),
-        id_location: '2',
+        id_location: '1',
         name: 'Nueva requisición',
         observation: '',
       }),

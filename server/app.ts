@@ -10,8 +10,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_API_KEY } from '../src/utils/build_defaults';
 import { ApiError, Code, envelope, sendEnvelope } from './answer';
+import { AnswerCache } from './answer_cache';
 import { requestGuard } from './auth';
-import { ServerDb } from './db';
+import { isoNow, ServerDb } from './db';
 import { type FaultPlan, installFaults } from './faults';
 import { listRoutes } from './routes/lists';
 import { LOGIN_PATH, loginRoutes } from './routes/login';
@@ -20,6 +21,9 @@ import { requisitionRoutes } from './routes/requisitions';
 import { seedDatabase } from './seed';
 
 export const API_PREFIX = '/api/1.0';
+
+export const DEFAULT_TOKEN_LIFETIME_DAYS = 30;
+const DAY_MS = 86_400_000;
 
 /**
  * The origins whose pages may call the API from a browser by default: `npm run dev`'s, the Vite
@@ -43,6 +47,10 @@ export interface ServerOptions {
   logger?: boolean;
   /** Origins answered to CORS requests, exactly as browsers send them (default: Vite's). */
   corsOrigins?: readonly string[];
+  /** Days a token opens a session after its sign-in (default 30); then it gets 401. */
+  tokenLifetimeDays?: number;
+  /** Keep list answers until the next write (default true); off, every list is built anew. */
+  keepListAnswers?: boolean;
   /**
    * For tests only: asked for every API request whether to drop it, fail it, delay it, or delay
    * or lose its answer (server/faults.ts). Only the code that builds the server can set it.
@@ -143,6 +151,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (serveApp) await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
 
   const apiKey = options.apiKey ?? DEFAULT_API_KEY;
+  const lifetimeDays = options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS;
+  if (!(lifetimeDays > 0)) throw new Error(`not a token lifetime in days: ${lifetimeDays}`);
+  /** The stamp a token must have been issued after to open a session now. */
+  const validSince = () => isoNow(new Date(Date.now() - lifetimeDays * DAY_MS));
+  const answers = new AnswerCache(options.keepListAnswers === false ? 0 : undefined);
   await app.register(
     async (api) => {
       api.decorateRequest('userId', 0);
@@ -153,11 +166,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           apiKey,
           apiPrefix: API_PREFIX,
           publicPaths: new Set([LOGIN_PATH]),
-          userForTokenHash: (hash) => db.userForTokenHash(hash),
+          userForTokenHash: (hash) => db.userForTokenHash(hash, validSince()),
         }),
       );
-      loginRoutes(api, db);
-      listRoutes(api, db);
+      loginRoutes(api, db, validSince);
+      listRoutes(api, db, answers);
       operationRoutes(api, db);
       requisitionRoutes(api, db);
     },

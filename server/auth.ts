@@ -59,10 +59,13 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-function sameSecret(sent: string, expected: string): boolean {
-  const a = createHash('sha256').update(sent, 'utf8').digest();
-  const b = createHash('sha256').update(expected, 'utf8').digest();
-  return timingSafeEqual(a, b);
+function digestOf(secret: string): Buffer {
+  return createHash('sha256').update(secret, 'utf8').digest();
+}
+
+/** Compared as digests of the same length, so the time taken tells nothing of the key. */
+function sameSecret(sent: string, expectedDigest: Buffer): boolean {
+  return timingSafeEqual(digestOf(sent), expectedDigest);
 }
 
 function singleHeader(request: FastifyRequest, name: string): string | undefined {
@@ -84,7 +87,7 @@ export interface TokenUser {
 
 export interface GuardOptions {
   apiKey: string;
-  /** The user a token hash belongs to (active users only), or undefined. */
+  /** The user a token hash belongs to (active users, tokens not expired), or undefined. */
   userForTokenHash(tokenHash: string): TokenUser | undefined;
   /** Paths (after the API prefix) that need the API key but no token. */
   publicPaths: ReadonlySet<string>;
@@ -102,9 +105,10 @@ declare module 'fastify' {
 
 /** onRequest hook for the API routes: API key first, then the bearer token. */
 export function requestGuard(options: GuardOptions) {
+  const apiKeyDigest = digestOf(options.apiKey);
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const sentKey = singleHeader(request, 'tokenvex');
-    if (sentKey === undefined || !sameSecret(sentKey, options.apiKey)) {
+    if (sentKey === undefined || !sameSecret(sentKey, apiKeyDigest)) {
       throw new ApiError(Code.forbidden, 'Clave de la API ausente o no válida');
     }
     const path = (request.routeOptions.url ?? '').slice(options.apiPrefix.length);

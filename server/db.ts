@@ -77,6 +77,11 @@ CREATE INDEX IF NOT EXISTS workers_by_location ON worker_locations (id_location)
 CREATE INDEX IF NOT EXISTS locations_by_user ON user_locations (id_user);
 CREATE INDEX IF NOT EXISTS requisitions_by_creator ON requisitions (id_creator, id_location);
 CREATE INDEX IF NOT EXISTS items_by_requisition ON material_requisitions (id_requisition);
+CREATE INDEX IF NOT EXISTS tokens_by_user ON access_tokens (id_user);
+-- However a user is deactivated, their sessions end with it and stay ended if they come back.
+CREATE TRIGGER IF NOT EXISTS revoke_tokens_of_inactive_user
+  AFTER UPDATE OF active ON users WHEN NEW.active IS NOT 1
+  BEGIN DELETE FROM access_tokens WHERE id_user = NEW.id; END;
 `;
 
 export const TABLES = [
@@ -104,12 +109,16 @@ export type MasterKind =
 
 export interface ListQuery {
   table: IdTable;
+  /** the columns read, from the caller's constants */
+  columns: readonly string[];
   /** column → value, columns taken from a route's constant whitelist */
   filters: ReadonlyArray<readonly [string, SqlValue]>;
   orderColumn: string;
   descending: boolean;
   /** compare as text without regard to ASCII case */
   orderAsText: boolean;
+  /** only rows whose column holds one of these values (the user's warehouses, say) */
+  within?: { readonly column: string; readonly values: readonly number[] };
 }
 
 const IDENTIFIER = /^[a-z_]+$/;
@@ -132,6 +141,8 @@ export function isoNow(date: Date = new Date()): string {
 export class ServerDb {
   readonly sql: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  private writes = 0;
+  private masters: { version: number; byKind: Map<string, Map<number, Row>> } | undefined;
 
   constructor(file: string = ':memory:') {
     this.sql = new Database(file);
@@ -162,7 +173,14 @@ export class ServerDb {
   }
 
   run(text: string, ...params: SqlValue[]): Database.RunResult {
+    // Counted before running: a statement that fails half-way still leaves no stale answer.
+    this.writes += 1;
     return this.prepare(text).run(...params);
+  }
+
+  /** Changes with every statement that writes; kept answers of an older version are stale. */
+  get dataVersion(): number {
+    return this.writes;
   }
 
   /** Runs fn in one transaction: a throw rolls every change back. */
@@ -198,51 +216,133 @@ export class ServerDb {
     return this.get(`SELECT * FROM ${table} WHERE id = ?`, id);
   }
 
-  /** Rows of one table by a set of ids, in one statement (the list readers nest with these). */
-  byIds(table: IdTable, ids: Iterable<unknown>): Map<number, Row> {
+  /**
+   * Rows of one table by a set of ids, in one statement (the list readers nest with these),
+   * with only the columns given.
+   */
+  byIds(table: IdTable, ids: Iterable<unknown>, columns: readonly string[]): Map<number, Row> {
     if (!isTable(table)) throw new Error(`unknown table: ${String(table)}`);
     const rows = this.all(
-      `SELECT * FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`,
+      `SELECT ${columnList(columns)} FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`,
       JSON.stringify(uniqueIds(ids)),
     );
     return new Map(rows.map((row) => [row.id as number, row]));
   }
 
+  /**
+   * Catalogue entries of one kind by id. The catalogues are a few dozen rows that lists nest
+   * over and over: they are read whole once per data version rather than once per list.
+   */
   mastersByIds(kind: MasterKind, ids: Iterable<unknown>): Map<number, Row> {
-    const rows = this.all(
-      'SELECT id, name, active, created_at, updated_at FROM masters ' +
-        'WHERE kind = ? AND id IN (SELECT value FROM json_each(?))',
-      kind,
-      JSON.stringify(uniqueIds(ids)),
-    );
-    return new Map(rows.map((row) => [row.id as number, row]));
+    const all = this.mastersOf(kind);
+    const result = new Map<number, Row>();
+    for (const id of uniqueIds(ids)) {
+      const row = all.get(id);
+      if (row !== undefined) result.set(id, row);
+    }
+    return result;
+  }
+
+  private mastersOf(kind: MasterKind): Map<number, Row> {
+    if (this.masters?.version !== this.writes) {
+      const byKind = new Map<string, Map<number, Row>>();
+      for (const row of this.all(
+        'SELECT kind, id, name, active, created_at, updated_at FROM masters',
+      )) {
+        const { kind: rowKind, ...master } = row;
+        const entries = byKind.get(String(rowKind)) ?? new Map<number, Row>();
+        entries.set(master.id as number, master);
+        byKind.set(String(rowKind), entries);
+      }
+      this.masters = { version: this.writes, byKind };
+    }
+    return this.masters.byKind.get(kind) ?? new Map();
   }
 
   list(query: ListQuery): Row[] {
     const where = query.filters.map(([column]) => `${identifier(column)} = ?`);
+    const params: SqlValue[] = query.filters.map(([, value]) => value);
+    if (query.within !== undefined) {
+      where.push(`${identifier(query.within.column)} IN (SELECT value FROM json_each(?))`);
+      params.push(JSON.stringify(query.within.values));
+    }
     const order =
       identifier(query.orderColumn) +
       (query.orderAsText ? ' COLLATE NOCASE' : '') +
       (query.descending ? ' DESC' : ' ASC');
     const text =
-      `SELECT * FROM ${identifier(query.table)}` +
+      `SELECT ${columnList(query.columns)} FROM ${identifier(query.table)}` +
       (where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '') +
       ` ORDER BY ${order}, id ${query.descending ? 'DESC' : 'ASC'}`;
-    return this.all(text, ...query.filters.map(([, value]) => value));
+    return this.all(text, ...params);
   }
 
   userByEmail(email: string): Row | undefined {
     return this.get('SELECT * FROM users WHERE email = ?', email);
   }
 
-  /** The active user a token hash was issued to, with the role stored for them now. */
-  userForTokenHash(tokenHash: string): TokenUser | undefined {
+  /**
+   * The active user a token hash was issued to, with the role stored for them now, when the
+   * token was issued after `issuedAfter` (an `isoNow` stamp).
+   */
+  userForTokenHash(tokenHash: string, issuedAfter: string): TokenUser | undefined {
     const row = this.get(
       'SELECT u.id AS id, u.id_role AS id_role FROM access_tokens t ' +
-        'JOIN users u ON u.id = t.id_user WHERE t.token_hash = ? AND u.active = 1',
+        'JOIN users u ON u.id = t.id_user ' +
+        'WHERE t.token_hash = ? AND t.created_at > ? AND u.active = 1',
       tokenHash,
+      issuedAfter,
     );
     return row === undefined ? undefined : { id: row.id as number, idRole: row.id_role as number };
+  }
+
+  /** The ids of the warehouses the user is assigned to now (active assignments). */
+  assignedLocationIds(idUser: number): number[] {
+    return this.all(
+      'SELECT DISTINCT id_location FROM user_locations WHERE id_user = ? AND active = 1 ' +
+        'ORDER BY id_location',
+      idUser,
+    ).map((row) => row.id_location as number);
+  }
+
+  isAssigned(idUser: number, idLocation: number): boolean {
+    return (
+      this.get(
+        'SELECT 1 AS yes FROM user_locations WHERE id_user = ? AND id_location = ? AND active = 1',
+        idUser,
+        idLocation,
+      ) !== undefined
+    );
+  }
+
+  /** Whether the worker is assigned (active) to the warehouse. */
+  isWorkerAt(idWorker: number, idLocation: number): boolean {
+    return (
+      this.get(
+        'SELECT 1 AS yes FROM worker_locations WHERE id_worker = ? AND id_location = ? AND active = 1',
+        idWorker,
+        idLocation,
+      ) !== undefined
+    );
+  }
+
+  /**
+   * Ids of the requisitions at the given warehouses that the user created, or any of theirs
+   * when `anyCreator` is set.
+   */
+  requisitionIdsAt(locationIds: readonly number[], idUser: number, anyCreator: boolean): number[] {
+    return this.all(
+      'SELECT id FROM requisitions WHERE id_location IN (SELECT value FROM json_each(?)) ' +
+        'AND (id_creator = ? OR ?) ORDER BY id',
+      JSON.stringify(locationIds),
+      idUser,
+      anyCreator ? 1 : 0,
+    ).map((row) => row.id as number);
+  }
+
+  /** Drops the user's tokens issued at or before the stamp: they no longer open a session. */
+  dropTokensIssuedBefore(idUser: number, stamp: string): void {
+    this.run('DELETE FROM access_tokens WHERE id_user = ? AND created_at <= ?', idUser, stamp);
   }
 
   stockRow(idLocation: number, idMaterial: number): Row | undefined {
@@ -284,6 +384,11 @@ export class ServerDb {
     }
     return result;
   }
+}
+
+function columnList(columns: readonly string[]): string {
+  if (columns.length === 0) throw new Error('no columns to read');
+  return columns.map(identifier).join(', ');
 }
 
 function uniqueIds(ids: Iterable<unknown>): number[] {

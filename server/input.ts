@@ -66,3 +66,18 @@ export function requireCode(fields: Fields, name: string, expected: number): voi
     throw new ApiError(Code.invalid, `El campo "${name}" debe ser ${expected}`);
   }
 }
+
+/** The longest names and titles taken, and the longest notes and observations (the app's field). */
+export const MAX_NAME_LENGTH = 200;
+export const MAX_NOTE_LENGTH = 255;
+
+/**
+ * Refuses a text longer than the limit, counted as the app's text field counts (UTF-16 units),
+ * and gives it back otherwise.
+ */
+export function withinLimit(text: string, name: string, limit: number): string {
+  if (text.length > limit) {
+    throw new ApiError(Code.invalid, `El campo "${name}" admite a lo más ${limit} caracteres`);
+  }
+  return text;
+}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './auth';
+import { hashPassword, hashToken, verifyPassword } from './auth';
+import { isoNow } from './db';
 import { DEMO_LOGINS } from './seed';
 import { call, dataOf, demoLogin, signIn, startServer, type TestServer } from './test_support';
 
@@ -86,9 +87,9 @@ describe('auth/login_app', () => {
     const result = await call(server, 'operation/save', {
       token: other,
       form: {
-        id_location: '3',
+        id_location: '1',
         id_material: '1',
-        id_worker: '9',
+        id_worker: '1',
         quantity: '1',
         id_type_transaction: '2',
         id_type_operation: '3',
@@ -99,13 +100,17 @@ describe('auth/login_app', () => {
     expect(dataOf(result).id_user).toBe(answer.id);
   });
 
-  it('stops accepting the tokens of a user who was deactivated', async () => {
+  it('ends the sessions of a user who was deactivated, for good', async () => {
     const token = await signIn(server, demoLogin(2));
-    const before = await call(server, 'location_user/all?id_user=2&active=1', { token });
-    expect(before.json?.code).toBe(200);
+    const list = 'location_user/all?id_user=2&active=1';
+    expect((await call(server, list, { token })).json?.code).toBe(200);
     server.db.run('UPDATE users SET active = 0 WHERE id = 2');
-    const after = await call(server, 'location_user/all?id_user=2&active=1', { token });
-    expect(after.json).toMatchObject({ code: 401, data: null });
+    expect((await call(server, list, { token })).json).toMatchObject({ code: 401, data: null });
+    server.db.run('UPDATE users SET active = 1 WHERE id = 2');
+    expect((await call(server, list, { token })).json).toMatchObject({ code: 401, data: null });
+    // A new sign-in opens a new session.
+    const fresh = await signIn(server, demoLogin(2));
+    expect((await call(server, list, { token: fresh })).json?.code).toBe(200);
   });
 
   it('needs the API key on the login too', async () => {
@@ -125,5 +130,51 @@ describe('password hashes', () => {
     expect(await verifyPassword('Contraseña-n', first)).toBe(false);
     expect(await verifyPassword('Contraseña-ñ', 'scrypt$1$2$3$bad')).toBe(false);
     expect(await verifyPassword('Contraseña-ñ', 'plain-text')).toBe(false);
+  });
+});
+
+describe('token lifetime', () => {
+  const DAY = 86_400_000;
+  const list = 'location_user/all?id_user=1&active=1';
+
+  /** Signs in, then dates the token back as if it had been issued that long ago. */
+  async function tokenIssuedAgo(on: TestServer, ms: number): Promise<string> {
+    const token = await signIn(on, demoLogin(1));
+    on.db.run(
+      'UPDATE access_tokens SET created_at = ? WHERE token_hash = ?',
+      isoNow(new Date(Date.now() - ms)),
+      hashToken(token),
+    );
+    return token;
+  }
+
+  it.each([
+    { age: '29 days and 23 hours', ms: 30 * DAY - 3_600_000, days: undefined, code: 200 },
+    { age: '30 days and 1 minute', ms: 30 * DAY + 60_000, days: undefined, code: 401 },
+    { age: '1 year', ms: 365 * DAY, days: undefined, code: 401 },
+    { age: '12 hours, with a 1-day lifetime', ms: DAY / 2, days: 1, code: 200 },
+    { age: '2 days, with a 1-day lifetime', ms: 2 * DAY, days: 1, code: 401 },
+    { age: '60 days, with a 90-day lifetime', ms: 60 * DAY, days: 90, code: 200 },
+  ])('a token issued $age ago → $code', async ({ ms, days, code }) => {
+    const on = days === undefined ? server : await startServer({ tokenLifetimeDays: days });
+    try {
+      const token = await tokenIssuedAgo(on, ms);
+      const result = await call(on, list, { token });
+      expect(result.json).toMatchObject({ code });
+      if (code === 401) expect(result.status).toBe(401);
+    } finally {
+      if (on !== server) await on.close();
+    }
+  });
+
+  it('lets an expired token write nothing', async () => {
+    const token = await tokenIssuedAgo(server, 31 * DAY);
+    const before = server.db.snapshot();
+    const result = await call(server, 'requisition/save', {
+      token,
+      form: { id_location: '1', name: 'Con sesión vencida', observation: '' },
+    });
+    expect(result.json).toMatchObject({ code: 401, data: null });
+    expect(server.db.snapshot()).toEqual(before);
   });
 });

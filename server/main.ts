@@ -1,12 +1,12 @@
 // `npm start`: the development server on 127.0.0.1 with the built app and the demo data.
-//   tsx server/main.ts [--port N] [--reset] [--db FILE] [--cors-origin ORIGIN]...
-//   (PORT also sets the port)
+//   tsx server/main.ts [--port N] [--reset] [--db FILE] [--cors-origin ORIGIN]... [--token-days N]
+//   (PORT also sets the port, TOKEN_DAYS the days a sign-in lasts)
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DEFAULT_API_KEY, DEFAULT_SERVER_PORT } from '../src/utils/build_defaults';
-import { API_PREFIX, buildServer, DEFAULT_CORS_ORIGINS } from './app';
+import { API_PREFIX, buildServer, DEFAULT_CORS_ORIGINS, DEFAULT_TOKEN_LIFETIME_DAYS } from './app';
 import { DEMO_LOGINS } from './seed';
 
 const HOST = '127.0.0.1';
@@ -37,6 +37,13 @@ function portFrom(text: string | undefined): number {
   return port;
 }
 
+function daysFrom(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_TOKEN_LIFETIME_DAYS;
+  const days = Number(text);
+  if (!Number.isFinite(days) || days <= 0) throw new Error(`not a number of days: ${text}`);
+  return days;
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -44,11 +51,13 @@ async function main(): Promise<void> {
       reset: { type: 'boolean', default: false },
       db: { type: 'string' },
       'cors-origin': { type: 'string', multiple: true },
+      'token-days': { type: 'string' },
     },
   });
   const port = portFrom(values.port ?? process.env.PORT);
   const dbFile = resolve(values.db ?? defaultDbFile);
   const corsOrigins = values['cors-origin']?.map(corsOriginFrom) ?? DEFAULT_CORS_ORIGINS;
+  const tokenLifetimeDays = daysFrom(values['token-days'] ?? process.env.TOKEN_DAYS);
 
   mkdirSync(dirname(dbFile), { recursive: true });
   if (values.reset) {
@@ -60,13 +69,21 @@ async function main(): Promise<void> {
 
   // The same setting the app is built with, so both sides agree on the key.
   const apiKey = process.env.VITE_API_KEY || DEFAULT_API_KEY;
-  const app = await buildServer({ dbFile, apiKey, seed: true, staticDir, corsOrigins });
+  const app = await buildServer({
+    dbFile,
+    apiKey,
+    seed: true,
+    staticDir,
+    corsOrigins,
+    tokenLifetimeDays,
+  });
   const address = await app.listen({ host: HOST, port });
 
   const lines = [
     `Quelro development server at ${address}/  (API ${address}${API_PREFIX}/)`,
     `Database: ${dbFile}${values.reset ? ' (reset)' : ''}`,
     `CORS origins: ${corsOrigins.join(', ')}`,
+    `Sign-ins last ${tokenLifetimeDays} days`,
     '',
     'Demo logins:',
     ...DEMO_LOGINS.map(

@@ -172,7 +172,7 @@ describe('operation/save (delivery to a worker)', () => {
 
   it.each([
     ['a material without stock at the location', { id_material: '9' }, 422],
-    ['an unknown location', { id_location: '999' }, 404],
+    ['an unknown location', { id_location: '999' }, 403],
     ['an unknown material', { id_material: '999' }, 404],
     ['an unknown worker', { id_worker: '999' }, 404],
     ['a zero quantity', { quantity: '0' }, 422],

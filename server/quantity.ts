@@ -65,3 +65,13 @@ export function formatDecimal(value: Decimal): string {
   const fraction = digits.slice(digits.length - scale);
   return (negative ? '-' : '') + whole + (scale > 0 ? '.' + fraction : '');
 }
+
+/**
+ * Whether the server can store the value and read it back unchanged: not below 0, and its
+ * shortest text within the digits a quantity may have.
+ */
+export function isStorable(value: Decimal): boolean {
+  if (value.units < 0n) return false;
+  const read = parseDecimal(formatDecimal(value));
+  return read !== undefined && compareDecimal(read, value) === 0;
+}

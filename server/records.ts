@@ -1,5 +1,6 @@
 // The JSON forms the app reads, built from database rows. Nested records are looked up with
-// one statement per table for a whole list, never one per row.
+// one statement per table for a whole list, never one per row, and each nested record is built
+// once per answer however many rows share it. Every statement reads only the columns sent.
 import type { MasterKind, Row, ServerDb } from './db';
 
 type Json = Record<string, unknown>;
@@ -14,18 +15,41 @@ function pick(row: Row, keys: readonly string[]): Json {
   return result;
 }
 
-function lookup(map: Map<number, Row>, id: unknown): Row | undefined {
-  return typeof id === 'number' ? map.get(id) : undefined;
-}
-
 function ids(rows: readonly Row[], key: string): unknown[] {
   return rows.map((row) => row[key]);
 }
 
+/**
+ * The JSON of the row with a given id, built on first use and shared by every row that nests
+ * it (JSON.stringify writes a shared object out in full each time).
+ */
+function builtOnce(
+  rows: Map<number, Row>,
+  build: (row: Row) => Json,
+): (id: unknown) => Json | null {
+  const built = new Map<number, Json>();
+  return (id) => {
+    if (typeof id !== 'number') return null;
+    let json = built.get(id);
+    if (json === undefined) {
+      const row = rows.get(id);
+      if (row === undefined) return null;
+      json = build(row);
+      built.set(id, json);
+    }
+    return json;
+  };
+}
+
 const STAMPS = ['active', 'created_at', 'updated_at'] as const;
+const MASTER_KEYS = ['id', 'name', ...STAMPS] as const;
 
 export function masterJson(row: Row | undefined): Json | null {
-  return row ? pick(row, ['id', 'name', ...STAMPS]) : null;
+  return row ? pick(row, MASTER_KEYS) : null;
+}
+
+function mastersJson(db: ServerDb, kind: MasterKind, masterIds: unknown[]) {
+  return builtOnce(db.mastersByIds(kind, masterIds), (row) => pick(row, MASTER_KEYS));
 }
 
 const USER_KEYS = [
@@ -66,85 +90,76 @@ export function loginUserJson(row: Row, token: string): Json {
 }
 
 export function usersJson(db: ServerDb, userIds: unknown[]): (id: unknown) => Json | null {
-  const users = db.byIds('users', userIds);
-  return (id) => userJson(lookup(users, id));
+  return builtOnce(db.byIds('users', userIds, USER_KEYS), (row) => userJson(row) as Json);
 }
+
+const LOCATION_KEYS = [
+  'id',
+  'name',
+  'id_project',
+  'url_image',
+  'address',
+  'super_manager',
+  'stock_manager',
+  'engineer_manager',
+  'notes',
+  'id_type_location',
+  ...STAMPS,
+] as const;
+const PROJECT_KEYS = ['id', 'name', 'url_image', ...STAMPS] as const;
 
 /** Locations with their project and type of location, for a set of location ids. */
 export function locationsJson(db: ServerDb, locationIds: unknown[]): (id: unknown) => Json | null {
-  const locations = db.byIds('locations', locationIds);
+  const locations = db.byIds('locations', locationIds, LOCATION_KEYS);
   const rows = [...locations.values()];
-  const projects = db.byIds('projects', ids(rows, 'id_project'));
-  const types = db.mastersByIds('location', ids(rows, 'id_type_location'));
-  return (id) => {
-    const row = lookup(locations, id);
-    if (!row) return null;
-    const project = lookup(projects, row.id_project);
-    return {
-      ...pick(row, [
-        'id',
-        'name',
-        'id_project',
-        'url_image',
-        'address',
-        'super_manager',
-        'stock_manager',
-        'engineer_manager',
-        'notes',
-        'id_type_location',
-        ...STAMPS,
-      ]),
-      type_location: masterJson(lookup(types, row.id_type_location)),
-      project: project ? pick(project, ['id', 'name', 'url_image', ...STAMPS]) : null,
-    };
-  };
+  const projects = builtOnce(db.byIds('projects', ids(rows, 'id_project'), PROJECT_KEYS), (row) =>
+    pick(row, PROJECT_KEYS),
+  );
+  const types = mastersJson(db, 'location', ids(rows, 'id_type_location'));
+  return builtOnce(locations, (row) => ({
+    ...pick(row, LOCATION_KEYS),
+    type_location: types(row.id_type_location),
+    project: projects(row.id_project),
+  }));
 }
+
+export const MATERIAL_KEYS = [
+  'id',
+  'name',
+  'model',
+  'code',
+  'description',
+  'url_image',
+  'id_type_unity',
+  'id_type_brand',
+  'id_type_category',
+  ...STAMPS,
+] as const;
 
 /** Materials with their unit, brand and category, for a set of material ids. */
 export function materialsJson(db: ServerDb, materialIds: unknown[]): (id: unknown) => Json | null {
-  const materials = db.byIds('materials', materialIds);
-  return materialRowsJson(db, [...materials.values()], materials);
+  return materialRowsJson(db, db.byIds('materials', materialIds, MATERIAL_KEYS));
 }
 
-function materialRowsJson(
-  db: ServerDb,
-  rows: readonly Row[],
-  byId: Map<number, Row>,
-): (id: unknown) => Json | null {
-  const masters = (kind: MasterKind, key: string) => db.mastersByIds(kind, ids(rows, key));
-  const unities = masters('unity', 'id_type_unity');
-  const brands = masters('brand', 'id_type_brand');
-  const categories = masters('category', 'id_type_category');
-  return (id) => {
-    const row = lookup(byId, id);
-    if (!row) return null;
-    return {
-      ...pick(row, [
-        'id',
-        'name',
-        'model',
-        'code',
-        'description',
-        'url_image',
-        'id_type_unity',
-        'id_type_brand',
-        'id_type_category',
-        ...STAMPS,
-      ]),
-      type_unity: masterJson(lookup(unities, row.id_type_unity)),
-      type_brand: masterJson(lookup(brands, row.id_type_brand)),
-      type_category: masterJson(lookup(categories, row.id_type_category)),
-    };
-  };
+function materialRowsJson(db: ServerDb, byId: Map<number, Row>): (id: unknown) => Json | null {
+  const rows = [...byId.values()];
+  const unities = mastersJson(db, 'unity', ids(rows, 'id_type_unity'));
+  const brands = mastersJson(db, 'brand', ids(rows, 'id_type_brand'));
+  const categories = mastersJson(db, 'category', ids(rows, 'id_type_category'));
+  return builtOnce(byId, (row) => ({
+    ...pick(row, MATERIAL_KEYS),
+    type_unity: unities(row.id_type_unity),
+    type_brand: brands(row.id_type_brand),
+    type_category: categories(row.id_type_category),
+  }));
 }
 
 export function materialListJson(db: ServerDb, rows: readonly Row[]): Json[] {
-  const byId = new Map(rows.map((row) => [row.id as number, row]));
-  const material = materialRowsJson(db, rows, byId);
+  const material = materialRowsJson(db, new Map(rows.map((row) => [row.id as number, row])));
   return rows.map((row) => material(row.id) as Json);
 }
 
-const OPERATION_KEYS = [
+export const OPERATION_KEYS = [
   'id',
   'id_user',
   'id_material',
@@ -161,20 +176,27 @@ const OPERATION_KEYS = [
 export function operationListJson(db: ServerDb, rows: readonly Row[]): Json[] {
   const material = materialsJson(db, ids(rows, 'id_material'));
   const location = locationsJson(db, ids(rows, 'id_location'));
-  const transactions = db.mastersByIds('transaction', ids(rows, 'id_type_transaction'));
-  const operations = db.mastersByIds('operation', ids(rows, 'id_type_operation'));
-  const statuses = db.mastersByIds('status', ids(rows, 'id_type_status'));
+  const transactions = mastersJson(db, 'transaction', ids(rows, 'id_type_transaction'));
+  const operations = mastersJson(db, 'operation', ids(rows, 'id_type_operation'));
+  const statuses = mastersJson(db, 'status', ids(rows, 'id_type_status'));
   return rows.map((row) => ({
     ...pick(row, OPERATION_KEYS),
     material: material(row.id_material),
     location: location(row.id_location),
-    type_transaction: masterJson(lookup(transactions, row.id_type_transaction)),
-    type_operation: masterJson(lookup(operations, row.id_type_operation)),
-    type_status: masterJson(lookup(statuses, row.id_type_status)),
+    type_transaction: transactions(row.id_type_transaction),
+    type_operation: operations(row.id_type_operation),
+    type_status: statuses(row.id_type_status),
   }));
 }
 
-const STOCK_KEYS = ['id', 'id_location', 'id_material', 'quantity', 'notes', ...STAMPS] as const;
+export const STOCK_KEYS = [
+  'id',
+  'id_location',
+  'id_material',
+  'quantity',
+  'notes',
+  ...STAMPS,
+] as const;
 
 export function stockListJson(db: ServerDb, rows: readonly Row[]): Json[] {
   const material = materialsJson(db, ids(rows, 'id_material'));
@@ -186,55 +208,63 @@ export function stockListJson(db: ServerDb, rows: readonly Row[]): Json[] {
   }));
 }
 
+export const WORKER_LOCATION_KEYS = ['id', 'id_worker', 'id_location', ...STAMPS] as const;
+
 export function workerLocationListJson(db: ServerDb, rows: readonly Row[]): Json[] {
-  const workers = db.byIds('workers', ids(rows, 'id_worker'));
+  const workers = builtOnce(db.byIds('workers', ids(rows, 'id_worker'), MASTER_KEYS), (row) =>
+    pick(row, MASTER_KEYS),
+  );
   const location = locationsJson(db, ids(rows, 'id_location'));
   return rows.map((row) => ({
-    ...pick(row, ['id', 'id_worker', 'id_location', ...STAMPS]),
+    ...pick(row, WORKER_LOCATION_KEYS),
     location: location(row.id_location),
-    worker: masterJson(lookup(workers, row.id_worker)),
+    worker: workers(row.id_worker),
   }));
 }
+
+export const USER_LOCATION_KEYS = ['id', 'id_user', 'id_location', ...STAMPS] as const;
 
 export function userLocationListJson(db: ServerDb, rows: readonly Row[]): Json[] {
   const user = usersJson(db, ids(rows, 'id_user'));
   const location = locationsJson(db, ids(rows, 'id_location'));
   return rows.map((row) => ({
-    ...pick(row, ['id', 'id_user', 'id_location', ...STAMPS]),
+    ...pick(row, USER_LOCATION_KEYS),
     user: user(row.id_user),
     location: location(row.id_location),
   }));
 }
 
+export const REQUISITION_KEYS = [
+  'id',
+  'name',
+  'observation',
+  'id_creator',
+  ...STAMPS,
+  'status',
+  'id_location',
+] as const;
+
 export function requisitionListJson(db: ServerDb, rows: readonly Row[]): Json[] {
   const creator = usersJson(db, ids(rows, 'id_creator'));
   const location = locationsJson(db, ids(rows, 'id_location'));
   return rows.map((row) => ({
-    ...pick(row, ['id', 'name', 'observation', 'id_creator', ...STAMPS, 'status', 'id_location']),
+    ...pick(row, REQUISITION_KEYS),
     creator: creator(row.id_creator),
     location: location(row.id_location),
   }));
 }
 
+export const ITEM_KEYS = ['id', 'id_material', 'id_requisition', ...STAMPS, 'quantity'] as const;
+
 export function requisitionItemListJson(db: ServerDb, rows: readonly Row[]): Json[] {
   const material = materialsJson(db, ids(rows, 'id_material'));
-  const requisitions = db.byIds('requisitions', ids(rows, 'id_requisition'));
-  return rows.map((row) => {
-    const requisition = lookup(requisitions, row.id_requisition);
-    return {
-      ...pick(row, ['id', 'id_material', 'id_requisition', ...STAMPS, 'quantity']),
-      material: material(row.id_material),
-      requisition: requisition
-        ? pick(requisition, [
-            'id',
-            'name',
-            'observation',
-            'id_creator',
-            ...STAMPS,
-            'status',
-            'id_location',
-          ])
-        : null,
-    };
-  });
+  const requisitions = builtOnce(
+    db.byIds('requisitions', ids(rows, 'id_requisition'), REQUISITION_KEYS),
+    (row) => pick(row, REQUISITION_KEYS),
+  );
+  return rows.map((row) => ({
+    ...pick(row, ITEM_KEYS),
+    material: material(row.id_material),
+    requisition: requisitions(row.id_requisition),
+  }));
 }

@@ -46,7 +46,8 @@ function rawLength(decoded: JsonObject): number {
   return Array.isArray(data) ? data.length : -1;
 }
 
-const LOCATIONS = [1, 2, 3, 4, 5];
+/** The warehouses the demo user 1 is assigned to. */
+const LOCATIONS = [1, 2, 3, 4];
 
 /**
  * A token of the demo user with that id: only a user's own token reads their rows. The inactive

@@ -110,7 +110,7 @@ describe('requisitions', () => {
       'an unknown location',
       'requisition/save',
       { id_creator: '1', id_location: '77', name: 'X' },
-      404,
+      403,
     ],
     [
       'another creator than the signed-in user',

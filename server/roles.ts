@@ -33,3 +33,8 @@ export function requirePermission(permission: Permission) {
     }
   };
 }
+
+/** Role 1 oversees its warehouses: it may act on any requisition made at one of them. */
+export function actsOnOthersRequisitions(idRole: number): boolean {
+  return idRole === 1;
+}

@@ -1,19 +1,42 @@
 // The "…/all" list endpoints and the single stock row: filters and ordering come only from each
 // resource's whitelist; anything else is refused before any SQL is built. Lists of rows that
-// belong to users show only the signed-in user's rows.
+// belong to users show only the signed-in user's rows; lists of a warehouse's rows only the
+// warehouses the user is assigned to; requisition items only of requisitions the user may read.
 import type { FastifyInstance } from 'fastify';
 import { ApiError, Code, ok } from '../answer';
-import type { IdTable, Row, ServerDb, SqlValue } from '../db';
+import type { IdTable, ListQuery, Row, ServerDb, SqlValue } from '../db';
 import { fieldsOf, optionalText, parseWhole, pathId } from '../input';
 import {
+  ITEM_KEYS,
+  MATERIAL_KEYS,
   materialListJson,
+  OPERATION_KEYS,
   operationListJson,
+  REQUISITION_KEYS,
   requisitionItemListJson,
   requisitionListJson,
+  STOCK_KEYS,
   stockListJson,
+  USER_LOCATION_KEYS,
   userLocationListJson,
+  WORKER_LOCATION_KEYS,
   workerLocationListJson,
 } from '../records';
+import {
+  type Actor,
+  assignedLocations,
+  readableRequisitions,
+  requireListed,
+  requireWarehouse,
+} from '../scope';
+import { type AnswerCache, sendJsonText } from '../answer_cache';
+
+/**
+ * Which rows a user reaches: rows of the warehouses they are assigned to, rows of the
+ * requisitions they may read, or the whole table (the catalogue; a user's own assignments,
+ * which are what the warehouses are read from, are held by the owner filter instead).
+ */
+type Reach = 'all' | 'warehouse' | 'requisition';
 
 interface ListResource {
   path: string;
@@ -24,6 +47,9 @@ interface ListResource {
   owner?: string;
   orderKeys: readonly string[];
   textOrderKeys: readonly string[];
+  reach: Reach;
+  /** the columns the answer sends */
+  columns: readonly string[];
   toJson(db: ServerDb, rows: readonly Row[]): unknown[];
 }
 
@@ -32,6 +58,8 @@ const STAMP_ORDER = ['id', 'created_at', 'updated_at'] as const;
 export const LIST_RESOURCES: readonly ListResource[] = [
   {
     path: 'location_user',
+    reach: 'all',
+    columns: USER_LOCATION_KEYS,
     table: 'user_locations',
     filters: ['id_user', 'id_location', 'active'],
     owner: 'id_user',
@@ -41,6 +69,8 @@ export const LIST_RESOURCES: readonly ListResource[] = [
   },
   {
     path: 'operation',
+    reach: 'warehouse',
+    columns: OPERATION_KEYS,
     table: 'operations',
     filters: [
       'active',
@@ -58,6 +88,8 @@ export const LIST_RESOURCES: readonly ListResource[] = [
   },
   {
     path: 'worker_location',
+    reach: 'warehouse',
+    columns: WORKER_LOCATION_KEYS,
     table: 'worker_locations',
     filters: ['id_location', 'id_worker', 'active'],
     orderKeys: [...STAMP_ORDER, 'id_worker'],
@@ -66,6 +98,8 @@ export const LIST_RESOURCES: readonly ListResource[] = [
   },
   {
     path: 'location_stock',
+    reach: 'warehouse',
+    columns: STOCK_KEYS,
     table: 'material_locations',
     filters: ['id_location', 'id_material', 'active'],
     orderKeys: [...STAMP_ORDER, 'id_material'],
@@ -74,6 +108,8 @@ export const LIST_RESOURCES: readonly ListResource[] = [
   },
   {
     path: 'material',
+    reach: 'all',
+    columns: MATERIAL_KEYS,
     table: 'materials',
     filters: ['active', 'id_type_unity', 'id_type_brand', 'id_type_category'],
     orderKeys: [...STAMP_ORDER, 'name', 'code', 'model'],
@@ -82,6 +118,8 @@ export const LIST_RESOURCES: readonly ListResource[] = [
   },
   {
     path: 'requisition',
+    reach: 'warehouse',
+    columns: REQUISITION_KEYS,
     table: 'requisitions',
     filters: ['id_creator', 'id_location', 'status', 'active'],
     owner: 'id_creator',
@@ -91,6 +129,8 @@ export const LIST_RESOURCES: readonly ListResource[] = [
   },
   {
     path: 'material_requisition',
+    reach: 'requisition',
+    columns: ITEM_KEYS,
     table: 'material_requisitions',
     filters: ['id_requisition', 'id_material', 'active'],
     orderKeys: [...STAMP_ORDER, 'id_material', 'quantity'],
@@ -99,7 +139,24 @@ export const LIST_RESOURCES: readonly ListResource[] = [
   },
 ];
 
-function listRows(db: ServerDb, resource: ListResource, query: unknown, userId: number): Row[] {
+/** The rows the user may see, and a refusal for a filter that names others' warehouse. */
+function reachOf(
+  db: ServerDb,
+  resource: ListResource,
+  filters: ReadonlyArray<readonly [string, SqlValue]>,
+  actor: Actor,
+): ListQuery['within'] {
+  if (resource.reach === 'all') return undefined;
+  const column = resource.reach === 'warehouse' ? 'id_location' : 'id_requisition';
+  const values =
+    resource.reach === 'warehouse' ? assignedLocations(db, actor) : readableRequisitions(db, actor);
+  const named = filters.find(([name]) => name === column)?.[1];
+  if (typeof named === 'number') requireListed(values, named, resource.reach === 'requisition');
+  return { column, values };
+}
+
+function listRows(db: ServerDb, resource: ListResource, query: unknown, actor: Actor): Row[] {
+  const userId = actor.userId;
   const fields = fieldsOf(query);
   const filters: Array<readonly [string, SqlValue]> = [];
   for (const column of resource.filters) {
@@ -128,24 +185,35 @@ function listRows(db: ServerDb, resource: ListResource, query: unknown, userId: 
   }
   return db.list({
     table: resource.table,
+    columns: resource.columns,
     filters,
+    within: reachOf(db, resource, filters, actor),
     orderColumn,
     descending: direction === 'desc',
     orderAsText: resource.textOrderKeys.includes(orderColumn),
   });
 }
 
-export function listRoutes(app: FastifyInstance, db: ServerDb): void {
+export function listRoutes(app: FastifyInstance, db: ServerDb, cache: AnswerCache): void {
   for (const resource of LIST_RESOURCES) {
-    app.get(`/${resource.path}/all`, async (request) =>
-      ok(resource.toJson(db, listRows(db, resource, request.query, request.userId))),
-    );
+    app.get(`/${resource.path}/all`, async (request, reply) => {
+      // The same user asking the same address before any write gets the same text back.
+      const key = `${request.userId} ${request.url}`;
+      const text =
+        cache.get(key, db.dataVersion) ??
+        cache.set(
+          key,
+          db.dataVersion,
+          JSON.stringify(ok(resource.toJson(db, listRows(db, resource, request.query, request)))),
+        );
+      return sendJsonText(reply, text);
+    });
   }
 
-  const stock = LIST_RESOURCES.find((resource) => resource.path === 'location_stock');
   app.get('/location_stock/:id', async (request) => {
     const row = db.byId('material_locations', pathId(request.params));
-    if (!row || !stock) throw new ApiError(Code.notFound, 'El registro de stock no existe');
-    return ok(stock.toJson(db, [row])[0]);
+    if (!row) throw new ApiError(Code.notFound, 'El registro de stock no existe');
+    requireWarehouse(db, request, row.id_location as number);
+    return ok(stockListJson(db, [row])[0]);
   });
 }

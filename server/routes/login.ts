@@ -9,7 +9,8 @@ import { loginUserJson } from '../records';
 
 export const LOGIN_PATH = '/auth/login_app';
 
-export function loginRoutes(app: FastifyInstance, db: ServerDb): void {
+/** `validSince()`: the stamp after which a token must have been issued to still be valid. */
+export function loginRoutes(app: FastifyInstance, db: ServerDb, validSince: () => string): void {
   app.post(LOGIN_PATH, async (request) => {
     const fields = fieldsOf(request.body);
     const email = requiredText(fields, 'email').trim();
@@ -25,6 +26,8 @@ export function loginRoutes(app: FastifyInstance, db: ServerDb): void {
     const now = isoNow();
     const id = user.id as number;
     db.transaction(() => {
+      // Expired tokens open nothing; they go when their user signs in again.
+      db.dropTokensIssuedBefore(id, validSince());
       db.insert('access_tokens', { id_user: id, token_hash: hashToken(token), created_at: now });
       db.update('users', id, { last_login: now });
     });

@@ -6,24 +6,28 @@ import { isoNow, type Row, type ServerDb } from '../db';
 import {
   type Fields,
   fieldsOf,
+  MAX_NOTE_LENGTH,
   optionalInteger,
   optionalText,
   pathId,
   requireCode,
   requiredInteger,
   requiredText,
+  withinLimit,
 } from '../input';
 import {
   addDecimal,
   compareDecimal,
   type Decimal,
   formatDecimal,
+  isStorable,
   parseDecimal,
   storedDecimal,
   subtractDecimal,
 } from '../quantity';
 import { operationListJson } from '../records';
 import { requirePermission } from '../roles';
+import { type Actor, requireWarehouse } from '../scope';
 
 export const TRANSACTION_INCOME = 1;
 export const TRANSACTION_DELIVERY = 2;
@@ -62,32 +66,41 @@ export function actingUser(fields: Fields, field: string, userId: number): numbe
   return userId;
 }
 
-function approve(db: ServerDb, id: number, received: Decimal): Row {
+/** Refuses a stock the server could not keep exactly: past its digits, or below 0. */
+function storableStock(stock: Decimal): string {
+  if (!isStorable(stock)) {
+    throw new ApiError(
+      Code.invalid,
+      'El stock resultante no se puede guardar con exactitud; revisa la cantidad',
+    );
+  }
+  return formatDecimal(stock);
+}
+
+function approve(db: ServerDb, actor: Actor, id: number, received: Decimal): Row {
   const operation = db.byId('operations', id);
   if (!operation || operation.active !== 1) {
     throw new ApiError(Code.notFound, 'La operación no existe');
   }
+  requireWarehouse(db, actor, operation.id_location as number);
   if (operation.id_type_transaction !== TRANSACTION_INCOME) {
     throw new ApiError(Code.invalid, 'Solo se aprueban operaciones de ingreso');
   }
   if (operation.id_type_status !== STATUS_PENDING) {
     throw new ApiError(Code.conflict, 'La operación ya fue aprobada');
   }
+  const idLocation = operation.id_location as number;
+  const idMaterial = operation.id_material as number;
+  const stock = db.stockRow(idLocation, idMaterial);
+  const total = stock ? storableStock(addDecimal(storedDecimal(stock.quantity), received)) : '';
   const now = isoNow();
   db.update('operations', id, {
     id_type_status: STATUS_DONE,
     quantity: formatDecimal(received),
     updated_at: now,
   });
-  const idLocation = operation.id_location as number;
-  const idMaterial = operation.id_material as number;
-  const stock = db.stockRow(idLocation, idMaterial);
   if (stock) {
-    const total = addDecimal(storedDecimal(stock.quantity), received);
-    db.update('material_locations', stock.id as number, {
-      quantity: formatDecimal(total),
-      updated_at: now,
-    });
+    db.update('material_locations', stock.id as number, { quantity: total, updated_at: now });
   } else {
     db.insert('material_locations', {
       id_location: idLocation,
@@ -114,6 +127,9 @@ function deliver(db: ServerDb, delivery: Delivery): Row {
   requireActive(db, 'locations', delivery.idLocation);
   requireActive(db, 'materials', delivery.idMaterial);
   requireActive(db, 'workers', delivery.idWorker);
+  if (!db.isWorkerAt(delivery.idWorker, delivery.idLocation)) {
+    throw new ApiError(Code.invalid, 'El trabajador no está asignado a este almacén');
+  }
   const stock = db.stockRow(delivery.idLocation, delivery.idMaterial);
   if (!stock) throw new ApiError(Code.invalid, 'El material no tiene stock en este almacén');
   const available = storedDecimal(stock.quantity);
@@ -124,11 +140,9 @@ function deliver(db: ServerDb, delivery: Delivery): Row {
         formatDecimal(delivery.quantity),
     );
   }
+  const left = storableStock(subtractDecimal(available, delivery.quantity));
   const now = isoNow();
-  db.update('material_locations', stock.id as number, {
-    quantity: formatDecimal(subtractDecimal(available, delivery.quantity)),
-    updated_at: now,
-  });
+  db.update('material_locations', stock.id as number, { quantity: left, updated_at: now });
   const id = db.insert('operations', {
     id_user: delivery.idUser,
     id_material: delivery.idMaterial,
@@ -211,6 +225,10 @@ function deliverOnce(
   return { row, repeat: false };
 }
 
+function noteText(text: string | undefined): string | undefined {
+  return text === undefined ? undefined : withinLimit(text, 'notes', MAX_NOTE_LENGTH);
+}
+
 const approvals = { onRequest: requirePermission('approve') };
 const deliveries = { onRequest: requirePermission('deliver') };
 
@@ -220,7 +238,7 @@ export function operationRoutes(app: FastifyInstance, db: ServerDb): void {
     const fields = fieldsOf(request.body);
     const received = quantityField(fields, true);
     requireCode(fields, 'id_type_status', STATUS_DONE);
-    const row = db.transaction(() => approve(db, id, received));
+    const row = db.transaction(() => approve(db, request, id, received));
     return ok(operationListJson(db, [row])[0], 'Operación aprobada');
   });
 
@@ -233,11 +251,12 @@ export function operationRoutes(app: FastifyInstance, db: ServerDb): void {
       idMaterial: requiredInteger(fields, 'id_material'),
       idWorker: requiredInteger(fields, 'id_worker'),
       quantity: quantityField(fields, false),
-      notes: optionalText(fields, 'notes'),
+      notes: noteText(optionalText(fields, 'notes')),
     };
     requireCode(fields, 'id_type_transaction', TRANSACTION_DELIVERY);
     requireCode(fields, 'id_type_operation', OPERATION_DELIVERY);
     requireCode(fields, 'id_type_status', STATUS_DONE);
+    requireWarehouse(db, request, delivery.idLocation);
     const { row, repeat } = db.transaction(() => deliverOnce(db, request.userId, key, delivery));
     const stored = operationListJson(db, [row])[0];
     if (repeat)

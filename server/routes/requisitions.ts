@@ -6,15 +6,19 @@ import { isoNow, type Row, type ServerDb, type SqlValue } from '../db';
 import {
   type Fields,
   fieldsOf,
+  MAX_NAME_LENGTH,
+  MAX_NOTE_LENGTH,
   optionalInteger,
   optionalText,
   parseWhole,
   pathId,
   requiredInteger,
   requiredText,
+  withinLimit,
 } from '../input';
 import { requisitionItemListJson, requisitionListJson } from '../records';
 import { requirePermission } from '../roles';
+import { type Actor, requireRequisition, requireWarehouse } from '../scope';
 import { actingUser, requireActive } from './operations';
 
 export const REQUISITION_PENDING = 1;
@@ -24,7 +28,12 @@ const DEACTIVATE = 2;
 function requisitionName(text: string): string {
   const name = text.trim();
   if (name === '') throw new ApiError(Code.invalid, 'El nombre de la requisición es obligatorio');
-  return name;
+  return withinLimit(name, 'name', MAX_NAME_LENGTH);
+}
+
+function observationText(fields: Fields): string | undefined {
+  const text = optionalText(fields, 'observation')?.trim();
+  return text === undefined ? undefined : withinLimit(text, 'observation', MAX_NOTE_LENGTH);
 }
 
 function itemQuantity(fields: Fields, required: boolean): number | undefined {
@@ -37,14 +46,19 @@ function itemQuantity(fields: Fields, required: boolean): number | undefined {
   return quantity;
 }
 
-function activeRequisition(db: ServerDb, id: number): Row {
+/** An active requisition the user may act on: theirs, or any of its warehouse for role 1. */
+function activeRequisition(db: ServerDb, actor: Actor, id: number): Row {
   const row = db.byId('requisitions', id);
   if (!row || row.active !== 1) throw new ApiError(Code.notFound, 'La requisición no existe');
+  requireRequisition(db, actor, row);
   return row;
 }
 
-function pendingRequisition(db: ServerDb, id: number): Row {
-  const row = activeRequisition(db, id);
+function pendingRequisition(db: ServerDb, actor: Actor, id: number): Row {
+  return requirePending(activeRequisition(db, actor, id));
+}
+
+function requirePending(row: Row): Row {
   if (row.status !== REQUISITION_PENDING) {
     throw new ApiError(Code.locked, 'La requisición ya fue enviada y no se puede modificar');
   }
@@ -75,8 +89,9 @@ function requisitionRoutesOnly(app: FastifyInstance, db: ServerDb): void {
     const idCreator = actingUser(fields, 'id_creator', request.userId);
     const idLocation = requiredInteger(fields, 'id_location');
     const name = requisitionName(requiredText(fields, 'name'));
-    const observation = optionalText(fields, 'observation')?.trim() ?? null;
+    const observation = observationText(fields) ?? null;
     const id = db.transaction(() => {
+      requireWarehouse(db, request, idLocation);
       requireActive(db, 'locations', idLocation);
       if (db.openRequisitionNamed(idCreator, idLocation, name)) {
         throw new ApiError(Code.conflict, 'Ya existe una requisición con ese nombre');
@@ -102,7 +117,7 @@ function requisitionRoutesOnly(app: FastifyInstance, db: ServerDb): void {
     const status = optionalInteger(fields, 'status');
     const nameText = optionalText(fields, 'name');
     const name = nameText === undefined ? undefined : requisitionName(nameText);
-    const observation = optionalText(fields, 'observation')?.trim();
+    const observation = observationText(fields);
     if (status === undefined && name === undefined && observation === undefined) {
       throw new ApiError(Code.invalid, 'No hay cambios que guardar');
     }
@@ -110,7 +125,7 @@ function requisitionRoutesOnly(app: FastifyInstance, db: ServerDb): void {
       throw new ApiError(Code.invalid, 'Una requisición solo puede pasar al estado enviado (2)');
     }
     db.transaction(() => {
-      const row = activeRequisition(db, id);
+      const row = activeRequisition(db, request, id);
       if (row.status === REQUISITION_SENT) {
         throw status !== undefined
           ? new ApiError(Code.conflict, 'La requisición ya fue enviada')
@@ -137,7 +152,7 @@ function requisitionRoutesOnly(app: FastifyInstance, db: ServerDb): void {
     const id = pathId(request.params);
     requireStatusTwo(request.params);
     db.transaction(() => {
-      activeRequisition(db, id);
+      activeRequisition(db, request, id);
       db.update('requisitions', id, { active: 0, updated_at: isoNow() });
     });
     return answer(id, 'Requisición eliminada');
@@ -156,7 +171,7 @@ function itemRoutes(app: FastifyInstance, db: ServerDb): void {
     const idMaterial = requiredInteger(fields, 'id_material');
     const quantity = itemQuantity(fields, true) as number;
     const id = db.transaction(() => {
-      pendingRequisition(db, idRequisition);
+      pendingRequisition(db, request, idRequisition);
       requireActive(db, 'materials', idMaterial);
       if (db.activeItemOfMaterial(idRequisition, idMaterial)) throw duplicate();
       const now = isoNow();
@@ -183,10 +198,11 @@ function itemRoutes(app: FastifyInstance, db: ServerDb): void {
     }
     db.transaction(() => {
       const item = activeItem(db, id);
-      if (idRequisition !== undefined && idRequisition !== item.id_requisition) {
+      const requisition = activeRequisition(db, request, item.id_requisition as number);
+      if (idRequisition !== undefined && idRequisition !== requisition.id) {
         throw new ApiError(Code.invalid, 'El material pertenece a otra requisición');
       }
-      pendingRequisition(db, item.id_requisition as number);
+      requirePending(requisition);
       const changes: Record<string, SqlValue> = { updated_at: isoNow() };
       if (idMaterial !== undefined && idMaterial !== item.id_material) {
         requireActive(db, 'materials', idMaterial);
@@ -206,7 +222,7 @@ function itemRoutes(app: FastifyInstance, db: ServerDb): void {
     requireStatusTwo(request.params);
     db.transaction(() => {
       const item = activeItem(db, id);
-      pendingRequisition(db, item.id_requisition as number);
+      pendingRequisition(db, request, item.id_requisition as number);
       db.update('material_requisitions', id, { active: 0, updated_at: isoNow() });
     });
     return answer(id, 'Material eliminado');

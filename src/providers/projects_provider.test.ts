@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DEMO_LOGINS } from '../../server/seed';
 import { MaterialLocation } from '../models/project';
 import { clearDebugLines, debugLines } from '../platform/debug_log';
-import { startDevServer, signInAt, type DevServer } from '../test/dev_server';
+import { assignEmptyWarehouse, startDevServer, signInAt, type DevServer } from '../test/dev_server';
 import { freshPreferences } from '../test/fresh_preferences';
 import { startRawHttpServer } from '../test/raw_http_server';
 import type { UserPreferences } from '../utils/user_preferences';
@@ -62,6 +62,7 @@ describe('reading endpoints against the development server', () => {
   });
 
   it('getOperations for location 12 requests exactly the pending-income query', async () => {
+    assignEmptyWarehouse(server, 1, 12);
     const result = await ProjectProvider.current().getOperations(12);
     expect(lastRequest()?.path).toBe(
       'operation/all?active=1&id_location=12&id_type_status=1&id_type_transaction=1',

@@ -1,8 +1,10 @@
 // The development server started in-process on a random 127.0.0.1 port, recording what each
 // API request carried (method, address, form fields in the order they arrived).
 import type { FastifyInstance } from 'fastify';
+import { onTestFinished } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { buildServer, type ServerOptions } from '../../server/app';
+import { isoNow } from '../../server/db';
 import { DEFAULT_API_KEY } from '../utils/build_defaults';
 import { markSecret } from './no_secrets_in_log';
 
@@ -72,4 +74,20 @@ export async function signInAt(
   ).data;
   markSecret(data.access_token.token);
   return { token: data.access_token.token, idUser: data.id, idRole: data.id_role };
+}
+
+/**
+ * Adds to the server an empty warehouse with that id and assigns the user to it for the rest of
+ * the test: the server answers a user only about their own warehouses.
+ */
+export function assignEmptyWarehouse(server: DevServer, idUser: number, idLocation: number): void {
+  const db = server.app.store;
+  const stamps = { active: 1, created_at: isoNow(), updated_at: isoNow() };
+  if (db.byId('locations', idLocation) === undefined) {
+    db.insert('locations', { id: idLocation, name: `Almacén vacío ${idLocation}`, ...stamps });
+  }
+  const id = db.insert('user_locations', { id_user: idUser, id_location: idLocation, ...stamps });
+  onTestFinished(() => {
+    db.run('DELETE FROM user_locations WHERE id = ?', id);
+  });
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Operation, ProductMaterial } from '../../models/project';
 import { DBProvider } from '../../providers/db_provider';
+import { assignEmptyWarehouse } from '../../test/dev_server';
 import { offline, signedInAs } from '../../test/signed_in';
 import { chooseLocation, withServerAndStore } from '../../test/warehouse_setup';
 
@@ -42,6 +43,7 @@ describe('loading the incoming operations', () => {
 
   it('clears the cached operations when the server answers that none wait there', async () => {
     await signedInAs(devServer());
+    assignEmptyWarehouse(devServer(), 1, 99);
     const home = chooseLocation(99);
     await cacheIncome(900, 99);
     await home.getIncomeOperations();
