@@ -50,6 +50,9 @@ describe('the home screen', () => {
         'Patio de Materiales Norte',
       ]),
     );
+    // The list is written to the cache after it shows: it must land in this test's store, not
+    // in the next test's.
+    await waitFor(async () => expect(await DBProvider.db.getAllLocations()).toHaveLength(4));
   });
 
   it('offline with an empty cache: progress from the first frame, then the reload button', async () => {
