@@ -120,6 +120,20 @@ async function readRows(
   return { rows, skipped };
 }
 
+/** A table without row ids (WITHOUT ROWID) is read whole, or not at all. */
+async function readRowsOrWhole(
+  db: SqlExecutor,
+  table: string,
+  columns: readonly string[],
+): Promise<{ rows: SqlRow[]; skipped: number }> {
+  try {
+    return await readRows(db, table, columns);
+  } catch (error) {
+    if (!/rowid/i.test(errorText(error))) throw error;
+    return { rows: await db.query(`SELECT ${columns.join(', ')} FROM ${table}`), skipped: 0 };
+  }
+}
+
 function insertRow(table: string, row: SqlRow): BatchStatement {
   const columns = Object.keys(row);
   const marks = columns.map(() => '?').join(', ');
@@ -153,7 +167,7 @@ export async function carryQueues(
         debugLog(`Store salvage: no ${table} in the file set aside`);
         continue;
       }
-      found.push({ table, ...(await readRows(from, table, shared)) });
+      found.push({ table, ...(await readRowsOrWhole(from, table, shared)) });
     } catch (error) {
       debugLog(`Store salvage: ${table} could not be read: ${errorText(error)}`);
     }
