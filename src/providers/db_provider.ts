@@ -25,6 +25,7 @@ import {
 } from '../platform/sqlite';
 import { SerialQueue } from '../platform/sqlite/serial_queue';
 import { insertOrReplace, rowsById } from './db_rows';
+import { openReadable, openRecovering } from './store_recovery';
 import {
   CREATE_INCOMES,
   CREATE_JOURNAL_REFUSED,
@@ -142,7 +143,7 @@ export class DBProvider {
     const path = DATABASE_NAME;
     const known = DBProvider.connections.get(path);
     if (known !== undefined) return known;
-    const opening = this.open(path);
+    const opening = openRecovering(path, () => this.open(path));
     DBProvider.connections.set(path, opening);
     // A failed open is forgotten so that the next operation tries again from the start.
     opening.catch(() => {
@@ -152,7 +153,7 @@ export class DBProvider {
   }
 
   private async open(path: string): Promise<SqliteConnection> {
-    const connection = await getSqliteDriver().open(path);
+    const connection = await openReadable(getSqliteDriver(), path);
     try {
       await connection.transaction(async (tx) => {
         const version = await this.userVersion(tx);

@@ -10,6 +10,8 @@ import { appNavigator } from '../platform/navigation';
 import { OfflineJournal } from '../journal/offline_journal';
 import { DBProvider } from '../providers/db_provider';
 import { ProjectProvider } from '../providers/projects_provider';
+import { setNoticeStoreForTests } from '../providers/set_aside_notices';
+import { MemoryStore } from '../platform/storage/key_value_store';
 import { LocalUtils } from '../utils/local_utils';
 import { setLocaleSource } from '../utils/locale';
 import { UserPreferences } from '../utils/user_preferences';
@@ -27,4 +29,5 @@ export async function resetSingletonsForTests(): Promise<void> {
   LocalUtils.resetForTests();
   ProjectProvider.resetForTests();
   await DBProvider.resetForTests();
+  setNoticeStoreForTests(new MemoryStore());
 }

@@ -24,6 +24,7 @@ import { LocationController } from '../locations/location_controller';
 import { LocationPage, OutboxPage } from '../lazy_screens';
 import { HomeController } from './home_controller';
 import { logOut } from './logout_flow';
+import { showStoreNotice } from './store_notice';
 import './home_page.css';
 
 const CONTENT_ID = 'home-content';
@@ -72,6 +73,7 @@ export function HomePage() {
     () => {
       void locations.getLocations();
       void home.sendOfflineOutcomes();
+      void showStoreNotice();
       home.startPeriodicTask();
       // Coverage back: send at once rather than at the next tick.
       return watchReconnect(() => void home.sendOfflineOutcomes());

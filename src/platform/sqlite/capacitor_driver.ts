@@ -15,6 +15,7 @@ import {
   type BatchStatement,
   type BatchStatementResult,
   type RunResult,
+  type SetAsideOutcome,
   type SqlExecutor,
   type SqliteConnection,
   type SqliteDriver,
@@ -23,6 +24,8 @@ import {
 } from './driver';
 import { debugLog } from '../debug_log';
 import { SerialQueue } from './serial_queue';
+import { setWebStoreAside, webStoreHeader } from './web_store_files';
+import { headerProblem, UnreadableDatabaseError } from './unreadable';
 
 /** The part of the plugin's database connection (`SQLiteDBConnection`) this driver uses. */
 export interface PluginDatabase {
@@ -58,6 +61,12 @@ export type EarlierFileOutcome =
   /** The store had its file already: the earlier one is left where it lies, untouched. */
   | { outcome: 'left-in-place'; folder: string };
 
+/** The size of a store's file and its first bytes (its header). */
+export interface FileHeader {
+  length: number;
+  head: Uint8Array;
+}
+
 /** Where the plugin's connections come from. */
 export interface PluginHost {
   /** Gives the open connection of the database `name` (without ".db"). */
@@ -66,6 +75,17 @@ export interface PluginHost {
   persist(name: string): Promise<void>;
   /** Moves an earlier build's file into the store's place unless the store has a file. */
   moveEarlierFile(move: EarlierFileMove): Promise<EarlierFileOutcome>;
+  /** The header of the store `name`'s file; undefined when it has none yet. */
+  fileHeader(name: string): Promise<FileHeader | undefined>;
+  /** Gives the store `name`'s file (and its journals) the name of the store `aside`. */
+  setAside(name: string, aside: string): Promise<SetAsideOutcome>;
+  /** A connection to the store `name` that only reads. */
+  connectReadOnly(name: string): Promise<PluginDatabase>;
+}
+
+/** The plugin's name of the database `path`: without ".db". */
+function storeName(path: string): string {
+  return path.endsWith('.db') ? path.slice(0, -3) : path;
 }
 
 export class CapacitorSqliteDriver implements SqliteDriver {
@@ -73,7 +93,7 @@ export class CapacitorSqliteDriver implements SqliteDriver {
 
   async open(path: string): Promise<SqliteConnection> {
     // The plugin keeps "<name>SQLite.db" in the app's private databases folder.
-    const name = path.endsWith('.db') ? path.slice(0, -3) : path;
+    const name = storeName(path);
     // Before the plugin makes a file of its own: a failed move fails the open, so that the next
     // operation tries again instead of the store starting empty beside the earlier queues.
     const earlier = await this.host.moveEarlierFile({
@@ -88,8 +108,30 @@ export class CapacitorSqliteDriver implements SqliteDriver {
         `SQLite: an earlier database file is left in ${earlier.folder}; the store has its own`,
       );
     }
+    await this.checkHeader(name);
     const db = await this.host.connect(name);
     return new CapacitorConnection(db, () => this.host.persist(name));
+  }
+
+  setAside(path: string, aside: string): Promise<SetAsideOutcome> {
+    return this.host.setAside(storeName(path), storeName(aside));
+  }
+
+  async openReadOnly(path: string): Promise<SqliteConnection> {
+    const name = storeName(path);
+    await this.checkHeader(name);
+    return new CapacitorConnection(await this.host.connectReadOnly(name), async () => undefined);
+  }
+
+  /**
+   * Refuses a file whose header is unreadable before the plugin opens it: the web store never
+   * settles an open of such a file, and the device's SQLite may act on the damage itself.
+   */
+  private async checkHeader(name: string): Promise<void> {
+    const header = await this.host.fileHeader(name);
+    if (header === undefined) return;
+    const problem = headerProblem(header.head, header.length);
+    if (problem !== undefined) throw new UnreadableDatabaseError(problem);
   }
 }
 
@@ -215,6 +257,15 @@ class CapacitorConnection implements SqliteConnection {
 
 interface EarlierDatabasePlugin {
   moveIn(options: EarlierFileMove): Promise<EarlierFileOutcome>;
+  /** `store`: a file name in the databases folder. `head`: its first bytes in hexadecimal. */
+  header(options: { store: string }): Promise<{ exists: boolean; length: number; head: string }>;
+  setAside(options: { store: string; aside: string }): Promise<{ outcome: 'moved' | 'none' }>;
+}
+
+function fromHex(hex: string): Uint8Array {
+  const bytes = new Uint8Array(hex.length >> 1);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
+  return bytes;
 }
 
 /** The real plugin: native on a device, the jeep-sqlite web store in a browser. */
@@ -250,6 +301,53 @@ export function capacitorPluginHost(): PluginHost {
     moveEarlierFile: inBrowser
       ? async () => ({ outcome: 'none' })
       : (move) => earlierDatabase.moveIn(move),
+    async fileHeader(name) {
+      if (inBrowser) {
+        await startWebStore();
+        return webStoreHeader(`${name}${STORE_SUFFIX}`);
+      }
+      const found = await earlierDatabase.header({ store: `${name}${STORE_SUFFIX}` });
+      return found.exists ? { length: found.length, head: fromHex(found.head) } : undefined;
+    },
+    async setAside(name, aside) {
+      if (inBrowser) {
+        await startWebStore();
+        return setWebStoreAside(`${name}${STORE_SUFFIX}`, `${aside}${STORE_SUFFIX}`);
+      }
+      const { outcome } = await earlierDatabase.setAside({
+        store: `${name}${STORE_SUFFIX}`,
+        aside: `${aside}${STORE_SUFFIX}`,
+      });
+      return outcome === 'moved' ? 'moved' : 'nothing';
+    },
+    async connectReadOnly(name) {
+      if (inBrowser) await startWebStore();
+      const db = await sqlite.createConnection(name, false, 'no-encryption', 1, true);
+      await db.open();
+      return {
+        ...pluginDatabase(db),
+        // The connection is made for one reading; closing it lets the plugin forget it.
+        close: async () => {
+          await db.close();
+          await sqlite.closeConnection(name, true);
+        },
+      };
+    },
+  };
+}
+
+/** The suffix the plugin adds to a database's name for its file (and its web store key). */
+const STORE_SUFFIX = 'SQLite.db';
+
+function pluginDatabase(db: PluginDatabase): PluginDatabase {
+  return {
+    close: () => db.close(),
+    run: (statement, values, transaction) => db.run(statement, values, transaction),
+    query: (statement, values) => db.query(statement, values),
+    executeSet: (set, transaction) => db.executeSet(set, transaction),
+    beginTransaction: () => db.beginTransaction(),
+    commitTransaction: () => db.commitTransaction(),
+    rollbackTransaction: () => db.rollbackTransaction(),
   };
 }
 

@@ -4,6 +4,7 @@ import type {
   BatchStatement,
   BatchStatementResult,
   RunResult,
+  SetAsideOutcome,
   SqlExecutor,
   SqliteConnection,
   SqliteDriver,
@@ -48,6 +49,15 @@ export class CountingDriver implements SqliteDriver {
   async open(path: string): Promise<SqliteConnection> {
     this.opens++;
     return this.wrap(await this.inner.open(path));
+  }
+
+  // Setting aside and read-only opens pass through uncounted: they are not the store's work.
+  get setAside(): ((path: string, aside: string) => Promise<SetAsideOutcome>) | undefined {
+    return this.inner.setAside?.bind(this.inner);
+  }
+
+  get openReadOnly(): ((path: string) => Promise<SqliteConnection>) | undefined {
+    return this.inner.openReadOnly?.bind(this.inner);
   }
 
   private wrap(connection: SqliteConnection): SqliteConnection {

@@ -45,9 +45,21 @@ export interface SqliteConnection extends SqlExecutor {
   close(): Promise<void>;
 }
 
+/** What setting a file aside did: moved it, or found none (an engine that keeps no files). */
+export type SetAsideOutcome = 'moved' | 'nothing';
+
 export interface SqliteDriver {
   /** Opens (creating when missing) the database known by `path`. */
   open(path: string): Promise<SqliteConnection>;
+  /**
+   * Gives the file of the database `path`, with its "-wal", "-journal" and "-shm" files, the name
+   * of the database `aside`, so that the next open of `path` starts a new file. Never deletes or
+   * overwrites: fails when something of that name exists already. Without it, an engine cannot
+   * set an unreadable file aside.
+   */
+  setAside?(path: string, aside: string): Promise<SetAsideOutcome>;
+  /** Opens the database `path` for reading only; nothing is ever written to it. */
+  openReadOnly?(path: string): Promise<SqliteConnection>;
 }
 
 export function errorText(error: unknown): string {

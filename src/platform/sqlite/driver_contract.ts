@@ -163,5 +163,30 @@ export function describeDriverContract(label: string, make: () => Promise<Driver
       expect(await names(again)).toEqual(['single', 'batch', 'transaction']);
       expect(await again.query('PRAGMA user_version')).toEqual([{ user_version: 10 }]);
     });
+
+    it('sets a file aside, when it stores files: a new file next, the old one read as it was', async () => {
+      const { driver, keepsData } = await make();
+      if (!keepsData || driver.setAside === undefined || driver.openReadOnly === undefined) return;
+      const db = await openWithTable(driver);
+      await db.execute('INSERT INTO T (name) VALUES (?)', ['kept']);
+      await db.close();
+
+      expect(await driver.setAside('contract.db', 'contract-aside.db')).toBe('moved');
+      expect(await driver.setAside('contract.db', 'contract-aside.db')).toBe('nothing');
+      const fresh = await driver.open('contract.db');
+      expect(await fresh.query("SELECT name FROM sqlite_master WHERE name = 'T'")).toEqual([]);
+      const old = await driver.openReadOnly('contract-aside.db');
+      expect(await names(old)).toEqual(['kept']);
+      await old.close();
+
+      // A second file set aside under a name taken: refused, both files kept.
+      await fresh.execute('CREATE TABLE U (x TEXT)');
+      await fresh.close();
+      await expect(driver.setAside('contract.db', 'contract-aside.db')).rejects.toThrow(/exists/);
+      const again = await driver.openReadOnly('contract-aside.db');
+      expect(await names(again)).toEqual(['kept']);
+      const still = await driver.open('contract.db');
+      expect(await still.query("SELECT name FROM sqlite_master WHERE name = 'U'")).toHaveLength(1);
+    });
   });
 }

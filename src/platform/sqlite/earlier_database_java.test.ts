@@ -204,4 +204,86 @@ describe.skipIf(javaMissing !== undefined)('the EarlierDatabase plug-in on the J
       store.close();
     }
   });
+
+  describe('setting an unreadable store aside', () => {
+    const aside = 'quelro-unreadable-20261221T073015ZSQLite.db';
+
+    function setAside(root: string, name = aside): Promise<string[]> {
+      return java.call('PluginMain', ['aside', root, 'quelroSQLite.db', name]);
+    }
+
+    it.each<[string, Tree, string[], Tree]>([
+      [
+        'the store with its journals: renamed, contents untouched',
+        {
+          'databases/quelroSQLite.db': 'garbage',
+          'databases/quelroSQLite.db-wal': 'wal',
+          'databases/quelroSQLite.db-journal': 'journal',
+          'databases/otherSQLite.db': 'other',
+        },
+        ['resolved', 'outcome moved'],
+        {
+          [`databases/${aside}`]: 'garbage',
+          [`databases/${aside}-journal`]: 'journal',
+          [`databases/${aside}-wal`]: 'wal',
+          'databases/otherSQLite.db': 'other',
+        },
+      ],
+      [
+        'no store file',
+        { 'databases/otherSQLite.db': 'other' },
+        ['resolved', 'outcome none'],
+        { 'databases/otherSQLite.db': 'other' },
+      ],
+      [
+        'a file of that name already: nothing moved, nothing replaced',
+        { 'databases/quelroSQLite.db': 'garbage', [`databases/${aside}`]: 'earlier copy' },
+        [`rejected SET_ASIDE_FAILED: cannot set the file aside: ${aside} exists`],
+        { 'databases/quelroSQLite.db': 'garbage', [`databases/${aside}`]: 'earlier copy' },
+      ],
+      [
+        'a journal of that name already: nothing moved',
+        { 'databases/quelroSQLite.db': 'garbage', [`databases/${aside}-wal`]: 'old wal' },
+        [`rejected SET_ASIDE_FAILED: cannot set the file aside: ${aside}-wal exists`],
+        { 'databases/quelroSQLite.db': 'garbage', [`databases/${aside}-wal`]: 'old wal' },
+      ],
+    ])('finds %s', async (_, before, answer, after) => {
+      const root = dataFolder(before);
+      expect(await setAside(root)).toEqual(answer);
+      expect(treeOf(root)).toEqual(after);
+    });
+
+    it.each([['../quelroSQLite.db'], ['files/x.db'], ['..']])(
+      'refuses the name "%s" and moves nothing',
+      async (name) => {
+        const root = dataFolder({ 'databases/quelroSQLite.db': 'garbage' });
+        expect(await setAside(root, name)).toEqual([
+          'rejected SET_ASIDE_FAILED: store and aside must be file names',
+        ]);
+        expect(treeOf(root)).toEqual({ 'databases/quelroSQLite.db': 'garbage' });
+      },
+    );
+
+    it.each<[string, Tree, string[]]>([
+      [
+        'a long file: its length and first 100 bytes',
+        { 'databases/quelroSQLite.db': 'SQLite format 3\0' + 'x'.repeat(200) },
+        [
+          'resolved',
+          'exists true',
+          'length 216',
+          `head ${Buffer.from('SQLite format 3\0' + 'x'.repeat(84)).toString('hex')}`,
+        ],
+      ],
+      [
+        'a short file: all of it',
+        { 'databases/quelroSQLite.db': 'ab' },
+        ['resolved', 'exists true', 'length 2', 'head 6162'],
+      ],
+      ['no file', {}, ['resolved', 'exists false', 'length 0', 'head ']],
+    ])('reads the header of %s', async (_, tree, answer) => {
+      const root = dataFolder(tree);
+      expect(await java.call('PluginMain', ['header', root, 'quelroSQLite.db'])).toEqual(answer);
+    });
+  });
 });

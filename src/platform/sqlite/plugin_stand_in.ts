@@ -6,10 +6,11 @@ import type { Database } from 'sql.js';
 import type {
   EarlierFileMove,
   EarlierFileOutcome,
+  FileHeader,
   PluginDatabase,
   PluginHost,
 } from './capacitor_driver';
-import type { SqlValue } from './driver';
+import type { SetAsideOutcome, SqlValue } from './driver';
 import { loadSqlJs } from './sqljs_driver';
 
 export class PluginDatabaseOverSqlJs implements PluginDatabase {
@@ -17,6 +18,11 @@ export class PluginDatabaseOverSqlJs implements PluginDatabase {
   private active = false;
 
   constructor(private readonly db: Database) {}
+
+  /** The database's bytes, as its file holds them after the last write. */
+  bytes(): Uint8Array {
+    return this.db.export();
+  }
 
   async close(): Promise<void> {
     this.calls.push('close');
@@ -151,6 +157,45 @@ export class PluginStandIn implements PluginHost {
       return { outcome: 'moved', folder };
     }
     return { outcome: 'none' };
+  }
+
+  /** Puts `file` in place of the store `name`'s, as damage on the device would. */
+  replaceFile(name: string, file: Uint8Array): void {
+    this.databases.delete(name);
+    this.files.set(name, file);
+  }
+
+  /** The names of the stores that have a file. */
+  storeNames(): string[] {
+    return [...new Set([...this.files.keys(), ...this.databases.keys()])].sort();
+  }
+
+  /** The file of the store `name` as the device would hold it now. */
+  fileOf(name: string): Uint8Array | undefined {
+    const open = this.databases.get(name);
+    return open === undefined ? this.files.get(name) : open.bytes();
+  }
+
+  async fileHeader(name: string): Promise<FileHeader | undefined> {
+    const file = this.fileOf(name);
+    return file === undefined ? undefined : { length: file.length, head: file.slice(0, 100) };
+  }
+
+  async setAside(name: string, aside: string): Promise<SetAsideOutcome> {
+    const file = this.fileOf(name);
+    if (file === undefined) return 'nothing';
+    if (this.hasFile(aside)) throw new Error(`cannot set the file aside: ${aside} exists`);
+    this.databases.delete(name);
+    this.files.delete(name);
+    this.files.set(aside, file);
+    return 'moved';
+  }
+
+  async connectReadOnly(name: string): Promise<PluginDatabase> {
+    const file = this.fileOf(name);
+    if (file === undefined) throw new Error(`Database ${name} does not exist`);
+    const SQL = await loadSqlJs();
+    return new PluginDatabaseOverSqlJs(new SQL.Database(file));
   }
 
   async connect(name: string): Promise<PluginDatabase> {

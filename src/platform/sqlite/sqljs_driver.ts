@@ -2,7 +2,7 @@
 // benchmarks. A driver without a directory keeps every database in memory; with one, the
 // database named "quelro.db" lives in the file of that name there, written back after every
 // write so a later open sees it.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import initSqlJs, { type Database, type SqlJsStatic, type Statement } from 'sql.js';
 import {
@@ -10,6 +10,7 @@ import {
   type BatchStatement,
   type BatchStatementResult,
   type RunResult,
+  type SetAsideOutcome,
   type SqlExecutor,
   type SqliteConnection,
   type SqliteDriver,
@@ -17,6 +18,7 @@ import {
   type SqlValue,
 } from './driver';
 import { SerialQueue } from './serial_queue';
+import { readableCopy } from './unreadable';
 
 let engine: Promise<SqlJsStatic> | undefined;
 
@@ -41,10 +43,48 @@ export class SqlJsDriver implements SqliteDriver {
       file !== undefined && existsSync(file)
         ? new SQL.Database(readFileSync(file))
         : new SQL.Database();
-    configure(db);
+    try {
+      configure(db);
+    } catch (error) {
+      // An unreadable file fails here already.
+      db.close();
+      throw error;
+    }
     return new SqlJsConnection(db, file);
   }
+
+  /** Renames the files in the folder; in memory there is nothing to set aside. */
+  async setAside(path: string, aside: string): Promise<SetAsideOutcome> {
+    const { directory } = this.options;
+    if (directory === undefined || !existsSync(join(directory, path))) return 'nothing';
+    const all = ['', ...JOURNAL_SUFFIXES].map((suffix) => ({
+      from: join(directory, path + suffix),
+      to: join(directory, aside + suffix),
+    }));
+    if (all.some(({ to }) => existsSync(to))) {
+      throw new Error(`cannot set the file aside: ${aside} exists`);
+    }
+    const moves = all.filter(({ from }) => existsSync(from));
+    // The journals first: should it stop half-way, the file is still in place and is set aside
+    // again at the next open, rather than a new file meeting the old file's journal.
+    for (const { from, to } of [...moves.slice(1), ...moves.slice(0, 1)]) renameSync(from, to);
+    return 'moved';
+  }
+
+  /**
+   * Reads a copy of the file, whose page count is what the bytes hold, so that SQLite reads a
+   * file cut short as far as it goes. The copy lives in memory and is never written.
+   */
+  async openReadOnly(path: string): Promise<SqliteConnection> {
+    const SQL = await loadSqlJs();
+    const { directory } = this.options;
+    const file = directory === undefined ? undefined : join(directory, path);
+    if (file === undefined || !existsSync(file)) throw new Error(`no database ${path}`);
+    return new SqlJsConnection(new SQL.Database(readableCopy(readFileSync(file))), undefined);
+  }
 }
+
+const JOURNAL_SUFFIXES = ['-wal', '-journal', '-shm'];
 
 /**
  * sql.js keeps the database in memory and writes the file only after a commit, and its one

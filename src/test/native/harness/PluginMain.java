@@ -24,6 +24,8 @@ import java.util.concurrent.TimeUnit;
  * Arguments:
  *   http method url (connectTimeoutMs | -) (readTimeoutMs | -) (body | --no-body) [name value]...
  *   move dataDir file store folder...
+ *   header dataDir store
+ *   aside dataDir store aside
  *   activity   (prints the plug-ins MainActivity registers, by their bridge names)
  */
 public final class PluginMain {
@@ -39,6 +41,10 @@ public final class PluginMain {
                 break;
             case "move":
                 move(out, args);
+                break;
+            case "header":
+            case "aside":
+                storeFile(out, args);
                 break;
             case "activity":
                 activity(out);
@@ -76,6 +82,18 @@ public final class PluginMain {
         plugin.standInContext = new Context(new File(args[1]));
         PluginCall call = new PluginCall(data);
         plugin.moveIn(call);
+        print(out, call.standInSettled.get(60, TimeUnit.SECONDS));
+    }
+
+    private static void storeFile(PrintStream out, String[] args) throws Exception {
+        JSObject data = new JSObject();
+        data.put("store", args[2]);
+        if (args.length > 3) data.put("aside", args[3]);
+        EarlierDatabasePlugin plugin = new EarlierDatabasePlugin();
+        plugin.standInContext = new Context(new File(args[1]));
+        PluginCall call = new PluginCall(data);
+        if (args[0].equals("header")) plugin.header(call);
+        else plugin.setAside(call);
         print(out, call.standInSettled.get(60, TimeUnit.SECONDS));
     }
 

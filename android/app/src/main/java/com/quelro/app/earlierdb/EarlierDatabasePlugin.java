@@ -14,12 +14,18 @@ import java.util.List;
 import java.util.Locale;
 
 /**
- * Moves an earlier build's database file into the SQLite plug-in's databases folder, before the
- * store is first opened.
+ * The store's file outside the SQLite plug-in.
  *
- * Options: folders (names of folders in the app's data folder, looked in in order), file (the
- * earlier file's name), store (the file name the SQLite plug-in opens). Answers { outcome:
- * "none" | "moved" | "left-in-place", folder? }.
+ * moveIn moves an earlier build's database file into the SQLite plug-in's databases folder,
+ * before the store is first opened. Options: folders (names of folders in the app's data folder,
+ * looked in in order), file (the earlier file's name), store (the file name the SQLite plug-in
+ * opens). Answers { outcome: "none" | "moved" | "left-in-place", folder? }.
+ *
+ * header reads the first bytes of the file store (a name in the databases folder). Answers
+ * { exists, length, head } with head in hexadecimal.
+ *
+ * setAside renames the file store, with its journals, to aside (both names in the databases
+ * folder), never over a file. Answers { outcome: "none" | "moved" }.
  */
 @CapacitorPlugin(name = "EarlierDatabase")
 public class EarlierDatabasePlugin extends Plugin {
@@ -46,5 +52,47 @@ public class EarlierDatabasePlugin extends Plugin {
         } catch (IOException e) {
             call.reject(e.getMessage(), "MOVE_FAILED");
         }
+    }
+
+    @PluginMethod
+    public void header(PluginCall call) {
+        String store = call.getString("store");
+        if (store == null || !isPlainName(store)) {
+            call.reject("store must be a file name", "SET_ASIDE_FAILED");
+            return;
+        }
+        try {
+            StoreSetAside.Header header = StoreSetAside.header(getContext().getDatabasePath(store));
+            JSObject answer = new JSObject();
+            answer.put("exists", header.exists);
+            answer.put("length", header.length);
+            answer.put("head", header.head);
+            call.resolve(answer);
+        } catch (IOException e) {
+            call.reject(e.getMessage(), "SET_ASIDE_FAILED");
+        }
+    }
+
+    @PluginMethod
+    public void setAside(PluginCall call) {
+        String store = call.getString("store");
+        String aside = call.getString("aside");
+        if (store == null || aside == null || !isPlainName(store) || !isPlainName(aside)) {
+            call.reject("store and aside must be file names", "SET_ASIDE_FAILED");
+            return;
+        }
+        Context context = getContext();
+        try {
+            StoreSetAside.Outcome outcome = StoreSetAside.setAside(context.getDatabasePath(store), context.getDatabasePath(aside));
+            JSObject answer = new JSObject();
+            answer.put("outcome", outcome.name().toLowerCase(Locale.ROOT));
+            call.resolve(answer);
+        } catch (IOException e) {
+            call.reject(e.getMessage(), "SET_ASIDE_FAILED");
+        }
+    }
+
+    private static boolean isPlainName(String name) {
+        return !name.isEmpty() && !name.equals(".") && !name.equals("..") && name.indexOf('/') < 0 && name.indexOf('\\') < 0;
     }
 }

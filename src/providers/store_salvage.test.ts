@@ -1,0 +1,80 @@
+// The queued work carried from a file set aside into a new store: by column name, only the
+// columns both know, the refused rows where both stores have that table.
+import { describe, expect, it } from 'vitest';
+import type { SqliteConnection } from '../platform/sqlite';
+import { SqlJsDriver } from '../platform/sqlite/sqljs_driver';
+import { CREATE_OUTCOMES, CREATE_PENDING_INCOMES } from './db_schema';
+import { carryQueues } from './store_salvage';
+
+const CREATE_REFUSED =
+  'CREATE TABLE JOURNAL_REFUSED (queue TEXT, row_key TEXT, code INTEGER, message TEXT, refused_at TEXT, PRIMARY KEY (queue, row_key))';
+
+async function database(statements: readonly string[]): Promise<SqliteConnection> {
+  const db = await new SqlJsDriver().open('salvage.db');
+  for (const statement of statements) await db.execute(statement);
+  return db;
+}
+
+/** An older file: a delivery queue with a column the app no longer has and without "id_user". */
+const olderFile = (refused: boolean) =>
+  database([
+    'CREATE TABLE OUTCOMES (id INTEGER, quantity TEXT, sent INTEGER, created_at TEXT PRIMARY KEY)',
+    "INSERT INTO OUTCOMES (quantity, sent, created_at) VALUES ('4', 0, '2026-12-20T10:00:00.000')",
+    CREATE_PENDING_INCOMES,
+    "INSERT INTO PENDINGINCOMES (id, quantity) VALUES (30, '11')",
+    ...(refused
+      ? [
+          CREATE_REFUSED,
+          "INSERT INTO JOURNAL_REFUSED VALUES ('OUTCOMES', '2026-12-19T09:00:00.000', 422, 'Stock insuficiente', '2026-12-19T09:00:05.000')",
+        ]
+      : []),
+  ]);
+
+describe('Carrying the queues of a file set aside', () => {
+  it('writes the rows by column name, dropping the columns the store does not have', async () => {
+    const store = await database([CREATE_OUTCOMES, CREATE_PENDING_INCOMES]);
+    const done = await carryQueues(await olderFile(true), store);
+    expect(done).toEqual([
+      { table: 'OUTCOMES', read: 1, carried: 1, skipped: 0 },
+      { table: 'PENDINGINCOMES', read: 1, carried: 1, skipped: 0 },
+    ]);
+    expect(await store.query('SELECT id_user, quantity, created_at FROM OUTCOMES')).toEqual([
+      { id_user: null, quantity: '4', created_at: '2026-12-20T10:00:00.000' },
+    ]);
+    expect(await store.query('SELECT id, quantity FROM PENDINGINCOMES')).toEqual([
+      { id: 30, quantity: '11' },
+    ]);
+  });
+
+  it('reads a table without row ids whole', async () => {
+    const refused = `${CREATE_REFUSED} WITHOUT ROWID`;
+    const old = await olderFile(false);
+    await old.execute(refused);
+    await old.execute(
+      "INSERT INTO JOURNAL_REFUSED (queue, row_key, code) VALUES ('OUTCOMES', 'k', 422)",
+    );
+    const store = await database([CREATE_OUTCOMES, CREATE_PENDING_INCOMES, refused]);
+    await carryQueues(old, store);
+    expect(await store.query('SELECT queue, row_key, code FROM JOURNAL_REFUSED')).toEqual([
+      { queue: 'OUTCOMES', row_key: 'k', code: 422 },
+    ]);
+  });
+
+  it.each([
+    ['both stores have it', true, true, 1],
+    ['only the new store has it', false, true, undefined],
+    ['only the old file has it', true, false, undefined],
+  ])('carries the refused rows when %s', async (_, inOld, inNew, rows) => {
+    const store = await database([
+      CREATE_OUTCOMES,
+      CREATE_PENDING_INCOMES,
+      ...(inNew ? [CREATE_REFUSED] : []),
+    ]);
+    const done = await carryQueues(await olderFile(inOld), store);
+    expect(done.find((t) => t.table === 'JOURNAL_REFUSED')?.carried).toBe(rows);
+    if (inNew) {
+      expect(await store.query('SELECT * FROM JOURNAL_REFUSED')).toHaveLength(rows ?? 0);
+    }
+    expect(await store.query('SELECT quantity FROM OUTCOMES')).toEqual([{ quantity: '4' }]);
+  });
+});
