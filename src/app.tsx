@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { debugLog } from './platform/debug_log';
 import { DialogHost } from './platform/dialog_host';
 import { appNavigator, type RouteTable } from './platform/navigation';
@@ -47,10 +47,14 @@ export interface MyAppProps {
 export function MyApp({ linkedRoute, readAsset = fetchAsset }: MyAppProps) {
   const [prefs] = useState(() => UserPreferences.instance);
   const [appUtils] = useState(() => AppUtils.instance);
-  useState(() => {
+  // The first route opens once per app: StrictMode's second run of this effect finds it open.
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
     appNavigator.configure(appRoutes, LOGIN_ROUTE);
-    appNavigator.replaceAll(initialRouteName(prefs.tokenUser, linkedRoute));
-  });
+    void appNavigator.replaceAll(initialRouteName(prefs.tokenUser, linkedRoute));
+  }, [prefs, linkedRoute]);
 
   // Each rebuild asks again for the precached pictures; a repeated request costs nothing.
   useEffect(() => appUtils.initImages());

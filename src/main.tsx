@@ -1,5 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -32,8 +33,11 @@ async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform();
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
+  // StrictMode's extra checks run in development only; every screen must pass them.
   createRoot(root).render(
-    <MyApp linkedRoute={native ? undefined : routeFromHash(location.hash)} />,
+    <StrictMode>
+      <MyApp linkedRoute={native ? undefined : routeFromHash(location.hash)} />
+    </StrictMode>,
   );
   installBackHandling();
   if (!native) followStackInAddress();

@@ -42,7 +42,8 @@ function quantityText(row: Operation): string {
 
 /** Every delivery and approval queued on this device, oldest first, with its last answer. */
 export class OutboxController extends Controller {
-  isLoading = false;
+  /** True until the queues are read: the screen's first frame shows the loading state. */
+  isLoading = true;
   entries: readonly OutboxEntry[] = [];
 
   async load(): Promise<void> {

@@ -2,6 +2,7 @@
 // are added, and the add dialog in which an item's quantity is typed.
 import { IonButton, IonContent, IonInput } from '@ionic/react';
 import { useState } from 'react';
+import { flushSync } from 'react-dom';
 import { MaterialRequisition, type ProductMaterial } from '../../models/project';
 import { openDialog } from '../../platform/dialogs';
 import { useControllerSelector } from '../../platform/use_controller';
@@ -67,7 +68,9 @@ function AddItemForm({
         value={text}
         onIonInput={(event) => {
           const typed = event.detail.value ?? '';
-          setText(typed);
+          // Held before the controller's update rebuilds this form at once, or that rebuild
+          // would still show the text before this key.
+          flushSync(() => setText(typed));
           controller.setQty(typed);
         }}
         onKeyDown={(event) => {

@@ -44,7 +44,8 @@ export class RequestController extends Controller {
   hasTitle = false;
   observations = '';
   hasObservations = false;
-  isLoading = false;
+  /** True until a list arrives: the first frame of a list screen shows the loading state. */
+  isLoading = true;
   request = new Requisition();
   items = new MaterialRequisitions();
   hasItems = false;
@@ -143,7 +144,9 @@ export class RequestController extends Controller {
     );
   }
 
+  /** Opens `request`; its items are still to load, so its screen starts in the loading state. */
   setRequest(request: Requisition): void {
+    this.isLoading = true;
     this.request = request;
     this.update();
   }
