@@ -139,16 +139,25 @@ describe('NavigationHost', () => {
     expect(controllers.isRegistered(CountController)).toBe(false);
   });
 
-  it('draws a screen whose module did not arrive as empty, and asks again on its next opening', async () => {
+  it('draws a screen whose module did not arrive with its not-loaded view, and asks again on its next opening', async () => {
     let imports = 0;
-    const Flaky = lazyScreen('FlakyScreen', () =>
-      ++imports === 1 ? Promise.reject(new Error('chunk missing')) : Promise.resolve(LoadedScreen),
+    const Flaky = lazyScreen(
+      'FlakyScreen',
+      () =>
+        ++imports === 1
+          ? Promise.reject(new Error('chunk missing'))
+          : Promise.resolve(LoadedScreen),
+      () => <p>no se pudo abrir</p>,
     );
     renderHost('/');
     // A module loads on a screen's first opening; an awaited act waits for it.
     await act(async () => void appNavigator.push(Flaky));
-    expect(document.querySelector('[data-screen="FlakyScreen"]')?.textContent).toBe('');
+    expect(screen.getByText('no se pudo abrir')).toBeTruthy();
     expect(debugLines()).toContain('Screen FlakyScreen not loaded: chunk missing');
+    // Rebuilds of the same opening do not ask again.
+    await act(async () => void appNavigator.push(OtherScreen));
+    act(() => void appNavigator.back());
+    expect(imports).toBe(1);
     act(() => void appNavigator.back());
     expect(screen.getByText('other screen')).toBeTruthy();
     await act(async () => void appNavigator.push(Flaky));

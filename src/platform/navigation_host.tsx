@@ -7,6 +7,7 @@ import {
   useMemo,
   useSyncExternalStore,
   type ComponentType,
+  type FunctionComponent,
 } from 'react';
 import { debugLog } from './debug_log';
 import { appNavigator, type Screen } from './navigation';
@@ -47,9 +48,8 @@ export function NavigationHost() {
   );
 }
 
-function NotLoaded() {
-  return null;
-}
+/** What a screen whose module did not arrive shows instead of an empty page. */
+export type NotLoadedView = FunctionComponent;
 
 /** A screen whose module is loaded on its first opening, or ahead by `load()`. */
 export type LazyScreen<P extends object> = ComponentType<P> & {
@@ -58,18 +58,20 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
 
 /**
  * A screen whose module is loaded on its first opening. `name` is the displayName of the screen
- * the module exports, so the navigator names both the same.
+ * the module exports, so the navigator names both the same. An opening whose module did not
+ * arrive draws `notLoaded`.
  */
 export function lazyScreen<P extends object>(
   name: string,
   importScreen: () => Promise<ComponentType<P>>,
+  notLoaded: NotLoadedView,
 ): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | undefined;
   let loaded: ComponentType<P> | undefined;
   let failed: { opening: number | undefined } | undefined;
   const load = (opening?: number): Promise<ComponentType<P>> => {
-    // A module that did not arrive leaves that opening empty (back still closes it); the next
-    // opening asks for it again. The same opening must not, or it would ask on every retry.
+    // A module that did not arrive leaves that opening on `notLoaded`; the next opening asks for
+    // it again. The same opening must not, or it would ask on every rebuild.
     if (failed !== undefined && failed.opening !== opening) {
       failed = undefined;
       loading = undefined;
@@ -80,7 +82,7 @@ export function lazyScreen<P extends object>(
         const why = error instanceof Error ? error.message : 'unknown error';
         debugLog(`Screen ${name} not loaded: ${why}`);
         failed = { opening };
-        return NotLoaded;
+        return notLoaded;
       },
     );
     return loading;
