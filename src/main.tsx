@@ -40,7 +40,22 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   installBackHandling();
-  if (!native) followStackInAddress();
+  if (!native) {
+    followStackInAddress();
+    // Out of the entry chunk: the first screen must not wait for it.
+    if (import.meta.env.PROD) void registerServiceWorkerLater();
+  }
+}
+
+async function registerServiceWorkerLater(): Promise<void> {
+  try {
+    const { registerServiceWorker } = await import('./platform/service_worker');
+    registerServiceWorker();
+  } catch (error) {
+    debugLog(
+      `Service worker not loaded: ${error instanceof Error ? error.message : 'unknown error'}`,
+    );
+  }
 }
 
 main().catch((error: unknown) => {
