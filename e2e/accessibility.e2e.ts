@@ -108,6 +108,9 @@ describe('every screen, on a phone', () => {
     await warehouse.getByRole('button', { name: 'Descargar datos del almacén' }).click();
     await page.locator('.quelro-snackbar').waitFor();
     await audit('Menú del almacén, aviso de descarga');
+    // Screens now open from the service worker's store within the notice's 5 s; let it go, or a
+    // later screen's audit would measure it under a dialog's dimmed band.
+    await page.locator('.quelro-snackbar').waitFor({ state: 'detached', timeout: 10_000 });
 
     await warehouse.locator('[data-option="products"]').click();
     const products = screenNamed('ProductsPage');

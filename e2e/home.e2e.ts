@@ -150,6 +150,13 @@ describe('a material requisition', () => {
     const name = `Requisición e2e ${Date.now()}`;
     await typeKeys(form.locator('ion-input.request-title.hydrated input'), `  ${name}  `);
     await typeKeys(form.locator('ion-input.request-observations.hydrated input'), 'Para la cimbra');
+    // Each field still shows every key typed once the others were filled.
+    await expect(form.locator('ion-input.request-title.hydrated input').inputValue()).resolves.toBe(
+      `  ${name}  `,
+    );
+    await expect(
+      form.locator('ion-input.request-observations.hydrated input').inputValue(),
+    ).resolves.toBe('Para la cimbra');
     await form.getByRole('button', { name: 'Crear requisición' }).click();
     const request = screenNamed('RequestPage');
     await request.getByText(name).waitFor();

@@ -28,7 +28,10 @@ export function AddRequestPage() {
     controllers.put(RequestController, () => new RequestController()),
   );
   // The inputs start empty, so the title and observations of an earlier creation must not count.
-  useScreenStart(() => controller.creationScreenOpened());
+  useScreenStart(
+    () => controller.creationScreenOpened(),
+    () => controller.creationScreenClosed(),
+  );
   const [hasTitle, hasObservations] = useControllerSelector(controller, (c) => [
     c.hasTitle,
     c.hasObservations,

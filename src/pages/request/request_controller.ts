@@ -113,6 +113,15 @@ export class RequestController extends Controller {
 
   /** The creation screen opened: its inputs are empty, so nothing of an earlier one counts. */
   creationScreenOpened(): void {
+    this.forgetCreation();
+  }
+
+  /** The creation screen closed: its next opening's first frame has nothing typed either. */
+  creationScreenClosed(): void {
+    this.forgetCreation();
+  }
+
+  private forgetCreation(): void {
     this.title = '';
     this.hasTitle = false;
     this.observations = '';
