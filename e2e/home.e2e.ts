@@ -136,6 +136,25 @@ describe('a warehouse’s lists', () => {
 });
 
 describe('a material requisition', () => {
+  it('created from the warehouse menu’s button opens the new requisition', async () => {
+    const errors = collectPageErrors(page);
+    await signIn(ADMIN.email, ADMIN.password);
+    await screenNamed('/home').getByText('Almacén Central Mirador').click();
+    await screenNamed('LocationPage')
+      .getByRole('button', { name: 'Solicitar requisición de material' })
+      .click();
+    const form = screenNamed('AddRequestPage');
+    const name = `Requisición del menú ${Date.now()}`;
+    await typeKeys(form.locator('ion-input.request-title.hydrated input'), name);
+    await typeKeys(form.locator('ion-input.request-observations.hydrated input'), 'Para el muro');
+    await form.getByRole('button', { name: 'Crear requisición' }).click();
+    const request = screenNamed('RequestPage');
+    await request.getByText(name).waitFor();
+    await request.getByRole('button', { name: 'Atrás' }).click();
+    await screenNamed('LocationPage').waitFor();
+    expect(errors).toEqual([]);
+  });
+
   it('created, filled with two materials, one changed and one removed, then sent', async () => {
     const errors = collectPageErrors(page);
     await signIn(ADMIN.email, ADMIN.password);
