@@ -12,6 +12,7 @@ import { AppUtils } from './utils/app_utils';
 import { currentLocaleTag } from './utils/locale';
 import { resolveLocale } from './utils/locale_resolution';
 import { UserPreferences } from './utils/user_preferences';
+import { ScreenNotLoaded } from './widgets/screen_not_loaded';
 import './utils/app_utils.css';
 import './app.css';
 
@@ -72,7 +73,7 @@ export function MyApp({ linkedRoute, readAsset = fetchAsset }: MyAppProps) {
 
   return (
     <IonApp>
-      <NavigationHost />
+      <NavigationHost screenFailed={ScreenNotLoaded} />
       <DialogHost />
     </IonApp>
   );

@@ -164,4 +164,23 @@ describe('NavigationHost', () => {
     expect(screen.getByText('loaded screen')).toBeTruthy();
     expect(imports).toBe(2);
   });
+
+  it('draws a screen that fails while drawing as its failed view, and leaves the others drawn', () => {
+    function Broken(): never {
+      throw new Error('CountController is not registered');
+    }
+    appNavigator.configure({ '/': OtherScreen });
+    void appNavigator.replaceAll('/');
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      render(<NavigationHost screenFailed={() => <p>no se pudo abrir</p>} />);
+      act(() => void appNavigator.push(Broken));
+      expect(screen.getByText('no se pudo abrir')).toBeTruthy();
+      expect(debugLines()).toContain('Screen Broken failed: CountController is not registered');
+      act(() => void appNavigator.back());
+      expect(screen.getByText('other screen')).toBeTruthy();
+    } finally {
+      quiet.mockRestore();
+    }
+  });
 });
