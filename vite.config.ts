@@ -1,10 +1,36 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { ionicTreeShaking } from './build/ionic_tree_shaking.js';
 
 export default defineConfig({
-  // Ionic's components and elements only in the chunks of the screens that draw them.
-  plugins: [react(), ionicTreeShaking()],
+  plugins: [
+    react(),
+    // Ionic's components and elements only in the chunks of the screens that draw them.
+    ionicTreeShaking(),
+    // The browser build's service worker: every file of the build (each screen's chunk, the
+    // pictures, the font, the text tables, the SQLite WebAssembly) precached on the first visit,
+    // so that a screen first opened without coverage still opens. Nothing else is cached, and
+    // the API never is. `src/platform/service_worker.ts` registers it, in the browser only.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,png,gif,svg,woff,woff2,json,wasm}'],
+        navigateFallback: 'index.html',
+        // The first worker takes this very page over, so the screens not opened yet come from it.
+        clientsClaim: true,
+        // Only names carrying the build's hash skip the revision check; the pictures and the
+        // WebAssembly under assets/ keep their names from build to build.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
+        navigateFallbackDenylist: [/^\/api\//],
+        cleanupOutdatedCaches: true,
+        // sql-wasm.wasm is the largest file (about 650 kB); room for it and some growth.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: false,

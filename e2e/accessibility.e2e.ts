@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
 import { DEMO_LOGINS } from '../server/seed';
 import { auditScreen, formatAudit, PHONE, type ScreenAudit } from './accessibility';
+import { typeKeys } from './typing';
 
 // Every screen and dialog of the app as a stock keeper with gloves meets it, on a phone's
 // screen: axe-core's WCAG 2.1 A and AA rules and 48 px touch targets. The report of each screen
@@ -52,8 +53,8 @@ function findings(): string[] {
 async function signIn(): Promise<void> {
   await page.goto(server.url);
   await screenNamed('/').waitFor();
-  await page.locator('ion-input.login-email.hydrated input').fill(ADMIN.email);
-  await page.locator('ion-input.login-password.hydrated input').fill(ADMIN.password);
+  await typeKeys(page.locator('ion-input.login-email.hydrated input'), ADMIN.email);
+  await typeKeys(page.locator('ion-input.login-password.hydrated input'), ADMIN.password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   await screenNamed('/home').getByText('Almacén Central Mirador').waitFor();
 }
@@ -73,8 +74,8 @@ describe('every screen, on a phone', () => {
     await screenNamed('/').locator('ion-input.login-password.hydrated').waitFor();
     await audit('Login, vacío');
 
-    await page.locator('ion-input.login-email.hydrated input').fill(ADMIN.email);
-    await page.locator('ion-input.login-password.hydrated input').fill('no-es-la-clave');
+    await typeKeys(page.locator('ion-input.login-email.hydrated input'), ADMIN.email);
+    await typeKeys(page.locator('ion-input.login-password.hydrated input'), 'no-es-la-clave');
     await page.getByRole('button', { name: 'Mostrar contraseña' }).click();
     await page.getByRole('button', { name: 'Ocultar contraseña' }).waitFor();
     await audit('Login, lleno, contraseña visible');
@@ -107,11 +108,14 @@ describe('every screen, on a phone', () => {
     await warehouse.getByRole('button', { name: 'Descargar datos del almacén' }).click();
     await page.locator('.quelro-snackbar').waitFor();
     await audit('Menú del almacén, aviso de descarga');
+    // Screens now open from the service worker's store within the notice's 5 s; let it go, or a
+    // later screen's audit would measure it under a dialog's dimmed band.
+    await page.locator('.quelro-snackbar').waitFor({ state: 'detached', timeout: 10_000 });
 
     await warehouse.locator('[data-option="products"]').click();
     const products = screenNamed('ProductsPage');
     await products.getByText('Cemento gris', { exact: true }).waitFor();
-    await products.locator('ion-input.search-box.hydrated input').fill('cem');
+    await typeKeys(products.locator('ion-input.search-box.hydrated input'), 'cem');
     await audit('Productos de almacén, con búsqueda');
     await products.getByText('Cemento gris', { exact: true }).click();
     const product = screenNamed('ProductPage');
@@ -132,7 +136,7 @@ describe('every screen, on a phone', () => {
     await audit('Operaciones de entrada');
     await incomes.getByText('Cant.: 25 Bolsas').click();
     const approval = screenNamed('ApproveIncomePage');
-    await approval.locator('ion-input.quantity-field.hydrated input').fill('20');
+    await typeKeys(approval.locator('ion-input.quantity-field.hydrated input'), '20');
     await audit('Aprobar operación de ingreso');
     await back(approval);
     await back(incomes);
@@ -145,27 +149,28 @@ describe('every screen, on a phone', () => {
     const picker = page.getByRole('dialog', { name: 'Selecciona el material:' });
     await picker.getByText('Cemento gris', { exact: true }).waitFor();
     await audit('Selector de material');
-    await picker.locator('ion-input.search-box.hydrated input').fill('cemento gris');
+    await typeKeys(picker.locator('ion-input.search-box.hydrated input'), 'cemento gris');
     await picker.getByText('Cemento gris', { exact: true }).click();
-    await outcome.locator('ion-input.quantity-field.hydrated input').fill('1');
+    await typeKeys(outcome.locator('ion-input.quantity-field.hydrated input'), '1');
     await outcome.locator('ion-input.outcome-worker').click();
     const workerPicker = page.getByRole('dialog', { name: 'Selecciona un trabajador:' });
     await workerPicker.getByText('Ana Martínez').waitFor();
     await audit('Selector de trabajador');
     await workerPicker.getByText('Ana Martínez').click();
-    await outcome
-      .locator('ion-textarea.outcome-observations textarea')
-      .fill('Entrega revisada sin cobertura');
+    await typeKeys(
+      outcome.locator('ion-textarea.outcome-observations textarea'),
+      'Entrega revisada sin cobertura',
+    );
     await audit('Entrega a trabajador, lista para registrar');
 
-    await outcome.locator('ion-input.quantity-field.hydrated input').fill('9999');
+    await typeKeys(outcome.locator('ion-input.quantity-field.hydrated input'), '9999');
     await outcome.getByRole('button', { name: 'Registrar entrega' }).click();
     const warning = dialogNamed('Advertencia');
     await warning.waitFor();
     await audit('Diálogo Advertencia');
     await warning.getByRole('button', { name: 'Aceptar' }).click();
     await warning.waitFor({ state: 'detached' });
-    await outcome.locator('ion-input.quantity-field.hydrated input').fill('1');
+    await typeKeys(outcome.locator('ion-input.quantity-field.hydrated input'), '1');
 
     // Without coverage the delivery waits in the outbox.
     await context.route(API, (route) => route.abort());
@@ -194,7 +199,7 @@ describe('every screen, on a phone', () => {
     const outcome = screenNamed('OutcomePage');
     await outcome.locator('ion-input.outcome-material.hydrated').click();
     await page.getByRole('dialog').getByText('Cemento gris', { exact: true }).click();
-    await outcome.locator('ion-input.quantity-field.hydrated input').fill('1');
+    await typeKeys(outcome.locator('ion-input.quantity-field.hydrated input'), '1');
     await outcome.locator('ion-input.quantity-field .quantity-field-done').waitFor();
     await outcome.evaluate((screen) => {
       const style = document.createElement('style');
@@ -257,10 +262,10 @@ describe('every screen, on a phone', () => {
     const sheet = dialogNamed('Selecciona un material');
     await sheet.locator('.list-tile-title').first().waitFor();
     await audit('Catálogo de materiales');
-    await sheet.locator('ion-input.search-box.hydrated input').fill('Tubo de acero');
+    await typeKeys(sheet.locator('ion-input.search-box.hydrated input'), 'Tubo de acero');
     await sheet.getByText('Tubo de acero', { exact: true }).click();
     const add = dialogNamed('Agregar material');
-    await add.locator('ion-input.request-qty.hydrated input').fill('5');
+    await typeKeys(add.locator('ion-input.request-qty.hydrated input'), '5');
     await audit('Diálogo Agregar material');
     await add.getByRole('button', { name: 'Cancelar' }).click();
     await page
@@ -272,8 +277,11 @@ describe('every screen, on a phone', () => {
 
     await list.getByRole('button', { name: 'Nueva requisición' }).click();
     const form = screenNamed('AddRequestPage');
-    await form.locator('ion-input.request-title.hydrated input').fill('Revisión de accesibilidad');
-    await form.locator('ion-input.request-observations.hydrated input').fill('Con guantes');
+    await typeKeys(
+      form.locator('ion-input.request-title.hydrated input'),
+      'Revisión de accesibilidad',
+    );
+    await typeKeys(form.locator('ion-input.request-observations.hydrated input'), 'Con guantes');
     await audit('Nueva requisición de material');
     await form.getByRole('button', { name: 'Crear requisición' }).click();
     await request.getByText('Revisión de accesibilidad').waitFor();

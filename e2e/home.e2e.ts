@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { page, screenNamed, server, withAppInBrowser } from './app_session';
 import { DEMO_LOGINS } from '../server/seed';
 import { collectPageErrors } from './browser';
+import { typeKeys } from './typing';
 
 const [ADMIN, KEEPER] = DEMO_LOGINS;
 
@@ -10,8 +11,8 @@ withAppInBrowser();
 async function signIn(email: string, password: string): Promise<void> {
   await page.goto(server.url);
   await screenNamed('/').waitFor();
-  await page.locator('ion-input.login-email.hydrated input').fill(email);
-  await page.locator('ion-input.login-password.hydrated input').fill(password);
+  await typeKeys(page.locator('ion-input.login-email.hydrated input'), email);
+  await typeKeys(page.locator('ion-input.login-password.hydrated input'), password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   await screenNamed('/home').waitFor();
 }
@@ -109,7 +110,7 @@ describe('a warehouse’s lists', () => {
     await expect.poll(() => host.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     await expect.poll(async () => (await texts(titles))[0]).not.toBe(top[0]);
     await host.evaluate((el) => el.scrollTo(0, 0));
-    await products.locator('ion-input.search-box.hydrated input').fill(' cem ');
+    await typeKeys(products.locator('ion-input.search-box.hydrated input'), ' cem ');
     await expect
       .poll(() => texts('.quelro-screen[data-screen="ProductsPage"] .list-tile-title'))
       .toEqual(['CEMENTO blanco', 'Cemento gris', 'Cemento gris RS']);
@@ -135,6 +136,25 @@ describe('a warehouse’s lists', () => {
 });
 
 describe('a material requisition', () => {
+  it('created from the warehouse menu’s button opens the new requisition', async () => {
+    const errors = collectPageErrors(page);
+    await signIn(ADMIN.email, ADMIN.password);
+    await screenNamed('/home').getByText('Almacén Central Mirador').click();
+    await screenNamed('LocationPage')
+      .getByRole('button', { name: 'Solicitar requisición de material' })
+      .click();
+    const form = screenNamed('AddRequestPage');
+    const name = `Requisición del menú ${Date.now()}`;
+    await typeKeys(form.locator('ion-input.request-title.hydrated input'), name);
+    await typeKeys(form.locator('ion-input.request-observations.hydrated input'), 'Para el muro');
+    await form.getByRole('button', { name: 'Crear requisición' }).click();
+    const request = screenNamed('RequestPage');
+    await request.getByText(name).waitFor();
+    await request.getByRole('button', { name: 'Atrás' }).click();
+    await screenNamed('LocationPage').waitFor();
+    expect(errors).toEqual([]);
+  });
+
   it('created, filled with two materials, one changed and one removed, then sent', async () => {
     const errors = collectPageErrors(page);
     await signIn(ADMIN.email, ADMIN.password);
@@ -147,37 +167,46 @@ describe('a material requisition', () => {
     await list.getByRole('button', { name: 'Nueva requisición' }).click();
     const form = screenNamed('AddRequestPage');
     const name = `Requisición e2e ${Date.now()}`;
-    await form.locator('ion-input.request-title.hydrated input').fill(`  ${name}  `);
-    await form.locator('ion-input.request-observations.hydrated input').fill('Para la cimbra');
+    await typeKeys(form.locator('ion-input.request-title.hydrated input'), `  ${name}  `);
+    await typeKeys(form.locator('ion-input.request-observations.hydrated input'), 'Para la cimbra');
+    // Each field still shows every key typed once the others were filled.
+    await expect(form.locator('ion-input.request-title.hydrated input').inputValue()).resolves.toBe(
+      `  ${name}  `,
+    );
+    await expect(
+      form.locator('ion-input.request-observations.hydrated input').inputValue(),
+    ).resolves.toBe('Para la cimbra');
     await form.getByRole('button', { name: 'Crear requisición' }).click();
     const request = screenNamed('RequestPage');
     await request.getByText(name).waitFor();
 
     const sheet = page.getByRole('dialog', { name: 'Selecciona un material' });
     const addMaterial = async (material: string, quantity: string) => {
-      await sheet.locator('ion-input.search-box.hydrated input').fill(material);
+      await typeKeys(sheet.locator('ion-input.search-box.hydrated input'), material);
       await sheet.getByText(material, { exact: true }).click();
       const add = page.getByRole('dialog', { name: 'Agregar material' });
-      await add.locator('ion-input.request-qty.hydrated input').fill(quantity);
+      await typeKeys(add.locator('ion-input.request-qty.hydrated input'), quantity);
       await add.getByRole('button', { name: 'Agregar' }).click();
       await add.waitFor({ state: 'detached' });
     };
     await request.getByRole('button', { name: 'Agregar material' }).first().click();
     await addMaterial('Tubo de acero', '5');
-    await addMaterial('Cemento gris', '3');
+    // Typed key by key: the first key turns "Agregar" on, and that rebuild must keep it.
+    await addMaterial('Cemento gris', '12');
     // A tap on the dimmed band above the sheet closes it.
     await page
       .getByTestId('dialog-backdrop')
       .last()
       .click({ position: { x: 5, y: 5 } });
     await sheet.waitFor({ state: 'detached' });
-    await request.getByText('Cantidad: 3').waitFor();
+    // The list is the server's answer after the add.
+    await request.getByText('Cantidad: 12').waitFor();
 
     await request.getByRole('button', { name: 'Cambiar Cemento gris' }).click();
     const change = page.getByRole('dialog', { name: 'Agregar material' });
-    await change.locator('ion-input.request-qty.hydrated input').fill('7');
+    await typeKeys(change.locator('ion-input.request-qty.hydrated input'), '20');
     await change.getByRole('button', { name: 'Agregar' }).click();
-    await request.getByText('Cantidad: 7').waitFor();
+    await request.getByText('Cantidad: 20').waitFor();
 
     await request.getByRole('button', { name: 'Eliminar Tubo de acero' }).click();
     await page

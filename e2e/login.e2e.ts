@@ -4,6 +4,7 @@ import { DEMO_LOGINS } from '../server/seed';
 import { SECURE_WEB_KEY_PREFIX } from '../src/platform/storage/secure_store';
 import { collectPageErrors, launchBrowser, newLocalContext } from './browser';
 import { startDevServerProcess, type DevServerProcess } from './dev_server_process';
+import { typeKeys } from './typing';
 
 const [ADMIN] = DEMO_LOGINS;
 const CONNECTION_BODY =
@@ -37,8 +38,8 @@ async function openLogin(server: DevServerProcess): Promise<void> {
 }
 
 async function signIn(email: string, password: string): Promise<void> {
-  await page.locator('ion-input.login-email input').fill(email);
-  await page.locator('ion-input.login-password input').fill(password);
+  await typeKeys(page.locator('ion-input.login-email input'), email);
+  await typeKeys(page.locator('ion-input.login-password input'), password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
 }
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
 import { DEMO_LOGINS } from '../server/seed';
 import { DEFAULT_API_KEY } from '../src/utils/build_defaults';
+import { typeKeys } from './typing';
 
 const [ADMIN] = DEMO_LOGINS;
 const API = '**/api/1.0/**';
@@ -44,8 +45,8 @@ async function closeConfirmation(body: string): Promise<void> {
 
 async function signIn(): Promise<void> {
   await page.goto(server.url);
-  await page.locator('ion-input.login-email.hydrated input').fill(ADMIN.email);
-  await page.locator('ion-input.login-password.hydrated input').fill(ADMIN.password);
+  await typeKeys(page.locator('ion-input.login-email.hydrated input'), ADMIN.email);
+  await typeKeys(page.locator('ion-input.login-password.hydrated input'), ADMIN.password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
 }
 
@@ -63,15 +64,15 @@ async function signInAndOpenDelivery(): Promise<Locator> {
 /** Delivers `quantity` of Cemento gris to Ana Martínez and closes the confirmation. */
 async function deliver(outcome: Locator, notes: string, quantity = '1'): Promise<void> {
   await outcome.locator('ion-input.outcome-material').click();
-  await page
-    .getByRole('dialog')
-    .locator('ion-input.search-box.hydrated input')
-    .fill('cemento gris');
+  await typeKeys(
+    page.getByRole('dialog').locator('ion-input.search-box.hydrated input'),
+    'cemento gris',
+  );
   await page.getByRole('dialog').getByText('Cemento gris', { exact: true }).click();
-  await outcome.locator('ion-input.quantity-field.hydrated input').fill(quantity);
+  await typeKeys(outcome.locator('ion-input.quantity-field.hydrated input'), quantity);
   await outcome.locator('ion-input.outcome-worker').click();
   await page.getByRole('dialog').getByText('Ana Martínez').click();
-  await outcome.locator('ion-textarea.outcome-observations textarea').fill(notes);
+  await typeKeys(outcome.locator('ion-textarea.outcome-observations textarea'), notes);
   await outcome.getByRole('button', { name: 'Registrar entrega' }).click();
   await closeConfirmation('La entrega se guardó con éxito');
 }
@@ -91,7 +92,7 @@ describe('the road of one delivery and one approval without coverage', () => {
 
     await screenNamed('IncomeOperations').getByText('Cant.: 25 Bolsas').click();
     const approval = screenNamed('ApproveIncomePage');
-    await approval.locator('ion-input.quantity-field.hydrated input').fill('20');
+    await typeKeys(approval.locator('ion-input.quantity-field.hydrated input'), '20');
     await approval.getByRole('button', { name: 'Registrar y aprobar' }).click();
     await closeConfirmation('La entrega se guardó con éxito');
     await screenNamed('IncomeOperations').getByRole('button', { name: 'Atrás' }).click();
@@ -99,17 +100,18 @@ describe('the road of one delivery and one approval without coverage', () => {
     await menu.locator('[data-option="outcomes"]').click();
     const outcome = screenNamed('OutcomePage');
     await outcome.locator('ion-input.outcome-material').click();
-    await page
-      .getByRole('dialog')
-      .locator('ion-input.search-box.hydrated input')
-      .fill('cemento gris');
+    await typeKeys(
+      page.getByRole('dialog').locator('ion-input.search-box.hydrated input'),
+      'cemento gris',
+    );
     await page.getByRole('dialog').getByText('Cemento gris', { exact: true }).click();
-    await outcome.locator('ion-input.quantity-field.hydrated input').fill('4');
+    await typeKeys(outcome.locator('ion-input.quantity-field.hydrated input'), '4');
     await outcome.locator('ion-input.outcome-worker').click();
     await page.getByRole('dialog').getByText('Ana Martínez').click();
-    await outcome
-      .locator('ion-textarea.outcome-observations textarea')
-      .fill('Entrega e2e sin cobertura');
+    await typeKeys(
+      outcome.locator('ion-textarea.outcome-observations textarea'),
+      'Entrega e2e sin cobertura',
+    );
     await outcome.getByRole('button', { name: 'Registrar entrega' }).click();
     await closeConfirmation('La entrega se guardó con éxito');
     await menu.getByRole('button', { name: 'Atrás' }).click();

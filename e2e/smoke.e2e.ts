@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { context, page, server, withAppInBrowser } from './app_session';
 import { SECURE_WEB_KEY_PREFIX } from '../src/platform/storage/secure_store';
 import { collectPageErrors } from './browser';
+import { typeKeys } from './typing';
 
 let errors: string[];
 
@@ -47,7 +48,7 @@ describe('the app in Chromium', () => {
     await open('#/dev');
     await page.getByText('Modo Desarrollador').waitFor();
     const host = page.locator('.dev-url-host input');
-    await host.fill('  10.0.0.5:8000  ');
+    await typeKeys(host, '  10.0.0.5:8000  ');
     await page.getByRole('switch', { name: 'Utiliza protocolo https?' }).click();
     await expect(
       page.evaluate(() => localStorage.getItem('CapacitorStorage.dev_link')),

@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { debugLog } from './platform/debug_log';
 import { DialogHost } from './platform/dialog_host';
 import { appNavigator, type RouteTable } from './platform/navigation';
@@ -12,6 +12,7 @@ import { AppUtils } from './utils/app_utils';
 import { currentLocaleTag } from './utils/locale';
 import { resolveLocale } from './utils/locale_resolution';
 import { UserPreferences } from './utils/user_preferences';
+import { ScreenNotLoaded } from './widgets/screen_not_loaded';
 import './utils/app_utils.css';
 import './app.css';
 
@@ -47,10 +48,14 @@ export interface MyAppProps {
 export function MyApp({ linkedRoute, readAsset = fetchAsset }: MyAppProps) {
   const [prefs] = useState(() => UserPreferences.instance);
   const [appUtils] = useState(() => AppUtils.instance);
-  useState(() => {
+  // The first route opens once per app: StrictMode's second run of this effect finds it open.
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
     appNavigator.configure(appRoutes, LOGIN_ROUTE);
-    appNavigator.replaceAll(initialRouteName(prefs.tokenUser, linkedRoute));
-  });
+    void appNavigator.replaceAll(initialRouteName(prefs.tokenUser, linkedRoute));
+  }, [prefs, linkedRoute]);
 
   // Each rebuild asks again for the precached pictures; a repeated request costs nothing.
   useEffect(() => appUtils.initImages());
@@ -68,7 +73,7 @@ export function MyApp({ linkedRoute, readAsset = fetchAsset }: MyAppProps) {
 
   return (
     <IonApp>
-      <NavigationHost />
+      <NavigationHost screenFailed={ScreenNotLoaded} />
       <DialogHost />
     </IonApp>
   );

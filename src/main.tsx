@@ -1,5 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -32,11 +33,29 @@ async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform();
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
+  // StrictMode's extra checks run in development only; every screen must pass them.
   createRoot(root).render(
-    <MyApp linkedRoute={native ? undefined : routeFromHash(location.hash)} />,
+    <StrictMode>
+      <MyApp linkedRoute={native ? undefined : routeFromHash(location.hash)} />
+    </StrictMode>,
   );
   installBackHandling();
-  if (!native) followStackInAddress();
+  if (!native) {
+    followStackInAddress();
+    // Out of the entry chunk: the first screen must not wait for it.
+    if (import.meta.env.PROD) void registerServiceWorkerLater();
+  }
+}
+
+async function registerServiceWorkerLater(): Promise<void> {
+  try {
+    const { registerServiceWorker } = await import('./platform/service_worker');
+    registerServiceWorker();
+  } catch (error) {
+    debugLog(
+      `Service worker not loaded: ${error instanceof Error ? error.message : 'unknown error'}`,
+    );
+  }
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,17 @@
 // The screens past the login, each loaded on its first opening. Screens and the route table
 // import them from here, so a screen's module reaches the bundle through a dynamic import
 // only; tests may push the screens from their own modules, under the same names.
-import { lazyScreen } from '../platform/navigation_host';
+import type { ComponentType } from 'react';
+import { lazyScreen as lazyScreenOf, type LazyScreen } from '../platform/navigation_host';
+import { ScreenNotLoaded } from '../widgets/screen_not_loaded';
+
+/** A screen loaded on its first opening; one whose code cannot be fetched offers a retry. */
+function lazyScreen<P extends object>(
+  name: string,
+  importScreen: () => Promise<ComponentType<P>>,
+): LazyScreen<P> {
+  return lazyScreenOf(name, importScreen, ScreenNotLoaded);
+}
 
 export const HomePage = lazyScreen('HomePage', () =>
   import('./home/home_page').then((m) => m.HomePage),

@@ -29,7 +29,11 @@ export function compareCharCodes(a: string, b: string): number {
 const NO_KEY = Symbol('no key');
 
 export class ListState<L> {
-  isLoading = false;
+  /**
+   * True until a list is applied: a screen starts its load in an effect, after its first frame,
+   * and that frame must already show the loading state rather than the reload button.
+   */
+  isLoading = true;
   list: L;
   hasEntries = false;
 
@@ -81,6 +85,7 @@ export class ListState<L> {
   /** The screen closed: its next opening shows the loading state until a list is applied. */
   screenClosed(): void {
     this.hasEntries = false;
+    this.isLoading = true;
   }
 
   /** Holds lists of `key` from now on; a list held for another key is forgotten. */

@@ -139,20 +139,48 @@ describe('NavigationHost', () => {
     expect(controllers.isRegistered(CountController)).toBe(false);
   });
 
-  it('draws a screen whose module did not arrive as empty, and asks again on its next opening', async () => {
+  it('draws a screen whose module did not arrive with its not-loaded view, and asks again on its next opening', async () => {
     let imports = 0;
-    const Flaky = lazyScreen('FlakyScreen', () =>
-      ++imports === 1 ? Promise.reject(new Error('chunk missing')) : Promise.resolve(LoadedScreen),
+    const Flaky = lazyScreen(
+      'FlakyScreen',
+      () =>
+        ++imports === 1
+          ? Promise.reject(new Error('chunk missing'))
+          : Promise.resolve(LoadedScreen),
+      () => <p>no se pudo abrir</p>,
     );
     renderHost('/');
     // A module loads on a screen's first opening; an awaited act waits for it.
     await act(async () => void appNavigator.push(Flaky));
-    expect(document.querySelector('[data-screen="FlakyScreen"]')?.textContent).toBe('');
+    expect(screen.getByText('no se pudo abrir')).toBeTruthy();
     expect(debugLines()).toContain('Screen FlakyScreen not loaded: chunk missing');
+    // Rebuilds of the same opening do not ask again.
+    await act(async () => void appNavigator.push(OtherScreen));
+    act(() => void appNavigator.back());
+    expect(imports).toBe(1);
     act(() => void appNavigator.back());
     expect(screen.getByText('other screen')).toBeTruthy();
     await act(async () => void appNavigator.push(Flaky));
     expect(screen.getByText('loaded screen')).toBeTruthy();
     expect(imports).toBe(2);
+  });
+
+  it('draws a screen that fails while drawing as its failed view, and leaves the others drawn', () => {
+    function Broken(): never {
+      throw new Error('CountController is not registered');
+    }
+    appNavigator.configure({ '/': OtherScreen });
+    void appNavigator.replaceAll('/');
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      render(<NavigationHost screenFailed={() => <p>no se pudo abrir</p>} />);
+      act(() => void appNavigator.push(Broken));
+      expect(screen.getByText('no se pudo abrir')).toBeTruthy();
+      expect(debugLines()).toContain('Screen Broken failed: CountController is not registered');
+      act(() => void appNavigator.back());
+      expect(screen.getByText('other screen')).toBeTruthy();
+    } finally {
+      quiet.mockRestore();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import {
+  Component,
   memo,
   Suspense,
   use,
@@ -7,13 +8,50 @@ import {
   useMemo,
   useSyncExternalStore,
   type ComponentType,
+  type FunctionComponent,
+  type ReactNode,
 } from 'react';
 import { debugLog } from './debug_log';
 import { appNavigator, type Screen } from './navigation';
 import { ScreenContext } from './screen_context';
 import './navigation_host.css';
 
-const ScreenSlot = memo(function ScreenSlot({ screen, isTop }: { screen: Screen; isTop: boolean }) {
+interface BoundaryProps {
+  name: string;
+  failed: NotLoadedView | undefined;
+  children: ReactNode;
+}
+
+/** Keeps a screen that fails while drawing from taking the whole app down with it. */
+class ScreenBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    debugLog(
+      `Screen ${this.props.name} failed: ${error instanceof Error ? error.message : 'unknown error'}`,
+    );
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    const Failed = this.props.failed;
+    return Failed === undefined ? null : <Failed />;
+  }
+}
+
+const ScreenSlot = memo(function ScreenSlot({
+  screen,
+  isTop,
+  failed,
+}: {
+  screen: Screen;
+  isTop: boolean;
+  failed: NotLoadedView | undefined;
+}) {
   const place = useMemo(() => ({ screen, isTop }), [screen, isTop]);
   const Component = screen.component;
   // Lower screens stay mounted but hidden, so their state and timers live on.
@@ -25,14 +63,19 @@ const ScreenSlot = memo(function ScreenSlot({ screen, isTop }: { screen: Screen;
       aria-hidden={isTop ? undefined : true}
     >
       <ScreenContext.Provider value={place}>
-        <Component {...screen.props} />
+        <ScreenBoundary name={screen.name} failed={failed}>
+          <Component {...screen.props} />
+        </ScreenBoundary>
       </ScreenContext.Provider>
     </div>
   );
 });
 
-/** Draws the navigator's stack; mount once, inside the app root. */
-export function NavigationHost() {
+/**
+ * Draws the navigator's stack; mount once, inside the app root. A screen that fails while
+ * drawing shows `screenFailed` in its place (the others go on).
+ */
+export function NavigationHost({ screenFailed }: { screenFailed?: NotLoadedView } = {}) {
   const current = useSyncExternalStore(appNavigator.subscribe, () => appNavigator.stack);
   // A screen whose module is still loading suspends the drawing of the new stack; React then
   // keeps the stack drawn before, so the screen below stays in view until the new one can draw.
@@ -41,15 +84,19 @@ export function NavigationHost() {
   return (
     <Suspense fallback={null}>
       {stack.map((screen, index) => (
-        <ScreenSlot key={screen.id} screen={screen} isTop={index === stack.length - 1} />
+        <ScreenSlot
+          key={screen.id}
+          screen={screen}
+          isTop={index === stack.length - 1}
+          failed={screenFailed}
+        />
       ))}
     </Suspense>
   );
 }
 
-function NotLoaded() {
-  return null;
-}
+/** What a screen whose module did not arrive shows instead of an empty page. */
+export type NotLoadedView = FunctionComponent;
 
 /** A screen whose module is loaded on its first opening, or ahead by `load()`. */
 export type LazyScreen<P extends object> = ComponentType<P> & {
@@ -58,18 +105,20 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
 
 /**
  * A screen whose module is loaded on its first opening. `name` is the displayName of the screen
- * the module exports, so the navigator names both the same.
+ * the module exports, so the navigator names both the same. An opening whose module did not
+ * arrive draws `notLoaded`.
  */
 export function lazyScreen<P extends object>(
   name: string,
   importScreen: () => Promise<ComponentType<P>>,
+  notLoaded: NotLoadedView,
 ): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | undefined;
   let loaded: ComponentType<P> | undefined;
   let failed: { opening: number | undefined } | undefined;
   const load = (opening?: number): Promise<ComponentType<P>> => {
-    // A module that did not arrive leaves that opening empty (back still closes it); the next
-    // opening asks for it again. The same opening must not, or it would ask on every retry.
+    // A module that did not arrive leaves that opening on `notLoaded`; the next opening asks for
+    // it again. The same opening must not, or it would ask on every rebuild.
     if (failed !== undefined && failed.opening !== opening) {
       failed = undefined;
       loading = undefined;
@@ -80,7 +129,7 @@ export function lazyScreen<P extends object>(
         const why = error instanceof Error ? error.message : 'unknown error';
         debugLog(`Screen ${name} not loaded: ${why}`);
         failed = { opening };
-        return NotLoaded;
+        return notLoaded;
       },
     );
     return loading;

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { Controller } from './controller';
 import { shallowEqual, useControllerSelector } from './use_controller';
@@ -12,7 +13,10 @@ class ListController extends Controller {
 function renderCounted(controller: ListController) {
   let builds = 0;
   function ListView() {
-    builds++;
+    // Counted when a build reaches the screen: StrictMode renders twice for each of those.
+    useEffect(() => {
+      builds++;
+    });
     const [isLoading, list] = useControllerSelector(controller, (c) => [c.isLoading, c.list]);
     return <p>{isLoading ? 'cargando' : list.join(',')}</p>;
   }

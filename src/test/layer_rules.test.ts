@@ -149,9 +149,12 @@ const cases: Case[] = [
 describe('layer rules', () => {
   let eslint: ESLint;
 
-  beforeAll(() => {
+  // The first lint loads the configuration and its plug-ins, which on a loaded machine takes
+  // longer than one case may; do it here, where it is not a case's time.
+  beforeAll(async () => {
     eslint = new ESLint({ cwd: ROOT });
-  });
+    await eslint.lintText('export {};\n', { filePath: 'src/models/warm_up.ts' });
+  }, 60_000);
 
   it.each(cases)('$name', async ({ filePath, code, ruleId }) => {
     const [result] = await eslint.lintText(code, { filePath });

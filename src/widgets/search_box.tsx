@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useState, type KeyboardEvent } from 'react';
+import { flushSync } from 'react-dom';
 import { tr } from '../utils/locale';
 import './search_box.css';
 
@@ -20,7 +21,9 @@ export function SearchBox({ onSearch, className }: SearchBoxProps) {
   const [text, setText] = useState('');
 
   const change = (next: string) => {
-    setText(next);
+    // Held before the owner's update rebuilds the box at once, or that rebuild would still show
+    // the text before this key.
+    flushSync(() => setText(next));
     onSearch(next.trim());
   };
 

@@ -32,7 +32,11 @@ export function blurOutsideFields(event: MouseEvent): void {
 export function ApproveIncomePage() {
   const [home] = useState(() => controllers.find(HomeController));
   useScreenStart(() => home.approvalScreenOpened());
-  const [operation, hasQty] = useControllerSelector(home, (c) => [c.operation, c.hasQty]);
+  const [operation, heldQty] = useControllerSelector(home, (c) => [c.operation, c.hasQty]);
+  // Only a quantity typed in this opening counts, from the first frame on: the start that
+  // forgets one typed elsewhere runs after that frame.
+  const [typed, setTyped] = useState(false);
+  const hasQty = typed && heldQty;
   const material = operation.material;
 
   return (
@@ -63,7 +67,10 @@ export function ApproveIncomePage() {
             label={tr('Cantidad')}
             hint={tr('Indica la cantidad recibida')}
             done={hasQty}
-            onQuantity={(text) => home.setQty(text)}
+            onQuantity={(text) => {
+              setTyped(true);
+              home.setQty(text);
+            }}
           />
           <IonButton
             className="record-submit"

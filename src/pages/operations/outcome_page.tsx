@@ -9,6 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { MaterialLocation, WorkerLocation } from '../../models/project';
 import { controllers } from '../../platform/controller';
 import { openDialog, type DialogHandle } from '../../platform/dialogs';
@@ -68,10 +69,14 @@ export function OutcomePage() {
     },
     () => home.outcomeScreenClosed(),
   );
-  const [product, hasProduct, hasQty, hasWorker, hasObservations] = useControllerSelector(
+  const [product, hasProduct, heldQty, hasWorker, hasObservations] = useControllerSelector(
     home,
     (c) => [c.product, c.hasProduct, c.hasQty, c.hasWorker, c.hasObservations],
   );
+  // Only a quantity typed in this opening counts, from the first frame on: the start that
+  // forgets one typed on the approval screen runs after that frame.
+  const [qtyTyped, setQtyTyped] = useState(false);
+  const hasQty = qtyTyped && heldQty;
 
   const pickMaterial = () => {
     products.setSearch('');
@@ -143,7 +148,10 @@ export function OutcomePage() {
             label={tr('Cantidad')}
             hint={tr('Indica la cantidad entregada')}
             done={hasQty}
-            onQuantity={(text) => home.setQty(text)}
+            onQuantity={(text) => {
+              setQtyTyped(true);
+              home.setQty(text);
+            }}
           />
           {hasProduct && (
             <p className="record-max">{`La cantidad máxima: ${product.quantity ?? ''}`}</p>
@@ -171,7 +179,9 @@ export function OutcomePage() {
             value={observationText}
             onIonInput={(event) => {
               const text = event.detail.value ?? '';
-              setObservationText(text);
+              // Held before the controller's update rebuilds this screen at once, or that
+              // rebuild would still show the text before this key.
+              flushSync(() => setObservationText(text));
               home.setObservations(text.trim());
             }}
           >

@@ -61,7 +61,8 @@ const byRecordedAt = (a: OutboxEntry, b: OutboxEntry) =>
  * then the rest, oldest first, each with its last answer.
  */
 export class OutboxController extends Controller {
-  isLoading = false;
+  /** True until the queues are read: the screen's first frame shows the loading state. */
+  isLoading = true;
   entries: readonly OutboxEntry[] = [];
   /** Rows whose retry or discard is under way: their buttons wait. */
   busy: ReadonlySet<string> = new Set();

@@ -17,6 +17,7 @@ import { tr } from '../../utils/locale';
 import { BackButton } from '../../widgets/back_button';
 import { DoneIcon } from '../../widgets/done_icon';
 import { TitleRow } from '../../widgets/title_row';
+import { homeScreen } from '../home/home_screen';
 import { RequestPage } from '../lazy_screens';
 import { blurOutsideFields } from '../operations/approve_income_page';
 import { RequestController } from './request_controller';
@@ -24,11 +25,16 @@ import './request_pages.css';
 
 /** Creates a requisition for the chosen warehouse: a title and observations. */
 export function AddRequestPage() {
+  // Owned by the home screen when this screen registers it (opened from the warehouse menu): the
+  // requisition screen this one opens on success reads it after this one has closed.
   const [controller] = useState(() =>
-    controllers.put(RequestController, () => new RequestController()),
+    controllers.put(RequestController, () => new RequestController(), homeScreen()),
   );
   // The inputs start empty, so the title and observations of an earlier creation must not count.
-  useScreenStart(() => controller.creationScreenOpened());
+  useScreenStart(
+    () => controller.creationScreenOpened(),
+    () => controller.creationScreenClosed(),
+  );
   const [hasTitle, hasObservations] = useControllerSelector(controller, (c) => [
     c.hasTitle,
     c.hasObservations,

@@ -1,6 +1,8 @@
 // The catalogue picker of a requisition, a bottom sheet that stays open while several materials
 // are added, and the add dialog in which an item's quantity is typed.
 import { IonButton, IonContent, IonInput } from '@ionic/react';
+import { useState } from 'react';
+import { flushSync } from 'react-dom';
 import { MaterialRequisition, type ProductMaterial } from '../../models/project';
 import { openDialog } from '../../platform/dialogs';
 import { useControllerSelector } from '../../platform/use_controller';
@@ -49,6 +51,9 @@ function AddItemForm({
   close: () => void;
 }) {
   const hasQty = useControllerSelector(controller, (c) => c.hasQty);
+  // The field shows what this state holds, and every key typed updates it: a rebuild (the
+  // "Agregar" button turning on or off) must not put the starting quantity back.
+  const [text, setText] = useState(initial);
   return (
     <div>
       <ProductTile material={material} />
@@ -60,8 +65,14 @@ function AddItemForm({
         placeholder={tr('Cantidad')}
         inputmode="numeric"
         enterkeyhint="done"
-        value={initial}
-        onIonInput={(event) => controller.setQty(event.detail.value ?? '')}
+        value={text}
+        onIonInput={(event) => {
+          const typed = event.detail.value ?? '';
+          // Held before the controller's update rebuilds this form at once, or that rebuild
+          // would still show the text before this key.
+          flushSync(() => setText(typed));
+          controller.setQty(typed);
+        }}
         onKeyDown={(event) => {
           if (event.key === 'Enter' && event.target instanceof HTMLElement) event.target.blur();
         }}

@@ -44,7 +44,8 @@ export class RequestController extends Controller {
   hasTitle = false;
   observations = '';
   hasObservations = false;
-  isLoading = false;
+  /** True until a list arrives: the first frame of a list screen shows the loading state. */
+  isLoading = true;
   request = new Requisition();
   items = new MaterialRequisitions();
   hasItems = false;
@@ -112,6 +113,15 @@ export class RequestController extends Controller {
 
   /** The creation screen opened: its inputs are empty, so nothing of an earlier one counts. */
   creationScreenOpened(): void {
+    this.forgetCreation();
+  }
+
+  /** The creation screen closed: its next opening's first frame has nothing typed either. */
+  creationScreenClosed(): void {
+    this.forgetCreation();
+  }
+
+  private forgetCreation(): void {
     this.title = '';
     this.hasTitle = false;
     this.observations = '';
@@ -143,7 +153,9 @@ export class RequestController extends Controller {
     );
   }
 
+  /** Opens `request`; its items are still to load, so its screen starts in the loading state. */
   setRequest(request: Requisition): void {
+    this.isLoading = true;
     this.request = request;
     this.update();
   }

@@ -1,0 +1,39 @@
+import { describe, it } from 'vitest';
+import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
+import { DEMO_LOGINS } from '../server/seed';
+import { typeKeys } from './typing';
+
+// A screen whose code cannot be fetched (no service worker here, its chunk cut) says so in
+// Spanish and offers a retry, which opens the app anew; then the screen opens.
+
+const [ADMIN] = DEMO_LOGINS;
+const WORKERS_CHUNK = '**/assets/workers_page-*.js';
+
+withAppInBrowser({ serviceWorkers: 'block' });
+
+describe('a screen whose code did not arrive', () => {
+  it('shows why with "Reintentar", never a blank page; the retry opens the app anew', async () => {
+    await page.goto(server.url);
+    await typeKeys(page.locator('ion-input.login-email.hydrated input'), ADMIN.email);
+    await typeKeys(page.locator('ion-input.login-password.hydrated input'), ADMIN.password);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await screenNamed('/home').getByText('Almacén Central Mirador').click();
+    const menu = screenNamed('LocationPage');
+    await menu.locator('.location-cell').first().waitFor();
+
+    await context.route(WORKERS_CHUNK, (route) => route.abort('internetdisconnected'));
+    await menu.locator('[data-option="workers"]').click();
+    const workers = screenNamed('WorkersPage');
+    await workers.getByText('No se pudo abrir esta pantalla').waitFor();
+    // Back still leaves it.
+    await workers.getByRole('button', { name: 'Atrás' }).click();
+    await menu.locator('[data-option="workers"]').click();
+
+    await context.unroute(WORKERS_CHUNK);
+    await workers.getByRole('button', { name: 'Reintentar' }).click();
+    const home = screenNamed('/home');
+    await home.getByText('Almacén Central Mirador').click();
+    await menu.locator('[data-option="workers"]').click();
+    await workers.getByText('Ana Martínez').waitFor();
+  });
+});
