@@ -75,9 +75,19 @@ describe('CapacitorSqliteDriver over the plugin', () => {
     expect(host.persisted).toEqual(['quelro']);
   });
 
-  it('does not persist for a read', async () => {
+  it.each([
+    ['query', (db: SqliteConnection) => db.query('SELECT * FROM T')],
+    [
+      'transaction that only reads',
+      (db: SqliteConnection) =>
+        db.transaction(async (tx) => [
+          await tx.query('SELECT COUNT(*) AS n FROM T'),
+          await tx.query('SELECT * FROM T'),
+        ]),
+    ],
+  ])('does not persist for a %s', async (_name, read) => {
     const { host, db } = await openOnFake();
-    await db.query('SELECT * FROM T');
+    await read(db);
     expect(host.persisted).toEqual([]);
   });
 });
