@@ -75,19 +75,9 @@ describe('CapacitorSqliteDriver over the plugin', () => {
     expect(host.persisted).toEqual(['quelro']);
   });
 
-  it.each([
-    ['query', (db: SqliteConnection) => db.query('SELECT * FROM T')],
-    [
-      'transaction that only reads',
-      (db: SqliteConnection) =>
-        db.transaction(async (tx) => [
-          await tx.query('SELECT COUNT(*) AS n FROM T'),
-          await tx.query('SELECT * FROM T'),
-        ]),
-    ],
-  ])('does not persist for a %s', async (_name, read) => {
+  it('does not persist for a read', async () => {
     const { host, db } = await openOnFake();
-    await read(db);
+    await db.query('SELECT * FROM T');
     expect(host.persisted).toEqual([]);
   });
 });

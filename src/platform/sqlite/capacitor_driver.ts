@@ -107,13 +107,9 @@ function toRows(result: DBSQLiteValues): SqlRow[] {
 
 /** Statements inside a transaction the driver itself began. */
 class TransactionExecutor implements SqlExecutor {
-  /** A statement that may have written ran. */
-  wrote = false;
-
   constructor(private readonly db: PluginDatabase) {}
 
   async execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
-    this.wrote = true;
     return toRunResult(await this.db.run(sql, values(params), false));
   }
 
@@ -147,11 +143,8 @@ class CapacitorConnection implements SqliteConnection {
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.queue.run(async () => {
-      const tx = new TransactionExecutor(this.db);
-      const result = await this.inTransaction(() => work(tx));
-      // The web store's save first removes the durable copy, then puts the new one: a read-only
-      // transaction (the journal's counts, read after every write) must not open that gap.
-      if (tx.wrote) await this.persist();
+      const result = await this.inTransaction(() => work(this.inside));
+      await this.persist();
       return result;
     });
   }
