@@ -1,4 +1,4 @@
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
 import { DEMO_LOGINS } from '../server/seed';
@@ -61,8 +61,8 @@ async function signInAndOpenDelivery(): Promise<Locator> {
   return outcome;
 }
 
-/** Delivers `quantity` of Cemento gris to Ana Martínez and closes the confirmation. */
-async function deliver(outcome: Locator, notes: string, quantity = '1'): Promise<void> {
+/** Fills a delivery of `quantity` of Cemento gris to Ana Martínez, key by key, and presses it. */
+async function pressDelivery(outcome: Locator, notes: string, quantity: string): Promise<void> {
   await outcome.locator('ion-input.outcome-material').click();
   await typeKeys(
     page.getByRole('dialog').locator('ion-input.search-box.hydrated input'),
@@ -74,7 +74,41 @@ async function deliver(outcome: Locator, notes: string, quantity = '1'): Promise
   await page.getByRole('dialog').getByText('Ana Martínez').click();
   await typeKeys(outcome.locator('ion-textarea.outcome-observations textarea'), notes);
   await outcome.getByRole('button', { name: 'Registrar entrega' }).click();
+}
+
+/** Delivers `quantity` of Cemento gris to Ana Martínez and closes the confirmation. */
+async function deliver(outcome: Locator, notes: string, quantity = '1'): Promise<void> {
+  await pressDelivery(outcome, notes, quantity);
   await closeConfirmation('La entrega se guardó con éxito');
+}
+
+/**
+ * What the browser store's durable copy (jeep-sqlite's file in IndexedDB, what a new page opens)
+ * holds of `text`: SQLite keeps a short text as its bytes. "no file" while a save has removed it
+ * and not yet put it back.
+ */
+function durableStoreHolds(on: Page, text: string): Promise<'holds it' | 'lacks it' | 'no file'> {
+  return on.evaluate(
+    (wanted) =>
+      new Promise<'holds it' | 'lacks it' | 'no file'>((resolve, reject) => {
+        const opening = indexedDB.open('jeepSqliteStore');
+        opening.onerror = () => reject(new Error(String(opening.error)));
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const read = db.transaction('databases').objectStore('databases').get('quelroSQLite.db');
+          read.onerror = () => reject(new Error(String(read.error)));
+          read.onsuccess = () => {
+            const bytes: unknown = read.result;
+            db.close();
+            if (!(bytes instanceof Uint8Array)) return resolve('no file');
+            resolve(
+              new TextDecoder('latin1').decode(bytes).includes(wanted) ? 'holds it' : 'lacks it',
+            );
+          };
+        };
+      }),
+    text,
+  );
 }
 
 describe('the road of one delivery and one approval without coverage', () => {
@@ -167,6 +201,35 @@ describe('a delivery that must reach the server exactly once', () => {
     await context.unroute(API);
     await expect.poll(counts, { timeout: 25_000, interval: 500 }).toBe('0 0');
     await expect.poll(() => storedWith(notes), { timeout: 5_000 }).toBe(1);
+  });
+
+  it('held with no answer, the page closed, opened again: durable first, then stored once', async () => {
+    const outcome = await signInAndOpenDelivery();
+    const notes = `Cerrada sin respuesta ${Date.now()}`;
+    const SAVE = '**/api/1.0/operation/save';
+    // The request is held and never answered: the app is killed while it waits.
+    let heldDurable: Promise<string> | undefined;
+    await context.route(SAVE, () => {
+      heldDurable ??= durableStoreHolds(page, notes);
+    });
+    await pressDelivery(outcome, notes, '1');
+    await expect.poll(() => heldDurable !== undefined, { timeout: 10_000 }).toBe(true);
+    // Before the request left, the journal row was in the store a new page opens.
+    expect(await heldDurable).toBe('holds it');
+    await page.close();
+    await context.unroute(SAVE);
+
+    // The app opened again over the same storage. Chromium may send the cut request once more
+    // by itself: the idempotency key makes that harmless.
+    const reopened = await context.newPage();
+    const screen = (name: string) =>
+      reopened.locator(`.quelro-screen[data-screen="${name}"]:not([hidden])`);
+    await reopened.goto(server.url);
+    await screen('/home').waitFor();
+    // The resender runs as home opens; any send still on its way by then meets the stored key.
+    await expect.poll(() => storedWith(notes), { timeout: 25_000, interval: 500 }).toBe(1);
+    await reopened.waitForTimeout(1_000);
+    expect(await storedWith(notes)).toBe(1);
   });
 
   it('whose answer is lost: stored, queued, resent, and on the server once', async () => {

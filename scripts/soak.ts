@@ -1,6 +1,7 @@
 // `npm run soak`: the exactly-once property of deliveries and approvals
 // (src/pages/operations/exactly_once.test.ts), run far longer than in the unit run, then its
-// totals. Fails when the property fails or any delivery was lost or stored twice.
+// totals, the app process kills injected among them. Fails when the property fails or any
+// delivery was lost or stored twice.
 //   npm run soak -- [--runs N] [--commands N] [--seed N]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -14,6 +15,7 @@ interface Totals {
   runs: number;
   steps: number;
   faultsInjected: number;
+  killsInjected: number;
   requestsDroppedOffline: number;
   deliveriesTold: number;
   deliveriesLost: number;
@@ -80,6 +82,7 @@ console.log(
     `  requests cut offline:     ${totals.requestsDroppedOffline}`,
     `  deliveries told saved:    ${totals.deliveriesTold}`,
     `  approvals told saved:     ${totals.approvalsTold}`,
+    `  kills injected:           ${totals.killsInjected}`,
     `  deliveries lost:          ${totals.deliveriesLost}`,
     `  deliveries duplicated:    ${totals.deliveriesDuplicated}`,
     `  stored without telling:   ${totals.deliveriesNotToldButStored}`,

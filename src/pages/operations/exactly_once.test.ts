@@ -2,7 +2,10 @@
 // registered or saved reaches the server exactly once, and nothing else does. Random sequences
 // of work, lost connections, server faults, resender runs, restarts and logouts run over the
 // real controllers, the sql.js store kept in a folder (so a restart reopens the same file) and
-// the development server on 127.0.0.1 with its fault switch.
+// the development server on 127.0.0.1 with its fault switch. The app's process may also be
+// killed at any awaited step of a delivery, an approval or a resend run, and start again over
+// the same file and preferences: a press killed before its answer is on the server at most
+// once, and exactly once when its journal write had committed.
 //
 // EXACTLY_ONCE_RUNS, EXACTLY_ONCE_COMMANDS and EXACTLY_ONCE_SEED change the bounds and the seed
 // (`npm run soak` runs it longer); with EXACTLY_ONCE_REPORT the totals are written there as JSON.
@@ -16,15 +19,17 @@ import { DEMO_LOGINS } from '../../../server/seed';
 import { MaterialLocation, Operation, WorkerLocation } from '../../models/project';
 import { controllers } from '../../platform/controller';
 import { closeAllDialogs, pressDialogButton, resetDialogsForTests } from '../../platform/dialogs';
-import { setRequestTimeoutForTests } from '../../platform/http';
+import { fetchSend, setHttpSendForTests, setRequestTimeoutForTests } from '../../platform/http';
 import { appNavigator, type Screen } from '../../platform/navigation';
 import { setSqliteDriver } from '../../platform/sqlite';
 import { SqlJsDriver } from '../../platform/sqlite/sqljs_driver';
 import { MemoryStore } from '../../platform/storage/key_value_store';
 import { DBProvider } from '../../providers/db_provider';
+import { DATABASE_NAME } from '../../providers/db_schema';
 import { ProjectProvider } from '../../providers/projects_provider';
 import { dialogTexts, text } from '../../test/app_state';
 import { signInAt, startDevServer, type DevServer } from '../../test/dev_server';
+import { KillSwitch, type KillPoint } from '../../test/kill_switch';
 import { resetSingletonsForTests } from '../../test/reset_singletons';
 import { chooseLocation } from '../../test/warehouse_setup';
 import { LocalUtils } from '../../utils/local_utils';
@@ -34,7 +39,10 @@ import { HomeController } from '../home/home_controller';
 import { homeScreen } from '../home/home_screen';
 import { logOut } from '../home/logout_flow';
 import { OfflineJournal } from '../../journal/offline_journal';
+import type { QueueName } from '../../journal/journal_rows';
+import { refusedKey } from '../../journal/journal_store';
 import { storeSignedInUser } from '../login/login_flow';
+import { OutboxController } from '../outbox/outbox_controller';
 import { ProductController } from '../products/product_controller';
 import { HOME_ROUTE, LOGIN_ROUTE } from '../routes';
 
@@ -84,6 +92,7 @@ const totals = {
   runs: 0,
   steps: 0,
   faultsInjected: 0,
+  killsInjected: 0,
   requestsDroppedOffline: 0,
   deliveriesTold: 0,
   deliveriesLost: 0,
@@ -106,6 +115,15 @@ interface Delivered {
   quantity: number;
 }
 
+/** By operation id: its material, the quantities told approved, and those of killed presses. */
+interface ApprovalsOf {
+  idMaterial: number;
+  /** Told approved, or written to the journal before the kill: approved with one of them. */
+  quantities: number[];
+  /** Killed before its journal write committed: the server may have none of them. */
+  maybe: number[];
+}
+
 const isWrite = (method: string, url: string) =>
   (method === 'POST' && url.endsWith('/operation/save')) ||
   (method === 'PUT' && url.includes('/operation/approve/'));
@@ -124,11 +142,15 @@ class Device {
   signingIn = false;
   steps = 0;
   faults = 0;
+  kills = 0;
   droppedOffline = 0;
+  /** The switch of the app's process now running; a restart makes a new one. */
+  kill = new KillSwitch();
   readonly told: Delivered[] = [];
   readonly notTold: string[] = [];
-  /** By operation id: its material and every quantity the user was told was approved. */
-  readonly approvals = new Map<number, { idMaterial: number; quantities: number[] }>();
+  /** Killed before the journal write committed and never told saved: stored at most once. */
+  readonly mayBeStored: Delivered[] = [];
+  readonly approvals = new Map<number, ApprovalsOf>();
   startStock = new Map<number, number>();
   products = new Map<number, MaterialLocation>();
   operations: Operation[] = [];
@@ -197,7 +219,9 @@ class Device {
     UserPreferences.setInstance(prefs);
     LocalUtils.resetForTests();
     ProjectProvider.resetForTests();
-    setSqliteDriver(new SqlJsDriver({ directory: this.directory }));
+    this.kill = new KillSwitch();
+    setSqliteDriver(this.kill.driver(new SqlJsDriver({ directory: this.directory })));
+    setHttpSendForTests(this.kill.send(fetchSend));
     appNavigator.configure({ [LOGIN_ROUTE]: Login, [HOME_ROUTE]: Home }, LOGIN_ROUTE);
     if (prefs.tokenUser === '') {
       void appNavigator.replaceAll(LOGIN_ROUTE);
@@ -209,8 +233,36 @@ class Device {
   async restart(): Promise<void> {
     await this.settle();
     await UserPreferences.instance.flush();
-    // A new process. The clock is left alone: a real restart takes far longer than the
-    // microsecond by which the clock keeps delivery keys apart.
+    await this.newProcess();
+  }
+
+  /**
+   * Runs `action` in a process that dies at `point` of it, or just after it when it takes fewer
+   * steps; waits for whatever the dead process still had under way.
+   */
+  async killedAt(point: KillPoint, action: () => Promise<void>): Promise<void> {
+    await this.settle();
+    // Written long before: what this process itself would write dies with it.
+    await UserPreferences.instance.flush();
+    this.kill.arm(point);
+    await action();
+    this.kill.die(`after the action, of ${this.kill.steps} steps`);
+    if (TRACE) console.log(`     killed ${this.kill.diedAt ?? ''}; ${this.kill.trail.join(' | ')}`);
+    this.kills++;
+    for (let round = 0; round < 5; round++) {
+      const started = [...this.stockLoads.mock.results, ...this.incomeLoads.mock.results];
+      this.stockLoads.mockClear();
+      this.incomeLoads.mockClear();
+      if (started.length === 0) break;
+      await Promise.allSettled(started.map((result) => result.value as unknown));
+    }
+    await OfflineJournal.instance.refresh();
+  }
+
+  /** A new process over the same file and preferences. */
+  async newProcess(): Promise<void> {
+    // The clock is left alone: a real restart takes far longer than the microsecond by which
+    // the clock keeps delivery keys apart.
     appNavigator.reset();
     controllers.reset();
     resetDialogsForTests();
@@ -304,10 +356,40 @@ class Device {
     );
   }
 
+  /** Rows the file holds now, read by a connection of its own (the process is dead). */
+  async inFile(sql: string, ...params: (string | number)[]): Promise<number> {
+    const connection = await new SqlJsDriver({ directory: this.directory }).open(DATABASE_NAME);
+    try {
+      return (await connection.query(sql, params)).length;
+    } finally {
+      await connection.close();
+    }
+  }
+
+  approvalsOf(id: number, idMaterial: number): ApprovalsOf {
+    let of = this.approvals.get(id);
+    if (of === undefined) {
+      of = { idMaterial, quantities: [], maybe: [] };
+      this.approvals.set(id, of);
+    }
+    return of;
+  }
+
   async queued(): Promise<Operation[]> {
+    return (await this.journalRows()).map(({ row }) => row);
+  }
+
+  /** Every queued row with the key its refusal would be kept under. */
+  async journalRows(): Promise<{ key: string; row: Operation }[]> {
     return [
-      ...(await DBProvider.db.getAllOutcomes()),
-      ...(await DBProvider.db.getAllPendingIncomes()),
+      ...(await DBProvider.db.getAllOutcomes()).map((row) => ({
+        key: rowKeyOf('OUTCOMES', row),
+        row,
+      })),
+      ...(await DBProvider.db.getAllPendingIncomes()).map((row) => ({
+        key: rowKeyOf('PENDINGINCOMES', row),
+        row,
+      })),
     ];
   }
 }
@@ -382,13 +464,7 @@ class Approve implements Step {
     await press(device, this.how, () => home.approveOperation());
     if (device.answer(APPROVAL_TOLD, screen) && operation.id !== undefined) {
       model.approved.add(this.index);
-      const told = device.approvals.get(operation.id);
-      if (told === undefined) {
-        device.approvals.set(operation.id, {
-          idMaterial: operation.idMaterial ?? 0,
-          quantities: [this.quantity],
-        });
-      } else told.quantities.push(this.quantity);
+      device.approvalsOf(operation.id, operation.idMaterial ?? 0).quantities.push(this.quantity);
     }
     await device.settle();
   }
@@ -448,6 +524,102 @@ class Restart implements Step {
   toString = () => 'restart the app';
 }
 
+/** Whether the dead process had shown one of `told` (the press's success) before it died. */
+function toldBeforeDeath(told: string[][]): boolean {
+  const shown = dialogTexts();
+  closeAllDialogs();
+  return shown.some((dialog) =>
+    told.some(([title, body]) => dialog[0] === title && dialog[1] === body),
+  );
+}
+
+const killText = ({ at, afterServer }: KillPoint) =>
+  `killed at step ${at}${afterServer ? ' (a request there reaches the server)' : ''}, restarted`;
+
+class KilledDeliver implements Step {
+  constructor(
+    readonly idMaterial: number,
+    readonly quantity: number,
+    readonly point: KillPoint,
+  ) {}
+  check = () => true;
+  async run(_: Model, device: Device): Promise<void> {
+    device.step(this);
+    const { home } = device;
+    const notes = device.nextNotes();
+    openRecordScreen();
+    home.setProduct(new MaterialLocation({ ...device.products.get(this.idMaterial) }));
+    home.setQty(String(this.quantity));
+    home.setWorker(new WorkerLocation({ id: 1, idWorker: 1, idLocation: WAREHOUSE }));
+    home.setObservations(notes);
+    await device.killedAt(this.point, () => home.registerOutcome());
+    const delivery = { notes, idMaterial: this.idMaterial, quantity: this.quantity };
+    // Told saved, in the journal when it died, or at the server already: there exactly once.
+    const once =
+      toldBeforeDeath(DELIVERY_TOLD) ||
+      (await device.inFile('SELECT 1 FROM Outcomes WHERE notes = ?', notes)) > 0 ||
+      device.storedDeliveries(notes) > 0;
+    if (once) device.told.push(delivery);
+    else device.mayBeStored.push(delivery);
+    await device.newProcess();
+    await device.settle();
+  }
+  toString = () =>
+    `deliver ${this.quantity} of material ${this.idMaterial}, ${killText(this.point)}`;
+}
+
+class KilledApprove implements Step {
+  constructor(
+    readonly index: number,
+    readonly quantity: number,
+    readonly point: KillPoint,
+  ) {}
+  check = (model: Readonly<Model>) => !model.approved.has(this.index);
+  async run(model: Model, device: Device): Promise<void> {
+    device.step(this);
+    const { home } = device;
+    const operation = device.operations[this.index];
+    const id = operation.id ?? 0;
+    openRecordScreen();
+    home.setOperation(new Operation({ ...operation }));
+    home.setQty(String(this.quantity));
+    await device.killedAt(this.point, () => home.approveOperation());
+    const atServer = device.server.app.store.get(
+      'SELECT id_type_status, quantity FROM operations WHERE id = ?',
+      id,
+    );
+    const once =
+      toldBeforeDeath(APPROVAL_TOLD) ||
+      (await device.inFile(
+        'SELECT 1 FROM PendingIncomes WHERE id = ? AND quantity = ?',
+        id,
+        String(this.quantity),
+      )) > 0 ||
+      (atServer?.id_type_status === 3 && serverQuantity(atServer.quantity) === this.quantity);
+    const of = device.approvalsOf(id, operation.idMaterial ?? 0);
+    if (once) {
+      model.approved.add(this.index);
+      of.quantities.push(this.quantity);
+    } else of.maybe.push(this.quantity);
+    await device.newProcess();
+    await device.settle();
+  }
+  toString = () =>
+    `approve operation #${this.index + 1} with ${this.quantity}, ${killText(this.point)}`;
+}
+
+class KilledResend implements Step {
+  constructor(readonly point: KillPoint) {}
+  check = () => true;
+  async run(_: Model, device: Device): Promise<void> {
+    device.step(this);
+    await device.killedAt(this.point, () => device.home.sendOfflineOutcomes());
+    await device.newProcess();
+    await device.settle();
+  }
+  toString = () => `resend, ${killText(this.point)}`;
+}
+
 class Relogin implements Step {
   constructor(
     readonly user: number,
@@ -490,6 +662,12 @@ const presses: fc.Arbitrary<Press> = fc.record({
   whileResending: fc.boolean(),
 });
 
+/** Up to past the last step of a press or of a run over a few rows: past it, it dies after it. */
+const killPoints: fc.Arbitrary<KillPoint> = fc.record({
+  at: fc.nat({ max: 30 }),
+  afterServer: fc.boolean(),
+});
+
 const steps = fc.commands<Model, Device, false>(
   [
     // Listed twice: deliveries are most of a stock keeper's work.
@@ -515,9 +693,25 @@ const steps = fc.commands<Model, Device, false>(
       .tuple(fc.integer({ min: 0, max: USERS.length - 1 }), fc.boolean())
       .map(([user, resending]) => new Relogin(user, resending)),
     fc.constant(new OpenLists()),
+    fc
+      .tuple(fc.constantFrom(...DELIVERED), fc.integer({ min: 1, max: 3 }), killPoints)
+      .map(([material, quantity, point]) => new KilledDeliver(material, quantity, point)),
+    fc
+      .tuple(fc.integer({ min: 0, max: 3 }), fc.integer({ min: 1, max: 30 }), killPoints)
+      .map(([index, quantity, point]) => new KilledApprove(index, quantity, point)),
+    killPoints.map((point) => new KilledResend(point)),
   ],
   { maxCommands: MAX_COMMANDS, size: 'max' },
 );
+
+/** A queued row as the refused marks name it. */
+const rowKeyOf = (queue: QueueName, row: Operation) =>
+  refusedKey(queue, queue === 'OUTCOMES' ? (row.createdAt ?? '') : String(row.id));
+
+async function refusedRows(): Promise<ReadonlyMap<string, { message: string }>> {
+  await OfflineJournal.instance.refresh();
+  return OfflineJournal.instance.refused;
+}
 
 /**
  * The server healthy again and every queued row sent, each by the user who recorded it; bounded,
@@ -527,7 +721,10 @@ async function drain(device: Device): Promise<void> {
   device.armed = undefined;
   device.useNetwork('up');
   for (let round = 0; round < 8; round++) {
-    const waiting = await device.queued();
+    const refused = await refusedRows();
+    const waiting = (await device.journalRows())
+      .filter(({ key }) => !refused.has(key))
+      .map(({ row }) => row);
     if (waiting.length === 0) return;
     const signedIn = UserPreferences.instance.idUser;
     if (waiting.some((row) => row.idUser === signedIn)) {
@@ -544,10 +741,20 @@ async function drain(device: Device): Promise<void> {
 }
 
 /** What the user was told against what the server holds; every mismatch as one line. */
-async function mismatches(device: Device): Promise<string[]> {
+async function mismatches(
+  device: Device,
+  refused: ReadonlyMap<string, unknown>,
+): Promise<string[]> {
   const found: string[] = [];
+  // A told delivery the server refused for good stays on the outbox instead, with its reason.
+  const refusedNotes = new Set(
+    (await device.journalRows())
+      .filter(({ key }) => refused.has(key))
+      .map(({ row }) => row.notes ?? ''),
+  );
   for (const delivery of device.told) {
     const stored = device.storedDeliveries(delivery.notes);
+    if (stored === 0 && refusedNotes.has(delivery.notes)) continue;
     if (stored === 0) totals.deliveriesLost++;
     if (stored > 1) totals.deliveriesDuplicated++;
     if (stored !== 1) found.push(`"${delivery.notes}" told saved, stored ${stored} times`);
@@ -559,13 +766,25 @@ async function mismatches(device: Device): Promise<string[]> {
       found.push(`"${notes}" not told saved, stored ${stored} times`);
     }
   }
+  const killedStored = device.mayBeStored.filter((delivery) => {
+    const stored = device.storedDeliveries(delivery.notes);
+    if (stored > 1) {
+      totals.deliveriesDuplicated++;
+      found.push(`"${delivery.notes}" killed before its answer, stored ${stored} times`);
+    }
+    return stored === 1;
+  });
   const allDeliveries = Number(
     device.server.app.store.get(
       "SELECT COUNT(*) AS n FROM operations WHERE notes LIKE 'Prueba de entrega %'",
     )?.n,
   );
-  if (allDeliveries !== device.told.length) {
-    found.push(`${allDeliveries} deliveries stored, ${device.told.length} told saved`);
+  const expected = device.told.length - refusedNotes.size + killedStored.length;
+  if (allDeliveries !== expected) {
+    found.push(
+      `${allDeliveries} deliveries stored, ${device.told.length} told saved, ` +
+        `${refusedNotes.size} refused, ${killedStored.length} killed before their answer stored`,
+    );
   }
 
   // An operation told approved more than once (a stale list) is approved once, with one of
@@ -573,7 +792,9 @@ async function mismatches(device: Device): Promise<string[]> {
   const expectedStock = new Map(device.startStock);
   const change = (idMaterial: number, by: number) =>
     expectedStock.set(idMaterial, (expectedStock.get(idMaterial) ?? 0) + by);
-  for (const delivery of device.told) change(delivery.idMaterial, -delivery.quantity);
+  for (const delivery of [...device.told, ...killedStored]) {
+    if (!refusedNotes.has(delivery.notes)) change(delivery.idMaterial, -delivery.quantity);
+  }
   for (const operation of device.operations) {
     const row = device.server.app.store.get(
       'SELECT id_type_status, quantity FROM operations WHERE id = ?',
@@ -582,21 +803,19 @@ async function mismatches(device: Device): Promise<string[]> {
     const told = device.approvals.get(operation.id ?? 0);
     const status = row?.id_type_status;
     const approved = serverQuantity(row?.quantity);
-    if (told === undefined) {
-      if (status !== 1) {
-        totals.approvalsWrong++;
-        found.push(`operation ${operation.id}: status ${status}, never told approved`);
-      }
-      continue;
-    }
-    if (status !== 3 || !told.quantities.includes(approved)) {
+    const quantities = told?.quantities ?? [];
+    const allowed = [...quantities, ...(told?.maybe ?? [])];
+    if (refused.has(`PENDINGINCOMES:${String(operation.id)}`)) continue;
+    if (quantities.length === 0 && status === 1) continue;
+    if (status !== 3 || !allowed.includes(approved)) {
       totals.approvalsWrong++;
       found.push(
         `operation ${operation.id}: status ${status} with ${approved}, ` +
-          `told approved with ${told.quantities.join(', ')}`,
+          `told approved with ${quantities.join(', ') || 'none'}` +
+          (told?.maybe.length ? `, killed before its answer with ${told.maybe.join(', ')}` : ''),
       );
     }
-    change(told.idMaterial, told.quantities.includes(approved) ? approved : told.quantities[0]);
+    if (status === 3) change(operation.idMaterial ?? 0, approved);
   }
   const stock = device.serverStock();
   for (const [idMaterial, quantity] of expectedStock) {
@@ -653,14 +872,29 @@ describe('deliveries and approvals under lost connections, faults, restarts and 
           totals.runs++;
           totals.steps += device.steps;
           totals.faultsInjected += device.faults;
+          totals.killsInjected += device.kills;
           totals.requestsDroppedOffline += device.droppedOffline;
           totals.deliveriesTold += device.told.length;
           for (const { quantities } of device.approvals.values()) {
             totals.approvalsTold += quantities.length;
           }
 
-          expect(await device.queued(), 'the queues are empty').toEqual([]);
-          expect(await mismatches(device)).toEqual([]);
+          const refused = await refusedRows();
+          expect(
+            (await device.journalRows()).filter(({ key }) => !refused.has(key)),
+            'the queues are empty but for refused rows',
+          ).toEqual([]);
+          expect(await mismatches(device, refused)).toEqual([]);
+          const outbox = new OutboxController();
+          await outbox.load();
+          expect(
+            new Map(
+              outbox.entries
+                .filter((entry) => entry.refusal !== undefined)
+                .map((entry) => [rowKeyOf(entry.queue, entry.row), entry.refusal?.message]),
+            ),
+            'every refused row on the outbox with its reason',
+          ).toEqual(new Map([...refused].map(([key, refusal]) => [key, refusal.message])));
           const [cached, shown] = await reloadStock(device);
           expect(sorted(cached), 'the cached stock after a reload').toEqual(
             sorted(device.serverStock()),
@@ -668,6 +902,7 @@ describe('deliveries and approvals under lost connections, faults, restarts and 
           expect(sorted(shown), 'the stock list shown').toEqual(sorted(device.serverStock()));
         } finally {
           vi.unstubAllEnvs();
+          setHttpSendForTests();
           await device.close();
         }
       });
@@ -685,7 +920,8 @@ describe('deliveries and approvals under lost connections, faults, restarts and 
         if (failed || TRACE || process.env.EXACTLY_ONCE_RUNS !== undefined) {
           console.log(
             `exactly once: ${totals.runs} runs, ${totals.steps} steps, ` +
-              `${totals.faultsInjected} faults injected, ${totals.requestsDroppedOffline} ` +
+              `${totals.faultsInjected} faults injected, ${totals.killsInjected} kills injected, ` +
+              `${totals.requestsDroppedOffline} ` +
               `requests dropped offline, ${totals.deliveriesTold} deliveries and ` +
               `${totals.approvalsTold} approvals told saved; ${totals.deliveriesLost} deliveries ` +
               `lost, ${totals.deliveriesDuplicated} duplicated (seed ${SEED})`,
