@@ -5,8 +5,16 @@ import { MaterialLocation, Operation, ProductMaterial } from '../models/project'
 import type { SqlExecutor } from '../platform/sqlite';
 import { DBProvider } from '../providers/db_provider';
 import { startStore, storeEngines } from '../providers/store_test_engines';
+import { setSqliteDriver } from '../platform/sqlite';
+import { CapacitorSqliteDriver } from '../platform/sqlite/capacitor_driver';
+import { PluginStandIn } from '../platform/sqlite/plugin_stand_in';
 import {
   markRefused,
+  readCounts,
+  readQueued,
+  readRefused,
+  readSendable,
+  readSendableRow,
   undo,
   writeApproval,
   writeDelivery,
@@ -21,6 +29,7 @@ class Crash extends Error {
 function crashingAt(at: number): JournalDatabase & { statements: number } {
   const db = {
     statements: 0,
+    readOnly: <T>(work: (db: SqlExecutor) => Promise<T>) => DBProvider.db.readOnly(work),
     transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
       return DBProvider.db.transaction((tx) =>
         work({
@@ -132,5 +141,22 @@ describe.each(writes)('$name', ({ before, write }) => {
       await expect(write(crashingAt(at))).rejects.toThrow(Crash);
       expect(await snapshot(), `a failure at statement ${at}`).toEqual(start);
     }
+  });
+});
+
+describe('reading the journal', () => {
+  it('saves nothing: the browser store’s save leaves a moment with no file at all', async () => {
+    await DBProvider.resetForTests();
+    const plugin = new PluginStandIn(new Map());
+    setSqliteDriver(new CapacitorSqliteDriver(plugin));
+    await writeDelivery(DBProvider.db, delivery());
+    const saves = plugin.persisted.length;
+    expect(saves).toBeGreaterThan(0);
+    await readCounts(DBProvider.db);
+    await readRefused(DBProvider.db);
+    await readSendable(DBProvider.db);
+    await readSendableRow(DBProvider.db, 'OUTCOMES', '2026-12-21T08:00:00.000');
+    await readQueued(DBProvider.db);
+    expect(plugin.persisted).toHaveLength(saves);
   });
 });

@@ -10,7 +10,7 @@ import { JOURNAL_REFUSED } from '../providers/db_schema';
 import { wholeNumberValue } from '../utils/whole_number';
 import { stockChangeOf, type QueueName } from './journal_rows';
 
-export type JournalDatabase = Pick<DBProvider, 'transaction'>;
+export type JournalDatabase = Pick<DBProvider, 'transaction' | 'readOnly'>;
 
 /** Why a row was refused for good, as kept beside it. */
 export interface Refusal {
@@ -215,7 +215,7 @@ export function markRefused(
 }
 
 export function readCounts(db: JournalDatabase): Promise<JournalCounts> {
-  return db.transaction(async (tx) => {
+  return db.readOnly(async (tx) => {
     const rows = await tx.query(
       'SELECT (SELECT COUNT(*) FROM Outcomes) AS deliveries, ' +
         '(SELECT COUNT(*) FROM PendingIncomes) AS approvals, ' +
@@ -232,7 +232,7 @@ export function readCounts(db: JournalDatabase): Promise<JournalCounts> {
 }
 
 export function readRefused(db: JournalDatabase): Promise<RefusedRows> {
-  return db.transaction(async (tx) => {
+  return db.readOnly(async (tx) => {
     const rows = await tx.query(`SELECT * FROM ${JOURNAL_REFUSED}`);
     const refused = new Map<string, Refusal>();
     for (const row of rows) {
@@ -251,7 +251,7 @@ export function readRefused(db: JournalDatabase): Promise<RefusedRows> {
 export function readSendable(
   db: JournalDatabase,
 ): Promise<{ deliveries: Operation[]; approvals: Operation[] }> {
-  return db.transaction(async (tx) => {
+  return db.readOnly(async (tx) => {
     const notRefused = (queue: QueueName) =>
       `SELECT * FROM ${queue} WHERE NOT EXISTS (SELECT 1 FROM ${JOURNAL_REFUSED} AS r ` +
       `WHERE r.queue = '${queue}' AND r.row_key = CAST(${queue}.${KEY_COLUMN[queue]} AS TEXT))`;
@@ -271,7 +271,7 @@ export function readSendableRow(
   queue: QueueName,
   rowKey: string,
 ): Promise<Operation | undefined> {
-  return db.transaction(async (tx) => {
+  return db.readOnly(async (tx) => {
     const rows = await tx.query(
       `SELECT * FROM ${queue} WHERE ${KEY_COLUMN[queue]} = ? AND NOT EXISTS ` +
         `(SELECT 1 FROM ${JOURNAL_REFUSED} WHERE queue = ? AND row_key = ?)`,
@@ -285,7 +285,7 @@ export function readSendableRow(
 export function readQueued(
   db: JournalDatabase,
 ): Promise<{ deliveries: Operation[]; approvals: Operation[] }> {
-  return db.transaction(async (tx) => ({
+  return db.readOnly(async (tx) => ({
     deliveries: (await tx.query('SELECT id_location, id_material, quantity FROM Outcomes')).map(
       Operation.fromJson,
     ),

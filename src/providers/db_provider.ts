@@ -328,6 +328,17 @@ export class DBProvider {
     return this.run((db) => db.transaction(work));
   }
 
+  /**
+   * Runs reads only, queued like every operation, outside a transaction: the browser's store
+   * saves its whole file after every transaction, and a save of nothing new is a window in which
+   * a killed app finds no file at all.
+   */
+  readOnly<T>(work: (db: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.run((db) =>
+      work({ query: (sql, params) => db.query(sql, params), execute: refuseWrite }),
+    );
+  }
+
   /** Queues `work` behind every operation started before it. */
   private run<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
     return DBProvider.queue.run(async () => work(await this.database));
@@ -650,6 +661,10 @@ function incomeRows(operations: readonly Operation[]): { table: string; record: 
       ...(unity === undefined ? [] : [{ table: 'Unities', record: unity }]),
     ];
   });
+}
+
+function refuseWrite(): never {
+  throw new Error('a write inside a read');
 }
 
 function select(table: string, filter?: string): string {
