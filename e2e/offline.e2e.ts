@@ -203,7 +203,7 @@ describe('a delivery that must reach the server exactly once', () => {
     await expect.poll(() => storedWith(notes), { timeout: 5_000 }).toBe(1);
   });
 
-  it('held with no answer, the page closed, opened again: durable first, then stored once', async () => {
+  it('held with no answer, the page closed, opened again: durable first, in the outbox, then stored once', async () => {
     const outcome = await signInAndOpenDelivery();
     const notes = `Cerrada sin respuesta ${Date.now()}`;
     const SAVE = '**/api/1.0/operation/save';
@@ -221,13 +221,22 @@ describe('a delivery that must reach the server exactly once', () => {
 
     // The app opened again over the same storage. Chromium may send the cut request once more
     // by itself: the idempotency key makes that harmless.
+    // Still without coverage: the delivery waits in the outbox of the app opened again.
+    await context.route(API, (route) => route.abort());
     const reopened = await context.newPage();
     const screen = (name: string) =>
       reopened.locator(`.quelro-screen[data-screen="${name}"]:not([hidden])`);
     await reopened.goto(server.url);
-    await screen('/home').waitFor();
-    // The resender runs as home opens; any send still on its way by then meets the stored key.
+    await screen('/home').getByRole('button', { name: 'Menú' }).click();
+    await reopened.locator('ion-menu .menu-drawer-outbox').click();
+    const outbox = screen('OutboxPage');
+    await outbox.getByText('Entrega: Cemento gris').waitFor();
+
+    // Coverage back: the resender sends it; any send still on its way meets the stored key.
+    await context.unroute(API);
+    await reopened.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect.poll(() => storedWith(notes), { timeout: 25_000, interval: 500 }).toBe(1);
+    await outbox.getByText('No hay envíos pendientes').waitFor({ timeout: 15_000 });
     await reopened.waitForTimeout(1_000);
     expect(await storedWith(notes)).toBe(1);
   });
