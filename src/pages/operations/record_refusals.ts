@@ -1,0 +1,15 @@
+import { OfflineJournal } from '../../journal/offline_journal';
+import type { RecordOutcome } from '../../journal/record';
+import type { OutcomeHandlers } from '../../platform/server_action';
+import { errorDialog, storageFullDialog } from '../../utils/app_utils';
+
+/** What every press of a stock keeper's write does with the outcomes that are not success. */
+export const recordRefusals: OutcomeHandlers<RecordOutcome> = {
+  // The screen stays with what was typed.
+  refused: () => errorDialog(),
+  notSent: () => errorDialog(),
+  notSaved: ({ storageFull }) => (storageFull ? storageFullDialog() : errorDialog()),
+  // Kept in the journal; it goes once the same user signs in again. What a session's end does
+  // is the journal's to call (the home screen sets it: logout).
+  sessionEnded: () => OfflineJournal.instance.onSessionEnded?.(),
+};
