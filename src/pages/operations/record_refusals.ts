@@ -1,5 +1,6 @@
 import { OfflineJournal } from '../../journal/offline_journal';
 import type { RecordOutcome } from '../../journal/record';
+import { debugLog } from '../../platform/debug_log';
 import type { OutcomeHandlers } from '../../platform/server_action';
 import { errorDialog, storageFullDialog } from '../../utils/app_utils';
 
@@ -11,5 +12,9 @@ export const recordRefusals: OutcomeHandlers<RecordOutcome> = {
   notSaved: ({ storageFull }) => (storageFull ? storageFullDialog() : errorDialog()),
   // Kept in the journal; it goes once the same user signs in again. What a session's end does
   // is the journal's to call (the home screen sets it: logout).
-  sessionEnded: () => OfflineJournal.instance.onSessionEnded?.(),
+  sessionEnded: () => {
+    const endSession = OfflineJournal.instance.onSessionEnded;
+    if (endSession) endSession();
+    else debugLog('Record: the session ended with no home screen open to end it');
+  },
 };
