@@ -7,8 +7,8 @@ import type { MaterialLocation, Operation } from '../models/project';
 import { DateTime } from '../models/date_time';
 import { now } from '../platform/clock';
 import { Controller } from '../platform/controller';
-import { debugLog } from '../platform/debug_log';
-import { errorText } from '../providers/base_provider';
+import { debugLog, errorText } from '../platform/debug_log';
+
 import { DBProvider, type QueuedWork } from '../providers/db_provider';
 import { ProjectProvider } from '../providers/projects_provider';
 import { UserPreferences } from '../utils/user_preferences';

@@ -4,8 +4,8 @@
 // not there at all, and a row in the journal is resent under the same key.
 import { DateTime } from '../models/date_time';
 import { Operation } from '../models/project';
-import { debugLog } from '../platform/debug_log';
-import { errorText } from '../providers/base_provider';
+import { debugLog, errorText } from '../platform/debug_log';
+
 import type { BaseResponse } from '../models/base';
 import { approvalKey, deliveryKey, idempotencyKey, type QueueName } from './journal_rows';
 import {

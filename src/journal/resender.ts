@@ -6,8 +6,8 @@
 import type { BaseResponse } from '../models/base';
 import { integerValue, isJsonObject } from '../models/json';
 import type { Operation } from '../models/project';
-import { debugLog } from '../platform/debug_log';
-import { errorText } from '../providers/base_provider';
+import { debugLog, errorText } from '../platform/debug_log';
+
 import type { ProjectProvider } from '../providers/projects_provider';
 import { wholeNumberValue } from '../utils/whole_number';
 import { approvalKey, deliveryKey, idempotencyKey, type QueueName } from './journal_rows';

@@ -159,7 +159,7 @@ describe('a cached-list load', () => {
     load.server.resolve(['Cemento 12']);
     await load.done;
     expect(c.stock.list).toEqual(['Cemento 12']);
-    expect(debugLines()).toContain('stock: cache read failed: disk I/O error');
+    expect(debugLines()).toContain('stock: cache read failed: Error: disk I/O error');
   });
 
   it('a failed cache write reaches the debug log and is otherwise ignored', async () => {
@@ -173,7 +173,7 @@ describe('a cached-list load', () => {
     await done;
     await flush();
     expect(c.stock.list).toEqual(['Cemento 12']);
-    expect(debugLines()).toContain('stock: cache write failed: database is locked');
+    expect(debugLines()).toContain('stock: cache write failed: Error: database is locked');
   });
 });
 

@@ -1,4 +1,4 @@
-import { debugLog } from './debug_log';
+import { debugLog, errorText } from './debug_log';
 import type { ListState } from './list_state';
 
 // One load of a cached list: the cache read starts without waiting, the server is awaited, its
@@ -27,10 +27,6 @@ export interface CachedListLoad<L> {
   readonly writeEmptyAnswers?: boolean;
   /** Whether the server's list reaches the screen only through a second cache read. */
   readonly showServerThroughCache?: boolean;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Completes when both the cache's and the server's answers have been applied or dropped. */

@@ -1,5 +1,5 @@
-import { afterEach, expect, it } from 'vitest';
-import { clearDebugLines, debugLines, debugLog } from './debug_log';
+import { afterEach, describe, expect, it } from 'vitest';
+import { clearDebugLines, debugLines, debugLog, errorText } from './debug_log';
 
 afterEach(() => clearDebugLines());
 
@@ -23,3 +23,19 @@ it.each([2001, 2500, 3999, 4000, 4001, 9999])(
     expect(lines.at(-1)).toBe(`line ${count - 1}`);
   },
 );
+
+describe('the text of a failure', () => {
+  it.each<[string, unknown, string]>([
+    ['an error', new RangeError('too far'), 'RangeError: too far'],
+    [
+      'an error with the reason as its cause',
+      new TypeError('fetch failed', { cause: new Error('connect ECONNREFUSED 127.0.0.1:9') }),
+      'TypeError: fetch failed (connect ECONNREFUSED 127.0.0.1:9)',
+    ],
+    ['an error whose cause is no error', new Error('failed', { cause: 7 }), 'Error: failed'],
+    ['a thrown text', 'disk full', 'disk full'],
+    ['a thrown number', 42, '42'],
+  ])('of %s keeps what it says', (_, error, expected) => {
+    expect(errorText(error)).toBe(expected);
+  });
+});

@@ -17,6 +17,14 @@ export function debugLog(line: string): void {
   if (echoToConsole) console.debug(line);
 }
 
+/** The text of an error for the debug log: its name, message and the message of its cause. */
+export function errorText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause: unknown = error.cause;
+  const detail = cause instanceof Error ? ` (${cause.message})` : '';
+  return `${error.name}: ${error.message}${detail}`;
+}
+
 export function debugLines(): readonly string[] {
   return lines.slice(-MAX_LINES);
 }

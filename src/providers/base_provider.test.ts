@@ -4,7 +4,7 @@ import { clearDebugLines, debugLines } from '../platform/debug_log';
 import { setRequestTimeoutForTests } from '../platform/http';
 import { markSecret } from '../test/no_secrets_in_log';
 import { startRawHttpServer, type RawAnswer, type RawHttpServer } from '../test/raw_http_server';
-import { answerText, BaseProvider, errorText } from './base_provider';
+import { answerText, BaseProvider } from './base_provider';
 
 const HEADERS = {
   'Content-Type': 'application/x-www-form-urlencoded',
@@ -213,22 +213,6 @@ describe('an answer body that arrives as text', () => {
   ])('is read as it came when the answer %s', (_, contentType) => {
     const body = '{"name":"Almacén Camión"}';
     expect(answerText({ status: 500, contentType, body })).toBe(body);
-  });
-});
-
-describe('the text of a failure', () => {
-  it.each<[string, unknown, string]>([
-    ['an error', new RangeError('too far'), 'RangeError: too far'],
-    [
-      'an error with the reason as its cause',
-      new TypeError('fetch failed', { cause: new Error('connect ECONNREFUSED 127.0.0.1:9') }),
-      'TypeError: fetch failed (connect ECONNREFUSED 127.0.0.1:9)',
-    ],
-    ['an error whose cause is no error', new Error('failed', { cause: 7 }), 'Error: failed'],
-    ['a thrown text', 'disk full', 'disk full'],
-    ['a thrown number', 42, '42'],
-  ])('of %s keeps what it says', (_, error, expected) => {
-    expect(errorText(error)).toBe(expected);
   });
 });
 

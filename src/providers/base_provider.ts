@@ -1,7 +1,7 @@
 import { parse as parseContentType } from 'content-type';
 import { BaseResponse } from '../models/base';
 import { parseJson, type JsonObject, type JsonValue, isJsonObject } from '../models/json';
-import { debugLog } from '../platform/debug_log';
+import { debugLog, errorText } from '../platform/debug_log';
 import { httpSend, type HttpAnswer, type HttpMethod } from '../platform/http';
 
 /** Form fields, sent in the order they were written. */
@@ -60,14 +60,6 @@ export function answerText(answer: HttpAnswer): string {
     return latin1Text(answer.body);
   }
   return decoderFor(charset).decode(answer.body);
-}
-
-/** The text of an error for the debug log: its name, message and the message of its cause. */
-export function errorText(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause: unknown = error.cause;
-  const detail = cause instanceof Error ? ` (${cause.message})` : '';
-  return `${error.name}: ${error.message}${detail}`;
 }
 
 // Shorter values are not credentials, and hiding them would garble the rest of the text.

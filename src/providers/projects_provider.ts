@@ -10,10 +10,10 @@ import {
   UserLocations,
   WorkersByLocation,
 } from '../models/project';
-import { debugLog } from '../platform/debug_log';
+import { debugLog, errorText } from '../platform/debug_log';
 import { LocalUtils } from '../utils/local_utils';
 import { UserPreferences } from '../utils/user_preferences';
-import { BaseProvider, errorText } from './base_provider';
+import { BaseProvider } from './base_provider';
 
 /**
  * Reads a list answer; an answer without a readable "data" list gives `empty()`. The frame

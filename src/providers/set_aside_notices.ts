@@ -1,10 +1,9 @@
 // The unreadable store files set aside that the user has not been told of yet. Kept in the
 // preferences, beside the store rather than in it, so that a notice survives a restart until it
 // has been shown, whatever became of the store.
-import { debugLog } from '../platform/debug_log';
+import { debugLog, errorText } from '../platform/debug_log';
 import type { KeyValueStore } from '../platform/storage/key_value_store';
 import { PreferencesStore } from '../platform/storage/preferences_store';
-import { errorText } from '../platform/sqlite/driver';
 
 const KEY = 'store_set_aside_untold';
 

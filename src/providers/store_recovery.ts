@@ -3,10 +3,10 @@
 // name carrying the time, never deleted, a new store is made the usual way, the queued work
 // still readable in the old file is carried into it, and the user is told once. Any other
 // failure fails the open as before, and the next operation tries again.
-import { debugLog } from '../platform/debug_log';
+import { debugLog, errorText } from '../platform/debug_log';
 import { now } from '../platform/clock';
 import { getSqliteDriver, type SqliteConnection, type SqliteDriver } from '../platform/sqlite';
-import { errorText } from '../platform/sqlite/driver';
+
 import { isUnreadableDatabase } from '../platform/sqlite/unreadable';
 import { rememberSetAside } from './set_aside_notices';
 import { carryQueues } from './store_salvage';

@@ -2,9 +2,8 @@
 // A damaged page makes every statement that touches it fail, so the queues are read a page of
 // rows at a time in row id order; past a failing row the next readable one is looked for, and
 // what cannot be read is skipped. The caches are not carried: the server fills them again.
-import { debugLog } from '../platform/debug_log';
+import { debugLog, errorText } from '../platform/debug_log';
 import {
-  errorText,
   type BatchStatement,
   type SqlExecutor,
   type SqliteConnection,

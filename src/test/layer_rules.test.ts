@@ -1,4 +1,5 @@
-// The layer rules of docs/architecture.md, checked through the repository's own ESLint config.
+// The layer rules of docs/architecture.md and the ban on import cycles, checked through the
+// repository's own ESLint config.
 import { ESLint } from 'eslint';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -6,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const RESTRICTED = '@typescript-eslint/no-restricted-imports';
 const TSX = 'local/no-tsx-import';
+const CYCLE = 'import-x/no-cycle';
 
 interface Case {
   name: string;
@@ -130,6 +132,18 @@ const cases: Case[] = [
     name: 'the journal importing the store, the server client and the platform',
     filePath: JOURNAL,
     code: "import { DBProvider } from '../providers/db_provider';\nimport { ProjectProvider } from '../providers/projects_provider';\nimport { Controller } from '../platform/controller';\nexport const parts = [DBProvider, ProjectProvider, Controller];\n",
+    ruleId: null,
+  },
+  {
+    name: 'the chosen warehouse importing the home controller, which reads it back',
+    filePath: 'src/pages/locations/chosen_location.ts',
+    code: "import { HomeController } from '../home/home_controller';\nexport const home = HomeController;\n",
+    ruleId: CYCLE,
+  },
+  {
+    name: 'the lazy screen table loading a screen that imports the table',
+    filePath: 'src/pages/lazy_screens.ts',
+    code: "export const load = () => import('./operations/income_operations');\n",
     ruleId: null,
   },
   {

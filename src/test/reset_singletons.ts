@@ -1,5 +1,5 @@
 // One reset of everything a process keeps between tests: the navigator, the controllers, the
-// dialogs, the offline journal's memory, the debug log, the clock, the locale, the request time limit, the preferences and what was taken from them,
+// chosen warehouse, the dialogs, the offline journal's memory, the debug log, the clock, the locale, the request time limit, the preferences and what was taken from them,
 // and the local store's connection. Both test projects run it after every test.
 import { controllers } from '../platform/controller';
 import { setClockForTests } from '../platform/clock';
@@ -13,12 +13,15 @@ import { ProjectProvider } from '../providers/projects_provider';
 import { setNoticeStoreForTests } from '../providers/set_aside_notices';
 import { MemoryStore } from '../platform/storage/key_value_store';
 import { LocalUtils } from '../utils/local_utils';
+import { Location } from '../models/project';
+import { setChosenLocation } from '../pages/locations/chosen_location';
 import { setLocaleSource } from '../utils/locale';
 import { UserPreferences } from '../utils/user_preferences';
 
 export async function resetSingletonsForTests(): Promise<void> {
   appNavigator.reset();
   controllers.reset();
+  setChosenLocation(new Location());
   resetDialogsForTests();
   clearDebugLines();
   setClockForTests();

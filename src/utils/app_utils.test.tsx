@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { isDialogOpen, openDialogCount } from '../platform/dialogs';
+import { isDialogOpen, openDialogCount, openDialogTexts } from '../platform/dialogs';
 import { appNavigator } from '../platform/navigation';
 import { renderShell, stackNames } from '../test/screen_harness';
 import {
@@ -102,6 +102,25 @@ describe('message dialogs', () => {
     expect(isDialogOpen()).toBe(false);
     expect(stackNames()).toEqual(['/', '/work']);
     expect(screen.getByText('work screen')).toBeTruthy();
+  });
+
+  it.each([
+    ['connection error', () => connectionErrorDialog({ internet: true })],
+    ['data error', () => errorDialog()],
+    ['advice', () => adviseDialog('Aviso', 'Texto')],
+    ['warning', () => warningDialog()],
+  ])('%s: its "Aceptar" closes that dialog, not one opened above it since', (_name, open) => {
+    renderApp();
+    act(() => {
+      open();
+      adviseDialog('Encima', 'Abierto después');
+    });
+    const [below] = screen.getAllByRole('dialog', { hidden: true });
+    fireEvent.click(
+      within(below as HTMLElement).getByRole('button', { name: 'Aceptar', hidden: true }),
+    );
+    expect(openDialogTexts().map((dialog) => dialog.title)).toEqual(['Encima']);
+    expect(stackNames()).toEqual(['/', '/work']);
   });
 
   it('opens a second dialog on top of the first; "Aceptar" closes the top one only', () => {

@@ -1,7 +1,6 @@
 // The shared dialogs every screen uses for progress, errors and warnings, and the precache of the
 // pictures that must show without delay.
 import { openDialog, type DialogButton, type DialogHandle } from '../platform/dialogs';
-import { appNavigator } from '../platform/navigation';
 import { assetUrl } from './asset_url';
 import { tr } from './locale';
 
@@ -41,9 +40,12 @@ export class AppUtils {
 const EMPHASISED = 'app-dialog app-dialog-emphasised';
 const PLAIN = 'app-dialog';
 
-/** The one button of a message dialog: goes back, which closes the dialog and nothing else. */
-function backButton(label: string, bold = false): DialogButton {
-  return { label, bold, onPress: () => appNavigator.back() };
+/**
+ * The one button of a message dialog. Without an action of its own it closes its own dialog,
+ * so a dialog opened above it in the meantime stays.
+ */
+function closeButton(label: string, bold = false): DialogButton {
+  return { label, bold };
 }
 
 function messageDialog(title: string, body: string, button: DialogButton): DialogHandle {
@@ -68,18 +70,18 @@ export function connectionErrorDialog({
   return messageDialog(
     tr('connection_error'),
     tr(internet ? 'connection_error_body' : 'data_error_body'),
-    backButton(tr('Aceptar')),
+    closeButton(tr('Aceptar')),
   );
 }
 
 /** The server refused the data. */
 export function errorDialog(): DialogHandle {
-  return messageDialog(tr('data_error'), tr('data_error_body'), backButton(tr('accept')));
+  return messageDialog(tr('data_error'), tr('data_error_body'), closeButton(tr('accept')));
 }
 
 /** An explanation chosen by the caller. */
 export function adviseDialog(title: string, body: string): DialogHandle {
-  return messageDialog(title, body, backButton(tr('accept')));
+  return messageDialog(title, body, closeButton(tr('accept')));
 }
 
 /** The store could not write for want of room: nothing was saved. */
@@ -89,7 +91,7 @@ export function storageFullDialog(): DialogHandle {
     tr(
       'El teléfono no tiene espacio libre para guardarlo. Libera espacio y vuelve a intentarlo: lo que escribiste sigue en la pantalla.',
     ),
-    backButton(tr('accept')),
+    closeButton(tr('accept')),
   );
 }
 
@@ -99,7 +101,7 @@ export function warningDialog(): DialogHandle {
     title: tr('warning'),
     kind: 'warning',
     body: tr('La cantidad ingresada es mayor a la cantidad disponible'),
-    buttons: [backButton(tr('accept'), true)],
+    buttons: [closeButton(tr('accept'), true)],
     className: PLAIN,
     dismissOnOutsideTap: true,
   });

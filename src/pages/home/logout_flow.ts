@@ -2,9 +2,9 @@
 // The queues stay for the next login; so do the other preferences (the login shows the last
 // e-mail again).
 import { OfflineJournal } from '../../journal/offline_journal';
-import { debugLog } from '../../platform/debug_log';
+import { debugLog, errorText } from '../../platform/debug_log';
 import { appNavigator } from '../../platform/navigation';
-import { errorText } from '../../providers/base_provider';
+
 import { DBProvider } from '../../providers/db_provider';
 import { adviseDialog } from '../../utils/app_utils';
 import { tr } from '../../utils/locale';

@@ -1,8 +1,8 @@
 // Tells the user, once for each store file set aside, that the data saved on the phone could not
 // be read, that a copy was kept and that the app started with new data. A notice not shown yet
 // (the app closed first) is shown at the next start of the home screen.
-import { debugLog } from '../../platform/debug_log';
-import { errorText } from '../../platform/sqlite/driver';
+import { debugLog, errorText } from '../../platform/debug_log';
+
 import { DBProvider } from '../../providers/db_provider';
 import { markTold, untoldSetAsides } from '../../providers/set_aside_notices';
 import { adviseDialog } from '../../utils/app_utils';

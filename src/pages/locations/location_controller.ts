@@ -1,9 +1,9 @@
 import { Locations } from '../../models/project';
 import { loadCachedList } from '../../platform/cached_list';
 import { Controller } from '../../platform/controller';
-import { debugLog } from '../../platform/debug_log';
+import { debugLog, errorText } from '../../platform/debug_log';
 import { compareCharCodes, ListState } from '../../platform/list_state';
-import { errorText } from '../../providers/base_provider';
+
 import { DBProvider } from '../../providers/db_provider';
 import { ProjectProvider } from '../../providers/projects_provider';
 

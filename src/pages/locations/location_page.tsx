@@ -11,15 +11,15 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
-import { controllers } from '../../platform/controller';
 import { showSnackbar } from '../../platform/dialogs';
 import { appNavigator } from '../../platform/navigation';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { assetUrl } from '../../utils/asset_url';
 import { UserPreferences } from '../../utils/user_preferences';
 import { BackButton } from '../../widgets/back_button';
-import { HomeController } from '../home/home_controller';
-import { homeScreen } from '../home/home_screen';
+import { IncomeOperationsController } from '../operations/income_operations_controller';
+import { chosenLocation } from './chosen_location';
+import { putWarehouseController } from './warehouse_controllers';
 import {
   AddRequestPage,
   IncomeOperations,
@@ -54,10 +54,9 @@ const OPENS: Partial<Record<LocationOptionKey, () => void>> = {
  * The controllers it registers belong to the home screen, so their loads outlive this screen.
  */
 function downloadData(): void {
-  const owner = homeScreen();
-  void controllers.put(ProductController, () => new ProductController(), owner).getMaterials();
-  void controllers.find(HomeController).getIncomeOperations();
-  void controllers.put(WorkersController, () => new WorkersController(), owner).getWorkers();
+  void putWarehouseController(ProductController).getMaterials();
+  void putWarehouseController(IncomeOperationsController).getIncomeOperations();
+  void putWarehouseController(WorkersController).getWorkers();
 }
 
 function OptionCell({ option }: { option: LocationOption }) {
@@ -78,7 +77,7 @@ function OptionCell({ option }: { option: LocationOption }) {
 
 /** The chosen warehouse's menu: what the user's role may do there. */
 export function LocationPage() {
-  const home = controllers.find(HomeController);
+  const home = chosenLocation;
   const prefs = UserPreferences.instance;
   useScreenStart(downloadData);
   const role = prefs.idRol;

@@ -7,32 +7,26 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useState, type MouseEvent } from 'react';
-import { controllers } from '../../platform/controller';
+import { useState } from 'react';
 import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { tr } from '../../utils/locale';
 import { BackButton } from '../../widgets/back_button';
+import { blurOutsideFields } from '../../widgets/blur_outside_fields';
 import { ListTile } from '../../widgets/list_tile';
 import { ProductAvatar } from '../../widgets/product_avatar';
 import { QuantityField } from '../../widgets/quantity_field';
 import { TitleRow } from '../../widgets/title_row';
-import { HomeController } from '../home/home_controller';
+import { putWarehouseController } from '../locations/warehouse_controllers';
+import { ApprovalController } from './approval_controller';
 import './record_pages.css';
-
-/** Closes the keyboard when a tap lands outside the fields. */
-export function blurOutsideFields(event: MouseEvent): void {
-  if (event.target instanceof Element && event.target.closest('ion-input, ion-textarea')) return;
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
-}
 
 /** Approves the chosen incoming operation with the quantity received. */
 export function ApproveIncomePage() {
-  const [home] = useState(() => controllers.find(HomeController));
-  useScreenStart(() => home.approvalScreenOpened());
-  const [operation, heldQty] = useControllerSelector(home, (c) => [c.operation, c.hasQty]);
+  const [approval] = useState(() => putWarehouseController(ApprovalController));
+  useScreenStart(() => approval.approvalScreenOpened());
+  const [operation, heldQty] = useControllerSelector(approval, (c) => [c.operation, c.hasQty]);
   // Only a quantity typed in this opening counts, from the first frame on: the start that
   // forgets one typed elsewhere runs after that frame.
   const [typed, setTyped] = useState(false);
@@ -58,7 +52,7 @@ export function ApproveIncomePage() {
             title={material?.name ?? ''}
             subtitle={`Cant.: ${operation.quantity ?? '0'}`}
             onPress={() => {
-              home.setOperation(operation);
+              approval.setOperation(operation);
               void appNavigator.push(ApproveIncomePage);
             }}
           />
@@ -69,14 +63,14 @@ export function ApproveIncomePage() {
             done={hasQty}
             onQuantity={(text) => {
               setTyped(true);
-              home.setQty(text);
+              approval.setQty(text);
             }}
           />
           <IonButton
             className="record-submit"
             expand="block"
             disabled={!hasQty}
-            onClick={() => void home.approveOperation()}
+            onClick={() => void approval.approveOperation()}
           >
             Registrar y aprobar
           </IonButton>

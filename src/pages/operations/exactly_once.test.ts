@@ -36,7 +36,8 @@ import { LocalUtils } from '../../utils/local_utils';
 import { setLocaleSource } from '../../utils/locale';
 import { UserPreferences } from '../../utils/user_preferences';
 import { HomeController } from '../home/home_controller';
-import { homeScreen } from '../home/home_screen';
+import { homeScreen } from '../locations/warehouse_controllers';
+import { IncomeOperationsController } from './income_operations_controller';
 import { logOut } from '../home/logout_flow';
 import { OfflineJournal } from '../../journal/offline_journal';
 import type { QueueName } from '../../journal/journal_rows';
@@ -853,7 +854,7 @@ describe('deliveries and approvals under lost connections, faults, restarts and 
     'every one the user was told was saved is on the server exactly once, and nothing else',
     async () => {
       const stockLoads = vi.spyOn(ProductController.prototype, 'getMaterials');
-      const incomeLoads = vi.spyOn(HomeController.prototype, 'getIncomeOperations');
+      const incomeLoads = vi.spyOn(IncomeOperationsController.prototype, 'getIncomeOperations');
       const property = fc.asyncProperty(steps, async (commands) => {
         await resetSingletonsForTests();
         setLocaleSource(() => 'es-MX');

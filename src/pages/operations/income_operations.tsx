@@ -1,7 +1,6 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
 import type { Operation } from '../../models/project';
-import { controllers } from '../../platform/controller';
 import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
@@ -12,8 +11,11 @@ import { ListTile } from '../../widgets/list_tile';
 import { ProductAvatar } from '../../widgets/product_avatar';
 import { TwoLineTitle } from '../../widgets/two_line_title';
 import { VirtualList } from '../../widgets/virtual_list';
-import { HomeController } from '../home/home_controller';
+import { chosenLocation } from '../locations/chosen_location';
+import { putWarehouseController } from '../locations/warehouse_controllers';
 import { ApproveIncomePage } from '../lazy_screens';
+import { ApprovalController } from './approval_controller';
+import { IncomeOperationsController } from './income_operations_controller';
 
 /** "Cant.: 25 Bolsas": the operation's quantity (0 when missing) and its unit. */
 export function incomeLine(operation: Operation): string {
@@ -22,20 +24,20 @@ export function incomeLine(operation: Operation): string {
 
 /** The chosen warehouse's incoming operations waiting for approval. */
 export function IncomeOperations() {
-  const [home] = useState(() => controllers.find(HomeController));
+  const [incomes] = useState(() => putWarehouseController(IncomeOperationsController));
   useScreenStart(
-    () => void home.getIncomeOperations(),
-    () => home.incomeScreenClosed(),
+    () => void incomes.getIncomeOperations(),
+    () => incomes.incomeScreenClosed(),
   );
-  const [isLoading, hasOperations, operations, name] = useControllerSelector(home, (c) => [
+  const [isLoading, hasOperations, operations] = useControllerSelector(incomes, (c) => [
     c.isLoading,
     c.hasIncomeOperations,
     c.incomeOperations,
-    c.location.name,
   ]);
+  const name = chosenLocation.location.name;
 
   const open = (operation: Operation) => {
-    home.setOperation(operation);
+    putWarehouseController(ApprovalController).setOperation(operation);
     void appNavigator.push(ApproveIncomePage);
   };
 
@@ -54,8 +56,8 @@ export function IncomeOperations() {
           isLoading={isLoading}
           hasEntries={hasOperations}
           emptyText={tr('No hay operaciones de ingreso, presiona para actualizar')}
-          onReload={() => void home.getIncomeOperations()}
-          onRefresh={() => home.getIncomeOperations()}
+          onReload={() => void incomes.getIncomeOperations()}
+          onRefresh={() => incomes.getIncomeOperations()}
         >
           <VirtualList
             items={operations.data ?? []}

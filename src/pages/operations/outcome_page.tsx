@@ -11,23 +11,22 @@ import {
 import { useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { MaterialLocation, WorkerLocation } from '../../models/project';
-import { controllers } from '../../platform/controller';
 import { openDialog, type DialogHandle } from '../../platform/dialogs';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { tr } from '../../utils/locale';
 import { BackButton } from '../../widgets/back_button';
+import { blurOutsideFields } from '../../widgets/blur_outside_fields';
 import { DoneIcon } from '../../widgets/done_icon';
 import { PickedField } from '../../widgets/picked_field';
 import { ListTile } from '../../widgets/list_tile';
 import { ProductAvatar } from '../../widgets/product_avatar';
 import { QuantityField } from '../../widgets/quantity_field';
 import { TitleRow } from '../../widgets/title_row';
-import { HomeController } from '../home/home_controller';
-import { homeScreen } from '../home/home_screen';
+import { putWarehouseController } from '../locations/warehouse_controllers';
+import { DeliveryController } from './delivery_controller';
 import { ProductController } from '../products/product_controller';
 import { WorkersController } from '../workers/workers_controller';
-import { blurOutsideFields } from './approve_income_page';
 import { MaterialPicker, WorkerPicker } from './pickers';
 import './record_pages.css';
 
@@ -51,26 +50,22 @@ function openPicker(title: string, content: (close: () => void) => ReactNode): v
 
 /** Delivers material of the chosen warehouse to one of its workers, in four steps. */
 export function OutcomePage() {
-  const [home] = useState(() => controllers.find(HomeController));
-  const [products] = useState(() =>
-    controllers.put(ProductController, () => new ProductController(), homeScreen()),
-  );
-  const [workers] = useState(() =>
-    controllers.put(WorkersController, () => new WorkersController(), homeScreen()),
-  );
+  const [delivery] = useState(() => putWarehouseController(DeliveryController));
+  const [products] = useState(() => putWarehouseController(ProductController));
+  const [workers] = useState(() => putWarehouseController(WorkersController));
   const [materialText, setMaterialText] = useState('');
   const [workerText, setWorkerText] = useState('');
   const [observationText, setObservationText] = useState('');
   useScreenStart(
     () => {
-      home.outcomeScreenOpened();
+      delivery.outcomeScreenOpened();
       void products.getMaterials();
       void workers.getWorkers();
     },
-    () => home.outcomeScreenClosed(),
+    () => delivery.outcomeScreenClosed(),
   );
   const [product, hasProduct, heldQty, hasWorker, hasObservations] = useControllerSelector(
-    home,
+    delivery,
     (c) => [c.product, c.hasProduct, c.hasQty, c.hasWorker, c.hasObservations],
   );
   // Only a quantity typed in this opening counts, from the first frame on: the start that
@@ -87,7 +82,7 @@ export function OutcomePage() {
         products={products}
         onPick={(row: MaterialLocation) => {
           setMaterialText(row.material?.name ?? '');
-          home.setProduct(row);
+          delivery.setProduct(row);
           close();
         }}
       />
@@ -102,7 +97,7 @@ export function OutcomePage() {
         workers={workers}
         onPick={(link: WorkerLocation) => {
           setWorkerText(link.worker?.name ?? '');
-          home.setWorker(link);
+          delivery.setWorker(link);
           close();
         }}
       />
@@ -150,7 +145,7 @@ export function OutcomePage() {
             done={hasQty}
             onQuantity={(text) => {
               setQtyTyped(true);
-              home.setQty(text);
+              delivery.setQty(text);
             }}
           />
           {hasProduct && (
@@ -182,7 +177,7 @@ export function OutcomePage() {
               // Held before the controller's update rebuilds this screen at once, or that
               // rebuild would still show the text before this key.
               flushSync(() => setObservationText(text));
-              home.setObservations(text.trim());
+              delivery.setObservations(text.trim());
             }}
           >
             {hasObservations && <DoneIcon />}
@@ -191,7 +186,7 @@ export function OutcomePage() {
             className="record-submit"
             expand="block"
             disabled={!(hasProduct && hasQty && hasWorker && hasObservations)}
-            onClick={() => void home.registerOutcome()}
+            onClick={() => void delivery.registerOutcome()}
           >
             {tr('Registrar entrega')}
           </IonButton>

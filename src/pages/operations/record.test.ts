@@ -12,6 +12,7 @@ import { startScriptedServer } from '../../test/scripted_server';
 import { offline, signedInAs } from '../../test/signed_in';
 import { chooseLocation } from '../../test/warehouse_setup';
 import { HomeController } from '../home/home_controller';
+import { IncomeOperationsController } from './income_operations_controller';
 import { ProductController } from '../products/product_controller';
 import { HOME_ROUTE, LOGIN_ROUTE } from '../routes';
 import { UserPreferences } from '../../utils/user_preferences';
@@ -36,7 +37,9 @@ beforeEach(async () => {
   void appNavigator.replaceAll(HOME_ROUTE);
   // The reloads a success starts are only counted: run, they would outlive the test.
   stockReloads = vi.spyOn(ProductController.prototype, 'getMaterials').mockResolvedValue();
-  incomeReloads = vi.spyOn(HomeController.prototype, 'getIncomeOperations').mockResolvedValue();
+  incomeReloads = vi
+    .spyOn(IncomeOperationsController.prototype, 'getIncomeOperations')
+    .mockResolvedValue();
 });
 afterEach(() => {
   vi.unstubAllEnvs();

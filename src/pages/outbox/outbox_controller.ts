@@ -4,8 +4,8 @@ import { refusedKey, type Refusal } from '../../journal/journal_store';
 import type { SendAnswer } from '../../journal/send_answer';
 import type { Operation, Worker } from '../../models/project';
 import { Controller } from '../../platform/controller';
-import { debugLog } from '../../platform/debug_log';
-import { errorText } from '../../providers/base_provider';
+import { debugLog, errorText } from '../../platform/debug_log';
+
 import { tr } from '../../utils/locale';
 import { UserPreferences } from '../../utils/user_preferences';
 

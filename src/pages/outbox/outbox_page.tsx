@@ -11,14 +11,13 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { controllers } from '../../platform/controller';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { tr } from '../../utils/locale';
 import { BackButton } from '../../widgets/back_button';
 import { OfflineJournal } from '../../journal/offline_journal';
 import { askDialog } from '../../utils/app_utils';
-import { homeScreen } from '../home/home_screen';
+import { putWarehouseController } from '../locations/warehouse_controllers';
 import { OutboxController, recordedText, refusalText, type OutboxEntry } from './outbox_controller';
 import './outbox_page.css';
 
@@ -71,9 +70,7 @@ function EntryCard({ entry, busy, onRetry, onDiscard }: EntryProps) {
 
 /** What is waiting to be sent on this device, and why it has not gone yet. */
 export function OutboxPage() {
-  const [controller] = useState(() =>
-    controllers.put(OutboxController, () => new OutboxController(), homeScreen()),
-  );
+  const [controller] = useState(() => putWarehouseController(OutboxController));
   useScreenStart(() => void controller.load());
   const [isLoading, entries, busy] = useControllerSelector(controller, (c) => [
     c.isLoading,

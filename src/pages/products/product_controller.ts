@@ -6,12 +6,12 @@ import {
 } from '../../models/project';
 import { loadCachedList } from '../../platform/cached_list';
 import { Controller } from '../../platform/controller';
-import { debugLog } from '../../platform/debug_log';
+import { debugLog, errorText } from '../../platform/debug_log';
 import { compareCharCodes, ListState, LOADING_UPDATE_MS } from '../../platform/list_state';
-import { errorText } from '../../providers/base_provider';
+
 import { DBProvider } from '../../providers/db_provider';
 import { ProjectProvider } from '../../providers/projects_provider';
-import { chosenLocationId } from '../home/chosen_location';
+import { chosenLocationId } from '../locations/chosen_location';
 import { OfflineJournal } from '../../journal/offline_journal';
 
 /** The name a search looks in: the material's, in small letters (accents are not folded). */

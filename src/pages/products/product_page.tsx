@@ -18,7 +18,9 @@ import { tr } from '../../utils/locale';
 import { UserPreferences } from '../../utils/user_preferences';
 import { BackButton } from '../../widgets/back_button';
 import { ProductAvatar } from '../../widgets/product_avatar';
-import { HomeController } from '../home/home_controller';
+import { chosenLocation } from '../locations/chosen_location';
+import { putWarehouseController } from '../locations/warehouse_controllers';
+import { DeliveryController } from '../operations/delivery_controller';
 import { OutcomePage } from '../lazy_screens';
 import { ProductController } from './product_controller';
 import './product_page.css';
@@ -28,14 +30,14 @@ const DELIVERING_ROLES: readonly number[] = [1, 2];
 
 /** One stock row of the chosen warehouse, and the way to deliver from it. */
 export function ProductPage() {
-  const [home] = useState(() => controllers.find(HomeController));
+  const home = chosenLocation;
   const [controller] = useState(() => controllers.find(ProductController));
   const product = useControllerSelector(controller, (c) => c.product);
   const material = product.material;
   const mayDeliver = DELIVERING_ROLES.includes(UserPreferences.instance.idRol);
 
   const registerOutcome = async () => {
-    home.setProduct(product);
+    putWarehouseController(DeliveryController).setProduct(product);
     await appNavigator.push(OutcomePage);
     // The quantity shown follows the delivery.
     await controller.getProduct();

@@ -1,7 +1,6 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { memo, useCallback, useMemo, useState } from 'react';
 import type { MaterialLocation } from '../../models/project';
-import { controllers } from '../../platform/controller';
 import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
@@ -13,8 +12,9 @@ import { ProductAvatar } from '../../widgets/product_avatar';
 import { SearchBox } from '../../widgets/search_box';
 import { TwoLineTitle } from '../../widgets/two_line_title';
 import { VirtualList } from '../../widgets/virtual_list';
-import { HomeController } from '../home/home_controller';
-import { homeScreen } from '../home/home_screen';
+import { chosenLocation } from '../locations/chosen_location';
+import { OfflineJournal } from '../../journal/offline_journal';
+import { putWarehouseController } from '../locations/warehouse_controllers';
 import { ProductPage } from '../lazy_screens';
 import { ProductController, stockSearch } from './product_controller';
 import './products_page.css';
@@ -26,16 +26,14 @@ export function stockLine(row: MaterialLocation): string {
 
 /** The chosen warehouse's stock, with a search by material name. */
 export function ProductsPage() {
-  const [home] = useState(() => controllers.find(HomeController));
-  const [controller] = useState(() =>
-    controllers.put(ProductController, () => new ProductController(), homeScreen()),
-  );
+  const home = chosenLocation;
+  const [controller] = useState(() => putWarehouseController(ProductController));
   useScreenStart(
     () => {
       // The box starts empty, so the list must too; a search left from another screen would
       // filter it by a text nobody sees.
       controller.setSearch('');
-      void home.sendOfflineOutcomes();
+      void OfflineJournal.instance.sendQueued();
       void controller.getMaterials();
     },
     () => controller.screenClosed(),

@@ -9,17 +9,16 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useRef, useState, type KeyboardEvent } from 'react';
-import { controllers } from '../../platform/controller';
 import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { tr } from '../../utils/locale';
 import { BackButton } from '../../widgets/back_button';
+import { blurOutsideFields } from '../../widgets/blur_outside_fields';
 import { DoneIcon } from '../../widgets/done_icon';
 import { TitleRow } from '../../widgets/title_row';
-import { homeScreen } from '../home/home_screen';
+import { putWarehouseController } from '../locations/warehouse_controllers';
 import { RequestPage } from '../lazy_screens';
-import { blurOutsideFields } from '../operations/approve_income_page';
 import { RequestController } from './request_controller';
 import './request_pages.css';
 
@@ -27,9 +26,7 @@ import './request_pages.css';
 export function AddRequestPage() {
   // Owned by the home screen when this screen registers it (opened from the warehouse menu): the
   // requisition screen this one opens on success reads it after this one has closed.
-  const [controller] = useState(() =>
-    controllers.put(RequestController, () => new RequestController(), homeScreen()),
-  );
+  const [controller] = useState(() => putWarehouseController(RequestController));
   // The inputs start empty, so the title and observations of an earlier creation must not count.
   useScreenStart(
     () => controller.creationScreenOpened(),

@@ -13,8 +13,8 @@ import { appNavigator } from '../../platform/navigation';
 import { ProjectProvider } from '../../providers/projects_provider';
 import { adviseDialog, askDialog } from '../../utils/app_utils';
 import { tr } from '../../utils/locale';
-import { runRequest } from '../../utils/server_action';
-import { chosenLocationId } from '../home/chosen_location';
+import { runRequest } from '../../platform/server_action';
+import { chosenLocationId } from '../locations/chosen_location';
 import type { BaseResponse } from '../../models/base';
 
 /** A server answer with its code read as the server actions read it: 0 when it has none. */

@@ -1,12 +1,12 @@
 import { Worker, WorkersByLocation } from '../../models/project';
 import { loadCachedList } from '../../platform/cached_list';
 import { Controller } from '../../platform/controller';
-import { debugLog } from '../../platform/debug_log';
+import { debugLog, errorText } from '../../platform/debug_log';
 import { compareCharCodes, ListState } from '../../platform/list_state';
-import { errorText } from '../../providers/base_provider';
+
 import { DBProvider } from '../../providers/db_provider';
 import { ProjectProvider } from '../../providers/projects_provider';
-import { chosenLocationId } from '../home/chosen_location';
+import { chosenLocationId } from '../locations/chosen_location';
 
 /** The chosen warehouse's workers, from the cache first and then from the server. */
 export class WorkersController extends Controller {

@@ -1,5 +1,4 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { controllers } from '../../platform/controller';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { useState } from 'react';
@@ -9,16 +8,14 @@ import { ListBody } from '../../widgets/list_body';
 import { ListTile } from '../../widgets/list_tile';
 import { TwoLineTitle } from '../../widgets/two_line_title';
 import { VirtualList } from '../../widgets/virtual_list';
-import { HomeController } from '../home/home_controller';
-import { homeScreen } from '../home/home_screen';
+import { chosenLocation } from '../locations/chosen_location';
+import { putWarehouseController } from '../locations/warehouse_controllers';
 import { WorkersController } from './workers_controller';
 
 /** The chosen warehouse's workers. */
 export function WorkersPage() {
-  const [home] = useState(() => controllers.find(HomeController));
-  const [controller] = useState(() =>
-    controllers.put(WorkersController, () => new WorkersController(), homeScreen()),
-  );
+  const home = chosenLocation;
+  const [controller] = useState(() => putWarehouseController(WorkersController));
   useScreenStart(
     () => void controller.getWorkers(),
     () => controller.screenClosed(),

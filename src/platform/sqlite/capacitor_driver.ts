@@ -11,7 +11,6 @@ import {
   type DBSQLiteValues,
 } from '@capacitor-community/sqlite';
 import {
-  errorText,
   type BatchStatement,
   type BatchStatementResult,
   type RunResult,
@@ -22,7 +21,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from './driver';
-import { debugLog } from '../debug_log';
+import { debugLog, errorText } from '../debug_log';
 import { SerialQueue } from './serial_queue';
 import { setWebStoreAside, webStoreHeader } from './web_store_files';
 import { headerProblem, UnreadableDatabaseError } from './unreadable';

@@ -61,8 +61,3 @@ export interface SqliteDriver {
   /** Opens the database `path` for reading only; nothing is ever written to it. */
   openReadOnly?(path: string): Promise<SqliteConnection>;
 }
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}

@@ -6,7 +6,6 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import initSqlJs, { type Database, type SqlJsStatic, type Statement } from 'sql.js';
 import {
-  errorText,
   type BatchStatement,
   type BatchStatementResult,
   type RunResult,
@@ -17,6 +16,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from './driver';
+import { errorText } from '../debug_log';
 import { SerialQueue } from './serial_queue';
 import { readableCopy } from './unreadable';
 

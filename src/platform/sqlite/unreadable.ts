@@ -2,7 +2,8 @@
 // NOTADB ("file is not a database") or CORRUPT ("database disk image is malformed"); each engine
 // passes the text on its own way (sql.js as is, Android with "(code 26 SQLITE_NOTADB)", the
 // plug-in's web store inside its own words), so the texts are what is matched.
-import { errorText } from './driver';
+
+import { errorText } from '../debug_log';
 
 const UNREADABLE =
   /file is not a database|database disk image is malformed|malformed database schema|SQLITE_NOTADB|SQLITE_CORRUPT|\(code (11|26)\b/i;

@@ -4,6 +4,8 @@ import { DBProvider } from '../../providers/db_provider';
 import { assignEmptyWarehouse } from '../../test/dev_server';
 import { offline, signedInAs } from '../../test/signed_in';
 import { chooseLocation, withServerAndStore } from '../../test/warehouse_setup';
+import { putWarehouseController } from '../locations/warehouse_controllers';
+import { IncomeOperationsController } from './income_operations_controller';
 
 const devServer = withServerAndStore();
 
@@ -26,61 +28,66 @@ const cachedIds = async (idLocation: number) =>
 describe('loading the incoming operations', () => {
   it('shows the cache, then the server’s list only through the cache, in the cache’s order', async () => {
     await signedInAs(devServer());
-    const home = chooseLocation(1);
+    chooseLocation(1);
+    const incomes = putWarehouseController(IncomeOperationsController);
     await cacheIncome(900, 1);
     const shown: (number | undefined)[][] = [];
-    home.subscribe(() => shown.push(shownIds(home.incomeOperations)));
-    await home.getIncomeOperations();
-    // Updates of the journal's counters may come first; the first list shown is the cache's.
+    incomes.subscribe(() => shown.push(shownIds(incomes.incomeOperations)));
+    await incomes.getIncomeOperations();
+    // The first list shown is the cache's.
     expect(shown.find((ids) => ids.length > 0)).toEqual([900]);
-    const fresh = shownIds(home.incomeOperations);
+    const fresh = shownIds(incomes.incomeOperations);
     expect(fresh).toHaveLength(4);
     expect(fresh).not.toContain(900);
     expect(await cachedIds(1)).toEqual(fresh);
-    expect(home.incomeOperations.data?.[0]?.material?.name).toBe('Cemento gris');
-    expect([home.isLoading, home.hasIncomeOperations]).toEqual([false, true]);
+    expect(incomes.incomeOperations.data?.[0]?.material?.name).toBe('Cemento gris');
+    expect([incomes.isLoading, incomes.hasIncomeOperations]).toEqual([false, true]);
   });
 
   it('clears the cached operations when the server answers that none wait there', async () => {
     await signedInAs(devServer());
     assignEmptyWarehouse(devServer(), 1, 99);
-    const home = chooseLocation(99);
+    chooseLocation(99);
+    const incomes = putWarehouseController(IncomeOperationsController);
     await cacheIncome(900, 99);
-    await home.getIncomeOperations();
+    await incomes.getIncomeOperations();
     expect(await cachedIds(99)).toEqual([]);
-    expect([shownIds(home.incomeOperations), home.hasIncomeOperations]).toEqual([[], false]);
+    expect([shownIds(incomes.incomeOperations), incomes.hasIncomeOperations]).toEqual([[], false]);
   });
 
   it('keeps the cached operations when the server cannot be reached', async () => {
     await offline();
-    const home = chooseLocation(1);
+    chooseLocation(1);
+    const incomes = putWarehouseController(IncomeOperationsController);
     await cacheIncome(900, 1);
-    await home.getIncomeOperations();
-    expect(shownIds(home.incomeOperations)).toEqual([900]);
+    await incomes.getIncomeOperations();
+    expect(shownIds(incomes.incomeOperations)).toEqual([900]);
     expect(await cachedIds(1)).toEqual([900]);
   });
 
   it('leaves out an operation whose approval is still queued on this device', async () => {
     await signedInAs(devServer());
-    const home = chooseLocation(1);
-    await home.getIncomeOperations();
-    const [approved, ...others] = shownIds(home.incomeOperations);
+    chooseLocation(1);
+    const incomes = putWarehouseController(IncomeOperationsController);
+    await incomes.getIncomeOperations();
+    const [approved, ...others] = shownIds(incomes.incomeOperations);
     await DBProvider.db.createPendingIncome(
       new Operation({ id: approved, idLocation: 1, quantity: '25' }),
     );
-    await home.getIncomeOperations();
-    expect(shownIds(home.incomeOperations)).toEqual(others);
+    await incomes.getIncomeOperations();
+    expect(shownIds(incomes.incomeOperations)).toEqual(others);
     expect(await cachedIds(1)).toEqual(others);
   });
 
   it('after the screen closed, the next load shows progress, not the previous list', async () => {
     await offline();
-    const home = chooseLocation(1);
+    chooseLocation(1);
+    const incomes = putWarehouseController(IncomeOperationsController);
     await cacheIncome(900, 1);
-    await home.getIncomeOperations();
-    home.incomeScreenClosed();
-    const loading = home.getIncomeOperations();
-    expect([home.isLoading, home.hasIncomeOperations]).toEqual([true, false]);
+    await incomes.getIncomeOperations();
+    incomes.incomeScreenClosed();
+    const loading = incomes.getIncomeOperations();
+    expect([incomes.isLoading, incomes.hasIncomeOperations]).toEqual([true, false]);
     await loading;
   });
 });

@@ -1,0 +1,112 @@
+import { Operations } from '../../models/project';
+import { loadCachedList } from '../../platform/cached_list';
+import { Controller } from '../../platform/controller';
+import { debugLog, errorText } from '../../platform/debug_log';
+import { ListState } from '../../platform/list_state';
+import { DBProvider } from '../../providers/db_provider';
+import { ProjectProvider } from '../../providers/projects_provider';
+import { chosenLocationId } from '../locations/chosen_location';
+
+/** The chosen warehouse's incoming operations that wait for approval. */
+export class IncomeOperationsController extends Controller {
+  // The incoming operations reach the screen only through the cache, in the order it gives them;
+  // every answer replaces the list, an empty one too.
+  private readonly incomes = new ListState<Operations>(this, {
+    empty: () => new Operations({ data: [] }),
+    size: (operations) => operations.data?.length ?? 0,
+    emptyReplaces: true,
+  });
+
+  /** A load of the incoming operations is running. */
+  get isLoading(): boolean {
+    return this.incomes.isLoading;
+  }
+
+  get incomeOperations(): Operations {
+    return this.incomes.list;
+  }
+
+  get hasIncomeOperations(): boolean {
+    return this.incomes.hasEntries;
+  }
+
+  /**
+   * The chosen warehouse's operations waiting for approval: the cache, then the server, whose
+   * answer is saved and shown through a second cache read.
+   */
+  getIncomeOperations(): Promise<void> {
+    const idLocation = chosenLocationId();
+    return loadCachedList({
+      name: 'IncomeOperationsController',
+      state: this.incomes,
+      key: idLocation,
+      currentKey: chosenLocationId,
+      readCache: () => readDbIncomes(idLocation),
+      readServer: () => serverIncomes(idLocation),
+      writeCache: (operations) => this.saveIncomeOperations(operations, idLocation),
+      writeEmptyAnswers: true,
+      showServerThroughCache: true,
+    });
+  }
+
+  async getDbIncomeOperations(): Promise<void> {
+    try {
+      this.setIncomeOperations(await readDbIncomes(chosenLocationId()));
+    } catch (error) {
+      debugLog(
+        `IncomeOperationsController: cached incoming operations not read: ${errorText(error)}`,
+      );
+    }
+  }
+
+  /**
+   * Replaces the warehouse's cached operations with the server's answer. A failed request (no
+   * list) changes nothing; an empty answer clears them, so operations approved on another device
+   * leave the list. Operations without an id are left out.
+   */
+  async saveIncomeOperations(
+    operations: Operations,
+    idLocation: number | undefined = chosenLocationId(),
+  ): Promise<void> {
+    const listed = operations.data;
+    if (listed === undefined) return;
+    try {
+      await DBProvider.db.replaceIncomesOfLocation(
+        listed[0]?.idLocation ?? idLocation,
+        listed.filter((operation) => operation.id !== undefined),
+      );
+    } catch (error) {
+      debugLog(`IncomeOperationsController: incoming operations not cached: ${errorText(error)}`);
+    }
+  }
+
+  /** Shows the list given, empty or not, and ends the loading state. */
+  setIncomeOperations(operations: Operations): void {
+    this.incomes.apply(operations);
+  }
+
+  /** The incoming operations screen closed. */
+  incomeScreenClosed(): void {
+    this.incomes.screenClosed();
+  }
+}
+
+function readDbIncomes(idLocation: number | undefined): Promise<Operations> {
+  return DBProvider.db
+    .getAllIncomesByIdLocation(idLocation)
+    .then((data) => new Operations({ data }));
+}
+
+/** The server's waiting operations, less those whose approval is still queued on this device. */
+async function serverIncomes(idLocation: number | undefined): Promise<Operations> {
+  const answer = await ProjectProvider.current().getOperations(idLocation ?? 0);
+  if (answer.data === undefined || answer.data.length === 0) return answer;
+  let queued: Set<number | undefined>;
+  try {
+    queued = new Set((await DBProvider.db.getAllPendingIncomes()).map((row) => row.id));
+  } catch (error) {
+    debugLog(`IncomeOperationsController: queued approvals not read: ${errorText(error)}`);
+    return answer;
+  }
+  return new Operations({ data: answer.data.filter((operation) => !queued.has(operation.id)) });
+}
