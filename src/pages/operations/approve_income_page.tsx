@@ -7,6 +7,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { SyncStatus } from '../../widgets/sync_status';
 import { useState, type MouseEvent } from 'react';
 import { controllers } from '../../platform/controller';
 import { appNavigator } from '../../platform/navigation';
@@ -48,6 +49,7 @@ export function ApproveIncomePage() {
           </IonButtons>
           <IonTitle>{tr('Aprobar operación de ingreso')}</IonTitle>
         </IonToolbar>
+        <SyncStatus />
       </IonHeader>
       <IonContent className="ion-padding">
         <div className="record-form" onClick={blurOutsideFields}>

@@ -10,6 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { SyncStatus } from '../../widgets/sync_status';
 import { useEffect, useState } from 'react';
 import { controllers } from '../../platform/controller';
 import { useControllerSelector } from '../../platform/use_controller';
@@ -103,6 +104,7 @@ export function OutboxPage() {
           </IonButtons>
           <IonTitle>{tr('Pendientes de envío')}</IonTitle>
         </IonToolbar>
+        <SyncStatus opensOutbox={false} />
       </IonHeader>
       <IonContent className="ion-padding">
         {entries.length === 0 ? (

@@ -1,4 +1,5 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { SyncStatus } from '../../widgets/sync_status';
 import { memo, useCallback, useMemo, useState } from 'react';
 import type { MaterialLocation } from '../../models/project';
 import { controllers } from '../../platform/controller';
@@ -51,6 +52,7 @@ export function ProductsPage() {
           </IonButtons>
           <TwoLineTitle title={home.location.name ?? ''} subtitle={tr('Productos de almacén')} />
         </IonToolbar>
+        <SyncStatus />
         <IonToolbar className="products-search">
           <SearchBox onSearch={(text) => controller.setSearch(text)} />
         </IonToolbar>
