@@ -20,6 +20,7 @@ import { ProductAvatar } from '../../widgets/product_avatar';
 import { QuantityField } from '../../widgets/quantity_field';
 import { TitleRow } from '../../widgets/title_row';
 import { HomeController } from '../home/home_controller';
+import { approveConfirmingDifference, receiptDifference } from './receipt_difference';
 import './record_pages.css';
 
 /** Closes the keyboard when a tap lands outside the fields. */
@@ -33,12 +34,17 @@ export function blurOutsideFields(event: MouseEvent): void {
 export function ApproveIncomePage() {
   const [home] = useState(() => controllers.find(HomeController));
   useScreenStart(() => home.approvalScreenOpened());
-  const [operation, heldQty] = useControllerSelector(home, (c) => [c.operation, c.hasQty]);
+  const [operation, heldQty, qty] = useControllerSelector(home, (c) => [
+    c.operation,
+    c.hasQty,
+    c.qty,
+  ]);
   // Only a quantity typed in this opening counts, from the first frame on: the start that
   // forgets one typed elsewhere runs after that frame.
   const [typed, setTyped] = useState(false);
   const hasQty = typed && heldQty;
   const material = operation.material;
+  const difference = hasQty ? receiptDifference(operation, qty) : undefined;
 
   return (
     <IonPage data-testid="approve-income-page">
@@ -74,11 +80,18 @@ export function ApproveIncomePage() {
               home.setQty(text);
             }}
           />
+          {difference !== undefined && (
+            <p className="record-difference" data-testid="receipt-difference">
+              {tr(difference)}
+            </p>
+          )}
           <IonButton
             className="record-submit"
             expand="block"
             disabled={!hasQty}
-            onClick={() => void home.approveOperation()}
+            onClick={() =>
+              approveConfirmingDifference(operation, qty, () => void home.approveOperation())
+            }
           >
             Registrar y aprobar
           </IonButton>
