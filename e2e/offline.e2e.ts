@@ -128,6 +128,8 @@ describe('the road of one delivery and one approval without coverage', () => {
     const approval = screenNamed('ApproveIncomePage');
     await typeKeys(approval.locator('ion-input.quantity-field.hydrated input'), '20');
     await approval.getByRole('button', { name: 'Registrar y aprobar' }).click();
+    // 20 of 25: the difference is confirmed first.
+    await page.getByRole('dialog').getByRole('button', { name: 'Registrar y aprobar' }).click();
     await closeConfirmation('La entrega se guardó con éxito');
     await screenNamed('IncomeOperations').getByRole('button', { name: 'Atrás' }).click();
 

@@ -82,6 +82,11 @@ export class OfflineJournal extends Controller {
   lastClearRunAt: number | undefined;
   /** Grows on every change of the rows, so a view of them reads them again. */
   version = 0;
+  /**
+   * Whether the last send got an answer from the server; undefined before any send. A send that
+   * got none means no connection until one gets an answer, whatever the device reports.
+   */
+  lastSendAnswered: boolean | undefined;
   /** Called when a run met a 401: the user must sign in again. */
   onSessionEnded: (() => void) | undefined;
 
@@ -242,6 +247,11 @@ export class OfflineJournal extends Controller {
 
   private readonly recordAnswer = (key: string, answer: SendAnswer) => {
     this.answers.set(key, answer);
+    const answered = answer.kind === 'answered';
+    if (answered !== this.lastSendAnswered) {
+      this.lastSendAnswered = answered;
+      this.update();
+    }
   };
 
   private recordDeps(): RecordDeps {

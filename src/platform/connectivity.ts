@@ -40,3 +40,46 @@ export function watchReconnect(onReconnect: () => void): () => void {
     remove?.();
   };
 }
+
+/**
+ * Calls `onChange` with whether the device says it has a connection: once with the current
+ * status, then on every change. Gives the way to stop listening.
+ */
+export function watchConnection(onChange: (connected: boolean) => void): () => void {
+  if (!Capacitor.isNativePlatform()) {
+    const online = () => onChange(true);
+    const offline = () => onChange(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    onChange(navigator.onLine);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  }
+  let stopped = false;
+  let remove: (() => void) | undefined;
+  Network.addListener('networkStatusChange', (status) => onChange(status.connected))
+    .then((handle) => {
+      remove = () => void handle.remove();
+      if (stopped) remove();
+    })
+    .catch((error: unknown) => {
+      debugLog(
+        `Network status not followed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    });
+  void Network.getStatus()
+    .then((status) => {
+      if (!stopped) onChange(status.connected);
+    })
+    .catch((error: unknown) => {
+      debugLog(
+        `Network status not read: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    });
+  return () => {
+    stopped = true;
+    remove?.();
+  };
+}

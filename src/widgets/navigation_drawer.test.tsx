@@ -1,7 +1,8 @@
 import { menuController } from '@ionic/core/components';
 import { IonContent } from '@ionic/react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { OfflineJournal } from '../journal/offline_journal';
 import { MemoryStore } from '../platform/storage/key_value_store';
 import { UserPreferences } from '../utils/user_preferences';
 import { MenuDrawer } from './navigation_drawer';
@@ -150,5 +151,29 @@ describe('MenuDrawer', () => {
     expect(onLogout).toHaveBeenCalledTimes(1);
     // An unhandled rejection is reported once the pending callbacks have run.
     await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+  it('"Pendientes de envío" shows how many rows wait, and follows the journal', async () => {
+    await storeUser({ first: 'Ana' });
+    const journal = OfflineJournal.resetForTests();
+    journal.deliveries = 2;
+    journal.approvals = 1;
+    const view = render(
+      <>
+        <MenuDrawer
+          onLogout={() => undefined}
+          onOutbox={() => undefined}
+          contentId="home-content"
+        />
+        <IonContent id="home-content">Almacenes</IonContent>
+      </>,
+    );
+    const entry = () => view.container.querySelector('.menu-drawer-outbox .waiting-count');
+    expect(entry()?.textContent).toBe('3');
+    act(() => {
+      journal.deliveries = 0;
+      journal.update();
+    });
+    expect(entry()?.textContent).toBe('1');
   });
 });

@@ -5,6 +5,7 @@ import { assetUrl } from '../utils/asset_url';
 import { tr } from '../utils/locale';
 import { UserPreferences } from '../utils/user_preferences';
 import { UserAvatar } from './user_avatar';
+import { WaitingCount } from './waiting_count';
 import './navigation_drawer.css';
 
 /** The menu id of the home screen's side menu, for its `IonMenuButton menu={…}`. */
@@ -62,6 +63,7 @@ export function MenuDrawer({
             >
               <IonIcon icon={cloudUploadOutline} slot="start" aria-hidden="true" />
               <IonLabel>{tr('Pendientes de envío')}</IonLabel>
+              <WaitingCount />
             </IonItem>
           )}
           <IonItem

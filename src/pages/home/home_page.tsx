@@ -9,6 +9,7 @@ import {
   IonPage,
   IonToolbar,
 } from '@ionic/react';
+import { SyncStatus } from '../../widgets/sync_status';
 import { cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';
 import type { Location } from '../../models/project';
 import { watchReconnect } from '../../platform/connectivity';
@@ -108,6 +109,7 @@ export function HomePage() {
             <OfflineCounters home={home} />
           </IonButtons>
         </IonToolbar>
+        <SyncStatus />
       </IonHeader>
       <IonContent id={CONTENT_ID} className="ion-padding">
         <h2 className="home-heading">{tr('Selecciona un almacén')}</h2>

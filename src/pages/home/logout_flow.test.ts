@@ -8,6 +8,7 @@ import {
   WorkerLocation,
 } from '../../models/project';
 import { controllers } from '../../platform/controller';
+import { openDialogTexts, pressDialogButton } from '../../platform/dialogs';
 import { appNavigator } from '../../platform/navigation';
 import { DBProvider } from '../../providers/db_provider';
 import { startStore, storeEngines } from '../../providers/store_test_engines';
@@ -92,9 +93,18 @@ describe('logout', () => {
     expect(UserPreferences.instance.emailUser).toBe('jorge@obra.mx');
   });
 
-  it('offline: back at the login with the queued delivery kept', async () => {
+  it('offline: asks first, then back at the login with the queued delivery kept', async () => {
     vi.stubEnv('VITE_PRODUCTION_ORIGIN', 'http://127.0.0.1:9');
-    await logOut();
+    const leaving = logOut();
+    await vi.waitFor(() => expect(openDialogTexts()).toHaveLength(1));
+    expect(openDialogTexts()[0]).toEqual({
+      title: 'Envíos pendientes',
+      body: 'Queda 1 envío pendiente en este teléfono. Se enviarán cuando vuelvas a iniciar sesión aquí con tu usuario.',
+      buttons: ['Cancelar', 'Cerrar sesión'],
+    });
+    expect(UserPreferences.instance.tokenUser).toBe(TOKEN);
+    expect(pressDialogButton('Cerrar sesión')).toBe(true);
+    await leaving;
     expect(stackNames()).toEqual([LOGIN_ROUTE]);
     expect(UserPreferences.instance.tokenUser).toBe('');
     expect(await caches()).toEqual({
@@ -110,8 +120,64 @@ describe('logout', () => {
     vi.stubEnv('VITE_PRODUCTION_ORIGIN', 'http://127.0.0.1:9');
     const runs = vi.spyOn(OfflineJournal.instance, 'sendQueuedAfterRun');
     const replaces = vi.spyOn(appNavigator, 'replaceAll');
-    await Promise.all([logOut(), logOut()]);
+    const both = Promise.all([logOut(), logOut()]);
+    await vi.waitFor(() => expect(openDialogTexts()).toHaveLength(1));
+    pressDialogButton('Cerrar sesión');
+    await both;
     expect(runs).toHaveBeenCalledTimes(1);
     expect(replaces).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Cancelar" keeps the session, the caches and the screen', async () => {
+    vi.stubEnv('VITE_PRODUCTION_ORIGIN', 'http://127.0.0.1:9');
+    const leaving = logOut();
+    await vi.waitFor(() => expect(openDialogTexts()).toHaveLength(1));
+    pressDialogButton('Cancelar');
+    await leaving;
+    expect(UserPreferences.instance.tokenUser).toBe(TOKEN);
+    expect(stackNames()).toEqual([HOME_ROUTE]);
+    expect(await caches()).toEqual({
+      locations: 1,
+      workerLinks: 1,
+      stock: 1,
+      incomes: 1,
+      queued: 1,
+    });
+    expect(openDialogTexts()).toEqual([]);
+  });
+
+  it("counts only the signed-in user's rows: another user's row left behind asks nothing", async () => {
+    vi.stubEnv('VITE_PRODUCTION_ORIGIN', 'http://127.0.0.1:9');
+    const store = DBProvider.db;
+    await store.deleteOutcome('a');
+    await store.createOutcome(
+      new Operation({
+        idUser: 9,
+        idLocation: 1,
+        idMaterial: 1,
+        idWorker: 1,
+        quantity: '1',
+        createdAt: 'b',
+      }),
+    );
+    await logOut();
+    expect(openDialogTexts()).toEqual([]);
+    expect(stackNames()).toEqual([LOGIN_ROUTE]);
+  });
+
+  it.each([
+    [2, 'Quedan 2 envíos pendientes en este teléfono.'],
+    [1, 'Queda 1 envío pendiente en este teléfono.'],
+  ])('with %i rows of the user waiting, the question says so', async (count, start) => {
+    vi.stubEnv('VITE_PRODUCTION_ORIGIN', 'http://127.0.0.1:9');
+    if (count === 2)
+      await DBProvider.db.createOutcome(
+        new Operation({ idLocation: 1, idMaterial: 1, idWorker: 1, quantity: '1', createdAt: 'c' }),
+      );
+    const leaving = logOut();
+    await vi.waitFor(() => expect(openDialogTexts()).toHaveLength(1));
+    expect(openDialogTexts()[0]?.body?.startsWith(start)).toBe(true);
+    pressDialogButton('Cancelar');
+    await leaving;
   });
 });

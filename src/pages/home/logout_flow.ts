@@ -10,6 +10,7 @@ import { adviseDialog } from '../../utils/app_utils';
 import { tr } from '../../utils/locale';
 import { UserPreferences } from '../../utils/user_preferences';
 import { LOGIN_ROUTE } from '../routes';
+import { mayLeaveWork } from './logout_question';
 
 let underWay: Promise<void> | undefined;
 
@@ -26,6 +27,7 @@ export function logOut(): Promise<void> {
 
 async function runLogout(): Promise<void> {
   await OfflineJournal.instance.sendQueuedAfterRun();
+  if (!(await mayLeaveWork())) return;
   leaveSession();
 }
 

@@ -10,6 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { SyncStatus } from '../../widgets/sync_status';
 import { downloadOutline } from 'ionicons/icons';
 import { showSnackbar } from '../../platform/dialogs';
 import { appNavigator } from '../../platform/navigation';
@@ -104,6 +105,7 @@ export function LocationPage() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        <SyncStatus />
       </IonHeader>
       <IonContent className="ion-padding">
         <div className="location-grid">

@@ -8,6 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useState } from 'react';
+import { SyncStatus } from '../../widgets/sync_status';
 import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
@@ -20,18 +21,24 @@ import { QuantityField } from '../../widgets/quantity_field';
 import { TitleRow } from '../../widgets/title_row';
 import { putWarehouseController } from '../locations/warehouse_controllers';
 import { ApprovalController } from './approval_controller';
+import { approveConfirmingDifference, receiptDifference } from './receipt_difference';
 import './record_pages.css';
 
 /** Approves the chosen incoming operation with the quantity received. */
 export function ApproveIncomePage() {
   const [approval] = useState(() => putWarehouseController(ApprovalController));
   useScreenStart(() => approval.approvalScreenOpened());
-  const [operation, heldQty] = useControllerSelector(approval, (c) => [c.operation, c.hasQty]);
+  const [operation, heldQty, qty] = useControllerSelector(approval, (c) => [
+    c.operation,
+    c.hasQty,
+    c.qty,
+  ]);
   // Only a quantity typed in this opening counts, from the first frame on: the start that
   // forgets one typed elsewhere runs after that frame.
   const [typed, setTyped] = useState(false);
   const hasQty = typed && heldQty;
   const material = operation.material;
+  const difference = hasQty ? receiptDifference(operation, qty) : undefined;
 
   return (
     <IonPage data-testid="approve-income-page">
@@ -42,6 +49,7 @@ export function ApproveIncomePage() {
           </IonButtons>
           <IonTitle>{tr('Aprobar operación de ingreso')}</IonTitle>
         </IonToolbar>
+        <SyncStatus />
       </IonHeader>
       <IonContent className="ion-padding">
         <div className="record-form" onClick={blurOutsideFields}>
@@ -66,11 +74,18 @@ export function ApproveIncomePage() {
               approval.setQty(text);
             }}
           />
+          {difference !== undefined && (
+            <p className="record-difference" data-testid="receipt-difference">
+              {tr(difference)}
+            </p>
+          )}
           <IonButton
             className="record-submit"
             expand="block"
             disabled={!hasQty}
-            onClick={() => void approval.approveOperation()}
+            onClick={() =>
+              approveConfirmingDifference(operation, qty, () => void approval.approveOperation())
+            }
           >
             Registrar y aprobar
           </IonButton>

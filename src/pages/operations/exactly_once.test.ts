@@ -18,7 +18,12 @@ import type { Fault } from '../../../server/faults';
 import { DEMO_LOGINS } from '../../../server/seed';
 import { MaterialLocation, Operation, WorkerLocation } from '../../models/project';
 import { controllers } from '../../platform/controller';
-import { closeAllDialogs, pressDialogButton, resetDialogsForTests } from '../../platform/dialogs';
+import {
+  closeAllDialogs,
+  pressDialogButton,
+  resetDialogsForTests,
+  subscribeOverlays,
+} from '../../platform/dialogs';
 import { fetchSend, setHttpSendForTests, setRequestTimeoutForTests } from '../../platform/http';
 import { appNavigator, type Screen } from '../../platform/navigation';
 import { setSqliteDriver } from '../../platform/sqlite';
@@ -631,7 +636,7 @@ class Relogin implements Step {
     device.step(this);
     // The tick may fire while logout makes its last run.
     await Promise.all([
-      logOut(),
+      logOutLeavingWork(),
       this.whileResending ? device.home.sendOfflineOutcomes() : undefined,
     ]);
     await device.settle();
@@ -655,6 +660,19 @@ class OpenLists implements Step {
     await device.settle();
   }
   toString = () => 'open the stock and the incoming operations';
+}
+
+/** A logout as the user makes it: work left behind is confirmed with "Cerrar sesión". */
+async function logOutLeavingWork(): Promise<void> {
+  // Pressed after the opening has returned, as a tap would be.
+  const stop = subscribeOverlays(() =>
+    queueMicrotask(() => void pressDialogButton('Cerrar sesión')),
+  );
+  try {
+    await logOut();
+  } finally {
+    stop();
+  }
 }
 
 const faultNames = fc.constantFrom(...(Object.keys(FAULTS) as FaultName[]));
@@ -733,7 +751,7 @@ async function drain(device: Device): Promise<void> {
     } else {
       const owner = device.userById.get(waiting[0]?.idUser ?? 0);
       if (owner === undefined) throw new Error(`a row of user ${waiting[0]?.idUser} waits`);
-      await logOut();
+      await logOutLeavingWork();
       await device.settle();
       await device.signIn(owner);
     }

@@ -1,4 +1,5 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { SyncStatus } from '../../widgets/sync_status';
 import { useState } from 'react';
 import type { Operation } from '../../models/project';
 import { appNavigator } from '../../platform/navigation';
@@ -50,6 +51,7 @@ export function IncomeOperations() {
           </IonButtons>
           <TwoLineTitle title={name ?? ''} subtitle={tr('Operaciones de ingreso')} />
         </IonToolbar>
+        <SyncStatus />
       </IonHeader>
       <IonContent scrollY={false}>
         <ListBody

@@ -8,6 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { SyncStatus } from '../../widgets/sync_status';
 import { useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { MaterialLocation, WorkerLocation } from '../../models/project';
@@ -133,6 +134,7 @@ export function OutcomePage() {
           </IonButtons>
           <IonTitle>{tr('Registrar entrega de material')}</IonTitle>
         </IonToolbar>
+        <SyncStatus />
       </IonHeader>
       <IonContent className="ion-padding">
         <div className="record-form" onClick={blurOutsideFields}>

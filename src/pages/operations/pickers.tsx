@@ -6,6 +6,7 @@ import type { MaterialLocation, WorkerLocation } from '../../models/project';
 import { useControllerSelector } from '../../platform/use_controller';
 import { tr } from '../../utils/locale';
 import { ListTile } from '../../widgets/list_tile';
+import { NoResults } from '../../widgets/no_results';
 import { ProductAvatar } from '../../widgets/product_avatar';
 import { SearchBox } from '../../widgets/search_box';
 import { VirtualList } from '../../widgets/virtual_list';
@@ -43,6 +44,14 @@ function PickerBody<T>(props: PickerBodyProps<T>) {
         <IonButton fill="clear" onClick={props.onReload}>
           {tr('update')}
         </IonButton>
+      </div>
+    );
+  }
+  if (props.entries.length === 0) {
+    return (
+      <div className="record-picker">
+        {props.header}
+        <NoResults />
       </div>
     );
   }

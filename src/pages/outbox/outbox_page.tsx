@@ -10,6 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { SyncStatus } from '../../widgets/sync_status';
 import { useEffect, useState } from 'react';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
@@ -100,6 +101,7 @@ export function OutboxPage() {
           </IonButtons>
           <IonTitle>{tr('Pendientes de envío')}</IonTitle>
         </IonToolbar>
+        <SyncStatus opensOutbox={false} />
       </IonHeader>
       <IonContent className="ion-padding">
         {entries.length === 0 ? (

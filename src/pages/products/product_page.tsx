@@ -9,6 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { SyncStatus } from '../../widgets/sync_status';
 import { arrowUpOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { controllers } from '../../platform/controller';
@@ -52,6 +53,7 @@ export function ProductPage() {
           </IonButtons>
           <IonTitle>{home.location.name ?? ''}</IonTitle>
         </IonToolbar>
+        <SyncStatus />
       </IonHeader>
       <IonContent className="ion-padding">
         <div className="product-sheet">

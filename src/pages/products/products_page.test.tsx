@@ -75,6 +75,8 @@ describe('the products screen', () => {
     await openProducts();
     search(typed);
     await waitFor(() => expect(shownNames()).toEqual(shown));
+    // Only a search that matches nothing says so; one that matches something lists it.
+    expect(screen.queryByText('Sin resultados') !== null).toBe(shown.length === 0);
   });
 
   it('the × clears the search and shows every row again', async () => {
@@ -83,6 +85,16 @@ describe('the products screen', () => {
     await waitFor(() => expect(shownNames()).toEqual(['Cal hidratada']));
     fireEvent.click(screen.getByLabelText('Borrar búsqueda'));
     await waitFor(() => expect(shownNames()).toHaveLength(CATALOGUE.length));
+  });
+
+  it('a search matching nothing says "Sin resultados", and the × brings the list back', async () => {
+    await openProducts();
+    search('zzzz');
+    await waitFor(() => expect(screen.getByText('Sin resultados')).toBeTruthy());
+    expect(shownNames()).toEqual([]);
+    fireEvent.click(screen.getByLabelText('Borrar búsqueda'));
+    await waitFor(() => expect(shownNames()).toHaveLength(CATALOGUE.length));
+    expect(screen.queryByText('Sin resultados')).toBeNull();
   });
 
   it.each([

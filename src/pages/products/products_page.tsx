@@ -1,4 +1,6 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { SyncStatus } from '../../widgets/sync_status';
+import { NoResults } from '../../widgets/no_results';
 import { memo, useCallback, useMemo, useState } from 'react';
 import type { MaterialLocation } from '../../models/project';
 import { appNavigator } from '../../platform/navigation';
@@ -49,6 +51,7 @@ export function ProductsPage() {
           </IonButtons>
           <TwoLineTitle title={home.location.name ?? ''} subtitle={tr('Productos de almacén')} />
         </IonToolbar>
+        <SyncStatus />
         <IonToolbar className="products-search">
           <SearchBox onSearch={(text) => controller.setSearch(text)} />
         </IonToolbar>
@@ -86,7 +89,11 @@ function StockList({ controller }: { controller: ProductController }) {
       onReload={() => void controller.getMaterials()}
       onRefresh={() => controller.getMaterials()}
     >
-      <VirtualList items={shown} renderItem={(row) => <StockRow row={row} onOpen={open} />} />
+      {shown.length === 0 && search !== '' ? (
+        <NoResults />
+      ) : (
+        <VirtualList items={shown} renderItem={(row) => <StockRow row={row} onOpen={open} />} />
+      )}
     </ListBody>
   );
 }

@@ -8,6 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { SyncStatus } from '../../widgets/sync_status';
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
@@ -58,6 +59,7 @@ export function AddRequestPage() {
           </IonButtons>
           <IonTitle>{tr('Nueva requisición de material')}</IonTitle>
         </IonToolbar>
+        <SyncStatus />
       </IonHeader>
       <IonContent className="ion-padding">
         <div className="request-form" onClick={blurOutsideFields}>

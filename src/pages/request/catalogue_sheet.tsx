@@ -10,6 +10,7 @@ import { tr } from '../../utils/locale';
 import { ListBody } from '../../widgets/list_body';
 import { ListTile } from '../../widgets/list_tile';
 import { ProductAvatar } from '../../widgets/product_avatar';
+import { NoResults } from '../../widgets/no_results';
 import { SearchBox } from '../../widgets/search_box';
 import { VirtualList } from '../../widgets/virtual_list';
 import type { RequestController } from './request_controller';
@@ -130,6 +131,7 @@ function CatalogueSheet({ controller }: { controller: RequestController }) {
     controller.setMaterialRequisition(new MaterialRequisition());
     openAddDialog(controller, material, '');
   };
+  const shown = materials.data.filter((material) => materialMatches(material, search));
   return (
     <>
       <SearchBox onSearch={(text) => controller.setSearch(text)} />
@@ -149,13 +151,17 @@ function CatalogueSheet({ controller }: { controller: RequestController }) {
             </div>
           }
         >
-          <VirtualList
-            items={materials.data.filter((material) => materialMatches(material, search))}
-            itemKey={(material, index) => material.id ?? `sin-id-${index}`}
-            renderItem={(material) => (
-              <ProductTile material={material} onPress={() => choose(material)} />
-            )}
-          />
+          {shown.length === 0 ? (
+            <NoResults />
+          ) : (
+            <VirtualList
+              items={shown}
+              itemKey={(material, index) => material.id ?? `sin-id-${index}`}
+              renderItem={(material) => (
+                <ProductTile material={material} onPress={() => choose(material)} />
+              )}
+            />
+          )}
         </ListBody>
       </IonContent>
     </>

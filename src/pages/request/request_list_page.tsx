@@ -10,6 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { SyncStatus } from '../../widgets/sync_status';
 import { add, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { Requisition } from '../../models/project';
@@ -57,6 +58,7 @@ export function RequestListPage() {
           </IonButtons>
           <IonTitle>{tr('Requisiciones pendientes')}</IonTitle>
         </IonToolbar>
+        <SyncStatus />
       </IonHeader>
       <IonContent scrollY={false}>
         <ListBody

@@ -9,6 +9,7 @@ import {
   IonPage,
   IonToolbar,
 } from '@ionic/react';
+import { SyncStatus } from '../../widgets/sync_status';
 import { add, createOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { MaterialRequisition } from '../../models/project';
@@ -62,6 +63,7 @@ export function RequestPage() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        <SyncStatus />
       </IonHeader>
       <IonContent scrollY={false}>
         <ListBody

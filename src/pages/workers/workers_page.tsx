@@ -1,4 +1,5 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { SyncStatus } from '../../widgets/sync_status';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { useState } from 'react';
@@ -35,6 +36,7 @@ export function WorkersPage() {
           </IonButtons>
           <TwoLineTitle title={home.location.name ?? ''} subtitle={tr('Operadores del almacén')} />
         </IonToolbar>
+        <SyncStatus />
       </IonHeader>
       <IonContent scrollY={false}>
         <ListBody

@@ -1,0 +1,13 @@
+import { OfflineJournal } from '../journal/offline_journal';
+import { useControllerSelector } from '../platform/use_controller';
+import './waiting_count.css';
+
+/** How many rows of the journal wait on this device, refused ones included. */
+export function WaitingCount() {
+  const waiting = useControllerSelector(OfflineJournal.instance, (j) => j.deliveries + j.approvals);
+  return (
+    <span slot="end" className="waiting-count" data-testid="waiting-count">
+      {waiting}
+    </span>
+  );
+}
