@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
 import { DEMO_LOGINS } from '../server/seed';
 import { DEFAULT_API_KEY } from '../src/utils/build_defaults';
+import { fillDelivery } from './delivery_form';
 import { typeKeys } from './typing';
 
 const [ADMIN] = DEMO_LOGINS;
@@ -63,16 +64,7 @@ async function signInAndOpenDelivery(): Promise<Locator> {
 
 /** Fills a delivery of `quantity` of Cemento gris to Ana Martínez, key by key, and presses it. */
 async function pressDelivery(outcome: Locator, notes: string, quantity: string): Promise<void> {
-  await outcome.locator('ion-input.outcome-material').click();
-  await typeKeys(
-    page.getByRole('dialog').locator('ion-input.search-box.hydrated input'),
-    'cemento gris',
-  );
-  await page.getByRole('dialog').getByText('Cemento gris', { exact: true }).click();
-  await typeKeys(outcome.locator('ion-input.quantity-field.hydrated input'), quantity);
-  await outcome.locator('ion-input.outcome-worker').click();
-  await page.getByRole('dialog').getByText('Ana Martínez').click();
-  await typeKeys(outcome.locator('ion-textarea.outcome-observations textarea'), notes);
+  await fillDelivery(page, outcome, notes, quantity);
   await outcome.getByRole('button', { name: 'Registrar entrega' }).click();
 }
 
@@ -135,19 +127,7 @@ describe('the road of one delivery and one approval without coverage', () => {
 
     await menu.locator('[data-option="outcomes"]').click();
     const outcome = screenNamed('OutcomePage');
-    await outcome.locator('ion-input.outcome-material').click();
-    await typeKeys(
-      page.getByRole('dialog').locator('ion-input.search-box.hydrated input'),
-      'cemento gris',
-    );
-    await page.getByRole('dialog').getByText('Cemento gris', { exact: true }).click();
-    await typeKeys(outcome.locator('ion-input.quantity-field.hydrated input'), '4');
-    await outcome.locator('ion-input.outcome-worker').click();
-    await page.getByRole('dialog').getByText('Ana Martínez').click();
-    await typeKeys(
-      outcome.locator('ion-textarea.outcome-observations textarea'),
-      'Entrega e2e sin cobertura',
-    );
+    await fillDelivery(page, outcome, 'Entrega e2e sin cobertura', '4');
     await outcome.getByRole('button', { name: 'Registrar entrega' }).click();
     await closeConfirmation('La entrega se guardó con éxito');
     await menu.getByRole('button', { name: 'Atrás' }).click();

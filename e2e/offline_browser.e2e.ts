@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
 import { DEMO_LOGINS } from '../server/seed';
 import { collectPageErrors } from './browser';
+import { fillDelivery } from './delivery_form';
 import { typeKeys } from './typing';
 
 // The browser build without coverage, with the browser's own offline switch: after one visit
@@ -89,16 +90,7 @@ describe('the browser build without coverage', () => {
     // A delivery without coverage, to give the outbox a row.
     await menu.locator('[data-option="outcomes"]').click();
     const outcome = screenNamed('OutcomePage');
-    await outcome.locator('ion-input.outcome-material').click();
-    await typeKeys(
-      page.getByRole('dialog').locator('ion-input.search-box.hydrated input'),
-      'cemento gris',
-    );
-    await page.getByRole('dialog').getByText('Cemento gris', { exact: true }).click();
-    await typeKeys(outcome.locator('ion-input.quantity-field.hydrated input'), '3');
-    await outcome.locator('ion-input.outcome-worker').click();
-    await page.getByRole('dialog').getByText('Ana Martínez').click();
-    await typeKeys(outcome.locator('ion-textarea.outcome-observations textarea'), 'Sin red');
+    await fillDelivery(page, outcome, 'Sin red', '3');
     await outcome.getByRole('button', { name: 'Registrar entrega' }).click();
     const saved = page.getByRole('dialog');
     await saved.getByText('La entrega se guardó con éxito').waitFor();

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
 import { PHONE } from './accessibility';
 import { DEMO_LOGINS } from '../server/seed';
+import { fillDelivery } from './delivery_form';
 import { typeKeys } from './typing';
 
 // What a stock keeper sees of the work that has not reached the office: the sync status of every
@@ -40,16 +41,7 @@ async function openWarehouse(): Promise<Locator> {
 async function deliver(menu: Locator, notes: string, shot?: string): Promise<void> {
   await menu.locator('[data-option="outcomes"]').click();
   const outcome = screenNamed('OutcomePage');
-  await outcome.locator('ion-input.outcome-material').click();
-  await typeKeys(
-    page.getByRole('dialog').locator('ion-input.search-box.hydrated input'),
-    'cemento gris',
-  );
-  await page.getByRole('dialog').getByText('Cemento gris', { exact: true }).click();
-  await typeKeys(outcome.locator('ion-input.quantity-field.hydrated input'), '2');
-  await outcome.locator('ion-input.outcome-worker').click();
-  await page.getByRole('dialog').getByText('Ana Martínez').click();
-  await typeKeys(outcome.locator('ion-textarea.outcome-observations textarea'), notes);
+  await fillDelivery(page, outcome, notes, '2');
   if (shot !== undefined) await page.screenshot({ path: new URL(shot, SHOTS).pathname });
   await outcome.getByRole('button', { name: 'Registrar entrega' }).click();
   const dialog = page.getByRole('dialog');

@@ -89,23 +89,17 @@ async function afterAnswer(
   undoIt: () => Promise<unknown> = () => undo(deps.db, queue, rowKey),
 ): Promise<RecordOutcome> {
   const code = result.code ?? 0;
+  if (code === 0) return { kind: 'queued', newStockRow };
+  if (code === 401) return { kind: 'sessionEnded' };
+  const sent = accepted(code);
   try {
-    if (code === 0) return { kind: 'queued', newStockRow };
-    if (code === 401) return { kind: 'sessionEnded' };
-    if (accepted(code)) {
-      await settle(deps.db, queue, rowKey);
-      return { kind: 'sent' };
-    }
-    await undoIt();
-    return { kind: 'refused', code, message: result.message ?? '' };
+    await (sent ? settle(deps.db, queue, rowKey) : undoIt());
   } catch (error) {
     debugLog(`${queue} ${rowKey}: the answer ${code} not applied: ${errorText(error)}`);
-    return code === 0 || accepted(code)
-      ? { kind: 'sent' }
-      : { kind: 'refused', code, message: result.message ?? '' };
   } finally {
     deps.changed();
   }
+  return sent ? { kind: 'sent' } : { kind: 'refused', code, message: result.message ?? '' };
 }
 
 async function inFlight<T>(deps: RecordDeps, key: string, send: () => Promise<T>): Promise<T> {

@@ -1,0 +1,24 @@
+import type { Locator, Page } from 'playwright-core';
+import { typeKeys } from './typing';
+
+/**
+ * Fills the delivery screen as a stock keeper does, key by key: `quantity` of Cemento gris to
+ * Ana Martínez with `notes`. Pressing "Registrar entrega" is left to the caller.
+ */
+export async function fillDelivery(
+  page: Page,
+  outcome: Locator,
+  notes: string,
+  quantity: string,
+): Promise<void> {
+  await outcome.locator('ion-input.outcome-material').click();
+  await typeKeys(
+    page.getByRole('dialog').locator('ion-input.search-box.hydrated input'),
+    'cemento gris',
+  );
+  await page.getByRole('dialog').getByText('Cemento gris', { exact: true }).click();
+  await typeKeys(outcome.locator('ion-input.quantity-field.hydrated input'), quantity);
+  await outcome.locator('ion-input.outcome-worker').click();
+  await page.getByRole('dialog').getByText('Ana Martínez').click();
+  await typeKeys(outcome.locator('ion-textarea.outcome-observations textarea'), notes);
+}
