@@ -6,6 +6,8 @@ export interface ListTileProps {
   leading?: ReactNode;
   title: string;
   subtitle?: string;
+  /** The row's quantity with its unit ("Cant.: 25 Bolsas"): the strongest text of the row. */
+  quantity?: string;
   /** Draws the title in bold. */
   bold?: boolean;
   /** Buttons at the tile's end. */
@@ -19,6 +21,7 @@ export function ListTile({
   leading,
   title,
   subtitle,
+  quantity,
   bold = false,
   trailing,
   onPress,
@@ -33,6 +36,7 @@ export function ListTile({
           <IonLabel>
             <h2 className={bold ? 'list-tile-title list-tile-bold' : 'list-tile-title'}>{title}</h2>
             {subtitle !== undefined && <p className="list-tile-subtitle">{subtitle}</p>}
+            {quantity !== undefined && <p className="list-tile-quantity">{quantity}</p>}
           </IonLabel>
         </IonItem>
         {trailing !== undefined && <div className="list-tile-trailing">{trailing}</div>}
