@@ -137,6 +137,7 @@ async function resenderRun(subject: AppModules, setup: Setup, run: string): Prom
     idUser: setup.idUser,
     installationId: `bench-${run}`,
     nowText: () => '2026-01-01T11:00:00.000',
+    now: () => new Date('2026-01-01T11:00:00.000').getTime() * 1000,
     inFlight: new Set(),
     recordAnswer: () => undefined,
     changed: () => undefined,

@@ -86,6 +86,13 @@ describe('the sync status in every header', () => {
     await statusOf(home).click();
     const outbox = screenNamed('OutboxPage');
     await outbox.getByText('No hay envíos pendientes').waitFor();
+    // What went stays listed below, with the time the server took it and its id there.
+    const sent = outbox.getByTestId('outbox-sent-entry');
+    await expect.poll(() => sent.count()).toBe(1);
+    const shown = await sent.first().textContent();
+    expect(shown).toContain('Entrega: Cemento gris');
+    expect(shown).toContain('Cantidad: 2');
+    expect(shown).toMatch(/Enviado: \d\d\/\d\d\/\d{4} \d\d:\d\d · Id en el servidor: \d+/);
     await page.screenshot({ path: new URL('screenshot-outbox.png', SHOTS).pathname });
   });
 

@@ -15,11 +15,16 @@ import {
   readRefused,
   readSendable,
   readSendableRow,
+  readSent,
+  settle,
   undo,
   writeApproval,
   writeDelivery,
   type JournalDatabase,
 } from './journal_store';
+
+/** Epoch microseconds of a local date-time text. */
+const micros = (local: string) => new Date(local).getTime() * 1000;
 
 class Crash extends Error {
   override name = 'Crash';
@@ -59,6 +64,7 @@ async function snapshot(): Promise<unknown> {
     materials: await all('Materials'),
     incomes: await all('Incomes'),
     refused: await all('JOURNAL_REFUSED'),
+    sent: await all('JOURNAL_SENT'),
   };
 }
 
@@ -114,6 +120,25 @@ const writes: Write[] = [
     write: (db) => writeApproval(db, approval('15')),
   },
   {
+    name: 'a delivery settled: out of its queue and into the record of what went',
+    before: async (db) => {
+      await writeDelivery(db, delivery());
+      await markRefused(db, 'OUTCOMES', '2026-12-21T08:00:00.000', {
+        code: 422,
+        message: 'Stock insuficiente',
+        refusedAt: '2026-12-21T08:01:00.000',
+      });
+    },
+    write: (db) =>
+      settle(db, 'OUTCOMES', '2026-12-21T08:00:00.000', {
+        idUser: 1,
+        at: micros('2026-12-21T09:00:00.000'),
+        code: 200,
+        serverId: '77',
+        message: 'Entrega registrada',
+      }),
+  },
+  {
     name: 'an undo of a refused delivery',
     before: async (db) => {
       await writeDelivery(db, delivery());
@@ -157,6 +182,96 @@ describe('reading the journal', () => {
     await readSendable(DBProvider.db);
     await readSendableRow(DBProvider.db, 'OUTCOMES', '2026-12-21T08:00:00.000');
     await readQueued(DBProvider.db);
+    await readSent(DBProvider.db, 1, micros('2026-12-21T09:00:00.000'));
     expect(plugin.persisted).toHaveLength(saves);
+  });
+});
+
+describe('the record of what went', () => {
+  const accepted = (idUser: number, at: string, code = 200, serverId = '') => ({
+    idUser,
+    at: micros(at),
+    code,
+    serverId,
+    message: code === 409 ? 'La entrega ya estaba registrada' : 'Entrega registrada',
+  });
+  const deliveryAt = (createdAt: string, idUser: number | undefined) =>
+    new Operation({ ...delivery(), createdAt, idUser });
+
+  beforeEach(async () => {
+    await DBProvider.db.saveAllMaterials([
+      new ProductMaterial({ id: 5, name: 'Cemento gris', idTypeUnity: 3 }),
+    ]);
+    await DBProvider.db.transaction(async (tx) => {
+      await tx.execute("INSERT INTO Unities (id, name) VALUES (3, 'Bolsas')");
+      await tx.execute("INSERT INTO Workers (id, name) VALUES (8, 'Juan Pérez')");
+    });
+  });
+
+  it("keeps each accepted row, named as shown, the signed-in user's only, newest first", async () => {
+    const db = DBProvider.db;
+    const rows: [string, number | undefined, string, number, string][] = [
+      // created_at, recorder, accepted at, code, server id
+      ['2026-12-20T07:00:00.000', 1, '2026-12-20T07:00:01.000', 200, '40'],
+      ['2026-12-20T08:00:00.000', 2, '2026-12-20T08:00:01.000', 200, '41'],
+      // A row from before rows kept their recorder belongs to whoever sends it.
+      ['2026-12-21T06:00:00.000', undefined, '2026-12-21T09:30:00.000', 409, ''],
+    ];
+    for (const [createdAt, idUser, at, code, serverId] of rows) {
+      await writeDelivery(db, deliveryAt(createdAt, idUser));
+      await settle(db, 'OUTCOMES', createdAt, accepted(idUser ?? 1, at, code, serverId));
+    }
+    await writeApproval(db, new Operation({ ...approval('20'), idUser: 1 }));
+    await settle(db, 'PENDINGINCOMES', '30', accepted(1, '2026-12-21T08:00:00.000', 200, '30'));
+
+    const sent = await readSent(db, 1, micros('2026-12-21T10:00:00.000'));
+    expect(
+      sent.map((row) => [row.queue, row.acceptedAt, row.code, row.serverId, row.quantity]),
+    ).toEqual([
+      ['OUTCOMES', '2026-12-21T09:30:00.000', 409, '', '4'],
+      ['PENDINGINCOMES', '2026-12-21T08:00:00.000', 200, '30', '20'],
+      ['OUTCOMES', '2026-12-20T07:00:01.000', 200, '40', '4'],
+    ]);
+    expect(sent[2]).toMatchObject({
+      material: 'Cemento gris',
+      unit: 'Bolsas',
+      worker: 'Juan Pérez',
+      recordedAt: '2026-12-20T07:00:00.000',
+    });
+    expect(
+      (await readSent(db, 2, micros('2026-12-21T10:00:00.000'))).map((r) => r.serverId),
+    ).toEqual(['41']);
+    // Sent means no longer waiting.
+    expect(await readCounts(db)).toEqual({ deliveries: 0, approvals: 0, refused: 0 });
+  });
+
+  it('shows a week at most, and the next write removes what is older', async () => {
+    const db = DBProvider.db;
+    const old = '2026-12-10T08:00:00.000';
+    await writeDelivery(db, deliveryAt(old, 1));
+    await settle(db, 'OUTCOMES', old, accepted(1, '2026-12-14T08:00:00.000', 200, '1'));
+    const sevenDaysLater = micros('2026-12-21T08:00:00.000');
+    expect(await readSent(db, 1, sevenDaysLater - 1_000_000)).toHaveLength(1);
+    expect(await readSent(db, 1, sevenDaysLater + 1_000_000)).toEqual([]);
+
+    const recent = '2026-12-21T08:30:00.000';
+    await writeDelivery(db, deliveryAt(recent, 1));
+    await settle(db, 'OUTCOMES', recent, accepted(1, '2026-12-21T08:30:01.000', 200, '2'));
+    const kept = await (await db.database).query('SELECT server_id FROM JOURNAL_SENT');
+    expect(kept).toEqual([{ server_id: '2' }]);
+  });
+
+  it('records a row once: a second settle of it, after another run took it, adds nothing', async () => {
+    const db = DBProvider.db;
+    const key = '2026-12-21T08:00:00.000';
+    await writeDelivery(db, deliveryAt(key, 1));
+    expect(
+      await settle(db, 'OUTCOMES', key, accepted(1, '2026-12-21T08:00:01.000', 200, '9')),
+    ).toBe(true);
+    expect(await settle(db, 'OUTCOMES', key, accepted(1, '2026-12-21T08:00:05.000', 409))).toBe(
+      false,
+    );
+    const sent = await readSent(db, 1, micros('2026-12-21T09:00:00.000'));
+    expect(sent.map((row) => [row.code, row.serverId])).toEqual([[200, '9']]);
   });
 });

@@ -6,7 +6,8 @@ import { debugLog } from '../platform/debug_log';
 import type { BatchStatement, RunResult, SqlExecutor, SqlRow } from '../platform/sqlite';
 import type { DBProvider } from '../providers/db_provider';
 import { insertOrReplace } from '../providers/db_rows';
-import { JOURNAL_REFUSED } from '../providers/db_schema';
+import { JOURNAL_REFUSED, JOURNAL_SENT } from '../providers/db_schema';
+import { DateTime } from '../models/date_time';
 import { wholeNumberValue } from '../utils/whole_number';
 import { stockChangeOf, type QueueName } from './journal_rows';
 
@@ -148,9 +149,110 @@ function keyParam(queue: QueueName, rowKey: string): string | number {
   return queue === 'PENDINGINCOMES' ? Number(rowKey) : rowKey;
 }
 
-/** The server has the row: it leaves the journal; its effect on the cache stays. */
-export function settle(db: JournalDatabase, queue: QueueName, rowKey: string): Promise<boolean> {
+/** How the server took a row: what the outbox's "Enviados" keeps of it. */
+export interface Acceptance {
+  /** The user sending it, who owns the record when the row kept no recorder. */
+  readonly idUser: number;
+  /** Epoch microseconds of the answer. */
+  readonly at: number;
+  readonly code: number;
+  /** The answer's "data.id"; empty when it carried none (a repeat answered 409, say). */
+  readonly serverId: string;
+  readonly message: string;
+}
+
+/** One row the server accepted from this device, as the outbox lists it. */
+export interface SentRow {
+  readonly queue: QueueName;
+  readonly rowKey: string;
+  readonly material: string;
+  readonly unit: string;
+  readonly worker: string;
+  readonly quantity: string;
+  /** Local date-time texts: when it was recorded, when the server accepted it. */
+  readonly recordedAt: string;
+  readonly acceptedAt: string;
+  readonly code: number;
+  readonly serverId: string;
+  readonly message: string;
+}
+
+/** How long the record of what went is kept. */
+export const SENT_KEPT_MICROS = 7 * 24 * 3600 * 1_000_000;
+
+const localText = (micros: number) => DateTime.fromEpochMicros(micros, { utc: false }).toJsonText();
+
+const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+
+async function nameOf(tx: SqlExecutor, sql: string, id: unknown): Promise<SqlRow> {
+  if (typeof id !== 'number') return {};
+  return (await tx.query(sql, [id]))[0] ?? {};
+}
+
+/**
+ * The queued row kept in the record of what went, named as the outbox showed it (the caches
+ * that name it go at logout), and the record's rows older than a week removed: pruned here, on
+ * the write, so that a read never writes (a browser store's save is a moment with no file).
+ */
+async function keepSent(
+  tx: SqlExecutor,
+  queue: QueueName,
+  rowKey: string,
+  acceptance: Acceptance,
+): Promise<void> {
+  const found = await tx.query(`SELECT * FROM ${queue} WHERE ${KEY_COLUMN[queue]} = ?`, [
+    keyParam(queue, rowKey),
+  ]);
+  const row = found[0];
+  // Gone already: whoever settled it kept its record.
+  if (row === undefined) return;
+  const material = await nameOf(
+    tx,
+    'SELECT m.name AS material, u.name AS unit FROM Materials AS m ' +
+      'LEFT JOIN Unities AS u ON u.id = m.id_type_unity WHERE m.id = ?',
+    row.id_material,
+  );
+  const worker =
+    queue === 'OUTCOMES'
+      ? await nameOf(tx, 'SELECT name AS worker FROM Workers WHERE id = ?', row.id_worker)
+      : {};
+  await tx.execute(
+    `INSERT OR REPLACE INTO ${JOURNAL_SENT} (queue, row_key, id_user, material, unit, worker, ` +
+      'quantity, recorded_at, accepted_at, code, server_id, message) ' +
+      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [
+      queue,
+      rowKey,
+      typeof row.id_user === 'number' ? row.id_user : acceptance.idUser,
+      textOf(material.material),
+      textOf(material.unit),
+      textOf(worker.worker),
+      textOf(row.quantity),
+      textOf(row.created_at),
+      localText(acceptance.at),
+      acceptance.code,
+      acceptance.serverId,
+      acceptance.message,
+    ],
+  );
+  await tx.execute(`DELETE FROM ${JOURNAL_SENT} WHERE accepted_at < ?`, [
+    localText(acceptance.at - SENT_KEPT_MICROS),
+  ]);
+}
+
+/**
+ * The server has the row: it leaves the journal and enters the record of what went, in one
+ * transaction, so it is never both waiting and sent, nor neither. Its effect on the cache stays.
+ */
+export function settle(
+  db: JournalDatabase,
+  queue: QueueName,
+  rowKey: string,
+  acceptance: Acceptance,
+): Promise<boolean> {
   return db.transaction(async (tx) => {
+    await keepSent(tx, queue, rowKey, acceptance);
     const removed = await tx.execute(`DELETE FROM ${queue} WHERE ${KEY_COLUMN[queue]} = ?`, [
       keyParam(queue, rowKey),
     ]);
@@ -293,4 +395,28 @@ export function readQueued(
       await tx.query('SELECT id_location, id_material, quantity FROM PendingIncomes')
     ).map(Operation.fromJson),
   }));
+}
+
+/** The rows `idUser` sent from this device in the week before `now` (epoch µs), newest first. */
+export function readSent(db: JournalDatabase, idUser: number, now: number): Promise<SentRow[]> {
+  return db.readOnly(async (tx) => {
+    const rows = await tx.query(
+      `SELECT * FROM ${JOURNAL_SENT} WHERE id_user = ? AND accepted_at >= ? ` +
+        'ORDER BY accepted_at DESC, rowid DESC',
+      [idUser, localText(now - SENT_KEPT_MICROS)],
+    );
+    return rows.map((row) => ({
+      queue: row.queue === 'PENDINGINCOMES' ? 'PENDINGINCOMES' : 'OUTCOMES',
+      rowKey: textOf(row.row_key),
+      material: textOf(row.material),
+      unit: textOf(row.unit),
+      worker: textOf(row.worker),
+      quantity: textOf(row.quantity),
+      recordedAt: textOf(row.recorded_at),
+      acceptedAt: textOf(row.accepted_at),
+      code: typeof row.code === 'number' ? row.code : 0,
+      serverId: textOf(row.server_id),
+      message: textOf(row.message),
+    }));
+  });
 }

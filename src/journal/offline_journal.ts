@@ -18,11 +18,13 @@ import {
   readCounts,
   readQueued,
   readRefused,
+  readSent,
   refusedKey,
   undo,
   type JournalDatabase,
   type Refusal,
   type RefusedRows,
+  type SentRow,
 } from './journal_store';
 import {
   recordApproval,
@@ -118,6 +120,11 @@ export class OfflineJournal extends Controller {
     const db = this.ports.db();
     const work = await db.getQueuedWork();
     return { ...work, refused: await readRefused(db) };
+  }
+
+  /** What the signed-in user sent from this device in the last week, newest first. */
+  readSent(): Promise<SentRow[]> {
+    return readSent(this.ports.db(), this.ports.idUser(), this.ports.now());
   }
 
   deliver(delivery: DeliveryInput): Promise<RecordOutcome> {
@@ -274,6 +281,7 @@ export class OfflineJournal extends Controller {
       idUser: this.ports.idUser(),
       installationId: this.ports.installationId(),
       nowText: () => DateTime.fromEpochMicros(this.ports.now(), { utc: false }).toJsonText(),
+      now: this.ports.now,
       inFlight: this.inFlight,
       recordAnswer: this.recordAnswer,
       changed: this.changed,

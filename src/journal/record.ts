@@ -17,7 +17,7 @@ import {
   type JournalDatabase,
 } from './journal_store';
 import type { ResendEndpoints } from './resender';
-import { answerOf, type SendAnswer } from './send_answer';
+import { answerId, answerOf, type SendAnswer } from './send_answer';
 import { isStorageFull } from './storage_errors';
 
 /** What became of one press. No number means two things here. */
@@ -93,7 +93,14 @@ async function afterAnswer(
   if (code === 401) return { kind: 'sessionEnded' };
   const sent = accepted(code);
   try {
-    await (sent ? settle(deps.db, queue, rowKey) : undoIt());
+    const acceptance = {
+      idUser: deps.idUser,
+      at: deps.now(),
+      code,
+      serverId: answerId(result),
+      message: result.message ?? '',
+    };
+    await (sent ? settle(deps.db, queue, rowKey, acceptance) : undoIt());
   } catch (error) {
     debugLog(`${queue} ${rowKey}: the answer ${code} not applied: ${errorText(error)}`);
   } finally {

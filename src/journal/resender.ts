@@ -4,7 +4,6 @@
 // since every later row would get it too. Rows recorded by another user wait for that user; a
 // row that cannot be sent is logged and skipped, and the rest of the queue goes on.
 import type { BaseResponse } from '../models/base';
-import { integerValue, isJsonObject } from '../models/json';
 import type { Operation } from '../models/project';
 import { debugLog, errorText } from '../platform/debug_log';
 
@@ -18,7 +17,7 @@ import {
   settle,
   type JournalDatabase,
 } from './journal_store';
-import { answerOf, verdictOf, type SendAnswer, type Verdict } from './send_answer';
+import { answerId, answerOf, verdictOf, type SendAnswer, type Verdict } from './send_answer';
 
 export type ResendEndpoints = Pick<ProjectProvider, 'registerOutcome' | 'approveIncomeOperation'>;
 
@@ -32,6 +31,8 @@ export interface ResendDeps {
   readonly installationId: string;
   /** Local date-time text of now, for a refusal's time. */
   readonly nowText: () => string;
+  /** Epoch microseconds of now, for the time a row was accepted. */
+  readonly now: () => number;
   /** Rows a press is sending right now: this run leaves them to it. */
   readonly inFlight: ReadonlySet<string>;
   readonly recordAnswer: (key: string, answer: SendAnswer) => void;
@@ -41,14 +42,6 @@ export interface ResendDeps {
 
 /** How a run ended: every row tried, or stopped because the session ended. */
 export type RunEnd = 'done' | 'sessionEnded';
-
-/** The "id" of an answer's "data" as decimal text; empty when the answer has none. */
-function answerId(result: BaseResponse): string {
-  if (!isJsonObject(result.data)) return '';
-  const id = result.data['id'];
-  if (id === undefined || id === null) return '';
-  return String(integerValue(id) ?? id);
-}
 
 /** Rows without a recorder come from files written before rows kept one: the user's own. */
 export function isUsers(row: Operation, idUser: number): boolean {
@@ -73,7 +66,14 @@ async function applyVerdict(
 ): Promise<Verdict> {
   const verdict = verdictOf(result.code ?? 0);
   if (verdict === 'accepted') {
-    if (await settle(deps.db, queue, rowKey)) {
+    const acceptance = {
+      idUser: deps.idUser,
+      at: deps.now(),
+      code: result.code ?? 0,
+      serverId: answerId(result),
+      message: result.message ?? '',
+    };
+    if (await settle(deps.db, queue, rowKey, acceptance)) {
       debugLog(queue === 'OUTCOMES' ? 'Outcome deleted' : 'Income deleted');
     }
     // Told or not of the rows it removed (the browser's store may say 0), the state is read again.

@@ -1,5 +1,6 @@
 // What the server's answer to one send means for the row sent.
 import type { BaseResponse } from '../models/base';
+import { integerValue, isJsonObject } from '../models/json';
 
 /** The last answer a row got, as the outbox shows it. */
 export type SendAnswer =
@@ -31,4 +32,12 @@ export function answerOf(result: BaseResponse): SendAnswer {
   return code === 0
     ? { kind: 'offline' }
     : { kind: 'answered', code, message: result.message ?? '' };
+}
+
+/** The "id" of an answer's "data" as decimal text; empty when the answer has none. */
+export function answerId(result: BaseResponse): string {
+  if (!isJsonObject(result.data)) return '';
+  const id = result.data['id'];
+  if (id === undefined || id === null) return '';
+  return String(integerValue(id) ?? id);
 }

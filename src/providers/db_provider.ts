@@ -29,6 +29,7 @@ import { openReadable, openRecovering } from './store_recovery';
 import {
   CREATE_INCOMES,
   CREATE_JOURNAL_REFUSED,
+  CREATE_JOURNAL_SENT,
   CREATE_LOCATIONS,
   CREATE_MATERIAL_LOCATIONS,
   CREATE_MATERIALS,
@@ -42,6 +43,7 @@ import {
   DATABASE_VERSION,
   DELETE_DUPLICATE_STOCK,
   JOURNAL_REFUSED,
+  JOURNAL_SENT,
   OPERATION_COLUMNS,
   QUEUE_TABLES,
   STOCK_INDEX,
@@ -267,14 +269,21 @@ export class DBProvider {
   }
 
   /**
-   * The offline journal's own table, beside the nine: made on a first start, and once in a file
-   * written before the journal kept refused rows. An upgrade does not drop it.
+   * The offline journal's own tables, beside the nine (its refused rows, its record of what
+   * went): each made on a first start, and once in a file written before it. An upgrade does
+   * not drop them.
    */
   private async journalTable(tx: SqlExecutor): Promise<void> {
-    const found = await tx.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
-      JOURNAL_REFUSED,
-    ]);
-    if (found.length === 0) await tx.execute(CREATE_JOURNAL_REFUSED);
+    for (const [table, create] of [
+      [JOURNAL_REFUSED, CREATE_JOURNAL_REFUSED],
+      [JOURNAL_SENT, CREATE_JOURNAL_SENT],
+    ] as const) {
+      const found = await tx.query(
+        "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?",
+        [table],
+      );
+      if (found.length === 0) await tx.execute(create);
+    }
   }
 
   /** Gives a file of this version written without the stock index its index. */

@@ -27,7 +27,9 @@ import {
   DELETE_DUPLICATE_STOCK,
   TABLES,
   CREATE_JOURNAL_REFUSED,
+  CREATE_JOURNAL_SENT,
   JOURNAL_REFUSED,
+  JOURNAL_SENT,
 } from './db_schema';
 import { databaseFile, startStore, storeEngines } from './store_test_engines';
 
@@ -43,10 +45,17 @@ const ALL_CREATES = [
   CREATE_PENDING_INCOMES,
 ];
 
+/** The offline journal's own tables, beside the nine. */
+const JOURNAL_TABLES = [JOURNAL_REFUSED, JOURNAL_SENT];
+const JOURNAL_CREATES = [CREATE_JOURNAL_REFUSED, CREATE_JOURNAL_SENT];
+
 /** The nine tables as made, then the offline journal's own. */
 const MADE_TABLES = [
   ...TABLES.map((name, i) => ({ name, sql: ALL_CREATES[i] })),
-  { name: JOURNAL_REFUSED, sql: CREATE_JOURNAL_REFUSED.replace(' IF NOT EXISTS', '') },
+  ...JOURNAL_TABLES.map((name, i) => ({
+    name,
+    sql: JOURNAL_CREATES[i]?.replace(' IF NOT EXISTS', ''),
+  })),
 ];
 
 async function tables(db: SqliteConnection): Promise<SqlRow[]> {
@@ -88,7 +97,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
       CREATE_MATERIAL_LOCATIONS,
       CREATE_STOCK_INDEX,
       ...ALL_CREATES.slice(2),
-      CREATE_JOURNAL_REFUSED,
+      ...JOURNAL_CREATES,
       'PRAGMA user_version = 10',
     ]);
   });
@@ -159,7 +168,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
   it('upgrades a file of an old version that had no queues at all', async () => {
     await startStore(engine, await databaseFile([CREATE_LOCATIONS, 'PRAGMA user_version = 3']));
     const db = await DBProvider.db.database;
-    expect((await tables(db)).map((t) => t.name)).toEqual([...TABLES, JOURNAL_REFUSED]);
+    expect((await tables(db)).map((t) => t.name)).toEqual([...TABLES, ...JOURNAL_TABLES]);
     expect(await DBProvider.db.getAllOutcomes()).toEqual([]);
   });
 
@@ -174,15 +183,15 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     expect(counting.executed).toEqual([
       DELETE_DUPLICATE_STOCK,
       CREATE_STOCK_INDEX,
-      CREATE_JOURNAL_REFUSED,
+      ...JOURNAL_CREATES,
     ]);
   });
 
-  it('opens a version 10 file that has the stock index and the journal’s table without running any statement', async () => {
+  it('opens a version 10 file that has the stock index and the journal’s tables without running any statement', async () => {
     const file = await databaseFile([
       ...ALL_CREATES,
       CREATE_STOCK_INDEX,
-      CREATE_JOURNAL_REFUSED,
+      ...JOURNAL_CREATES,
       "INSERT INTO LOCATIONS (id, name) VALUES (1, 'Almacén norte')",
       'PRAGMA user_version = 10',
     ]);
@@ -227,10 +236,10 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     expect(await db.query('SELECT * FROM LOCATIONS')).toEqual([
       { id: 1, name: 'Almacén norte', region: 'N' },
     ]);
-    // The journal needs its table to keep refused rows; the file's own tables stay as they are.
-    expect((await tables(db)).map((t) => t.name)).toEqual(['LOCATIONS', JOURNAL_REFUSED]);
+    // The journal needs its tables to keep refused and sent rows; the file's own stay as they are.
+    expect((await tables(db)).map((t) => t.name)).toEqual(['LOCATIONS', ...JOURNAL_TABLES]);
     expect(await userVersion(db)).toBe(10);
-    expect(counting.executed).toEqual([CREATE_JOURNAL_REFUSED, 'PRAGMA user_version = 10']);
+    expect(counting.executed).toEqual([...JOURNAL_CREATES, 'PRAGMA user_version = 10']);
   });
 
   it('opens once for operations started together on a fresh install', async () => {
@@ -243,7 +252,9 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     ]);
     expect([locations, outcomes, count]).toEqual([[], [], 0]);
     expect(counting.opens).toBe(1);
-    expect(counting.executed.filter((sql) => sql.startsWith('CREATE TABLE'))).toHaveLength(10);
+    expect(counting.executed.filter((sql) => sql.startsWith('CREATE TABLE'))).toHaveLength(
+      TABLES.length + JOURNAL_TABLES.length,
+    );
     expect(await DBProvider.db.database).toBe(await new DBProvider().database);
   });
 

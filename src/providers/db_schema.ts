@@ -49,6 +49,16 @@ export const CREATE_PENDING_INCOMES =
 export const JOURNAL_REFUSED = 'JOURNAL_REFUSED';
 export const CREATE_JOURNAL_REFUSED = `CREATE TABLE IF NOT EXISTS ${JOURNAL_REFUSED} ( queue TEXT NOT NULL, row_key TEXT NOT NULL, code INTEGER NOT NULL, message TEXT, refused_at TEXT NOT NULL, PRIMARY KEY (queue, row_key))`;
 
+/**
+ * The journal's record of what went: each row the server accepted from this device, as it was
+ * shown in the outbox (material, unit and worker named at the time, since caches go at logout),
+ * with who recorded it, when the server accepted it and what it answered ("server_id" is the
+ * answer's "data.id", empty when the answer carried none). Written in the transaction that takes
+ * the row out of its queue; rows older than a week are removed by the next such write.
+ */
+export const JOURNAL_SENT = 'JOURNAL_SENT';
+export const CREATE_JOURNAL_SENT = `CREATE TABLE IF NOT EXISTS ${JOURNAL_SENT} ( queue TEXT NOT NULL, row_key TEXT NOT NULL, id_user INTEGER, material TEXT, unit TEXT, worker TEXT, quantity TEXT, recorded_at TEXT, accepted_at TEXT NOT NULL, code INTEGER NOT NULL, server_id TEXT, message TEXT, PRIMARY KEY (queue, row_key))`;
+
 /** Every table, in the order they are made (and dropped by an upgrade). */
 export const TABLES = [
   'MATERIALS',

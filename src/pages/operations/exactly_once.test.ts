@@ -904,6 +904,19 @@ describe('deliveries and approvals under lost connections, faults, restarts and 
             'the queues are empty but for refused rows',
           ).toEqual([]);
           expect(await mismatches(device, refused)).toEqual([]);
+          // Every delivery the server holds from this phone left the journal into the record of
+          // what went, once: none is both waiting and sent, nor lost between.
+          const serverKeys = device.server.app.store
+            .all('SELECT key FROM delivery_keys')
+            .map((row) => String(row.key).slice(String(row.key).indexOf(':') + 1));
+          const sentKeys = (
+            await (
+              await DBProvider.db.database
+            ).query("SELECT row_key FROM JOURNAL_SENT WHERE queue = 'OUTCOMES'")
+          ).map((row) => String(row.row_key));
+          expect(sentKeys.sort(), 'the deliveries in the outbox’s "Enviados"').toEqual(
+            serverKeys.sort(),
+          );
           const outbox = new OutboxController();
           await outbox.load();
           expect(

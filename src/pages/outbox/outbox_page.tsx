@@ -21,6 +21,7 @@ import { askDialog } from '../../utils/app_utils';
 import { putWarehouseController } from '../locations/warehouse_controllers';
 import { OutboxController, recordedText, refusalText, type OutboxEntry } from './outbox_controller';
 import './outbox_page.css';
+import { SentList } from './sent_list';
 
 interface EntryProps {
   readonly entry: OutboxEntry;
@@ -123,6 +124,7 @@ export function OutboxPage() {
             />
           ))
         )}
+        <SentList />
       </IonContent>
       <IonFooter className="ion-padding outbox-footer">
         <IonButton

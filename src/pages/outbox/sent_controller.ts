@@ -1,0 +1,58 @@
+// The outbox's record of what went: the rows the signed-in user sent from this device in the
+// last week, read again whenever the journal changes (a row sent moves from waiting to here).
+import { OfflineJournal } from '../../journal/offline_journal';
+import type { SentRow } from '../../journal/journal_store';
+import { Controller } from '../../platform/controller';
+import { debugLog, errorText } from '../../platform/debug_log';
+import { tr } from '../../utils/locale';
+import { recordedText } from './outbox_controller';
+
+/** One sent row as "Enviados" shows it. */
+export interface SentEntry {
+  readonly key: string;
+  readonly title: string;
+  /** When the server accepted it, and the server's id or, lacking one, what it answered. */
+  readonly detail: string;
+  readonly quantity: string;
+  readonly worker: string;
+}
+
+/** What the server said of a row that carried no id: its code and message. */
+function answerKnown(row: SentRow): string {
+  if (row.serverId !== '') return `${tr('Id en el servidor')}: ${row.serverId}`;
+  const said = row.message === '' ? String(row.code) : `${row.code}: ${row.message}`;
+  return `${tr('Respuesta del servidor')}: ${said}`;
+}
+
+export function sentEntryOf(row: SentRow): SentEntry {
+  const kind = row.queue === 'OUTCOMES' ? tr('Entrega') : tr('Aprobación');
+  const quantity = row.unit === '' ? row.quantity : `${row.quantity} ${row.unit}`;
+  return {
+    key: `${row.queue}:${row.rowKey}`,
+    title: `${kind}: ${row.material}`,
+    detail: `${tr('Enviado')}: ${recordedText(row.acceptedAt)} · ${answerKnown(row)}`,
+    quantity: `${tr('Cantidad')}: ${quantity}`,
+    worker: row.worker,
+  };
+}
+
+export class SentController extends Controller {
+  entries: readonly SentEntry[] = [];
+  /** False until the record is read once: nothing is said about it before. */
+  loaded = false;
+  private reading = 0;
+
+  async load(): Promise<void> {
+    const reading = ++this.reading;
+    try {
+      const rows = await OfflineJournal.instance.readSent();
+      // A later read started meanwhile: its answer is the newer one.
+      if (reading !== this.reading) return;
+      this.entries = rows.map(sentEntryOf);
+    } catch (error) {
+      debugLog(`Sent rows not read: ${errorText(error)}`);
+    }
+    this.loaded = true;
+    this.update();
+  }
+}

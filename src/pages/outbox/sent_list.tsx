@@ -1,0 +1,39 @@
+import { IonCard } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { OfflineJournal } from '../../journal/offline_journal';
+import { useControllerSelector } from '../../platform/use_controller';
+import { tr } from '../../utils/locale';
+import '../../widgets/list_tile.css';
+import { SentController } from './sent_controller';
+import './sent_list.css';
+
+/** "Enviados": what this device sent for the signed-in user in the last 7 days, newest first. */
+export function SentList() {
+  const [controller] = useState(() => new SentController());
+  const [loaded, entries] = useControllerSelector(controller, (c) => [c.loaded, c.entries]);
+  // Every change of the journal may be a row that went.
+  const version = useControllerSelector(OfflineJournal.instance, (j) => j.version);
+  useEffect(() => {
+    void controller.load();
+  }, [version, controller]);
+
+  return (
+    <section className="outbox-sent" aria-labelledby="outbox-sent-title" data-testid="outbox-sent">
+      <h2 id="outbox-sent-title" className="outbox-sent-title">
+        {tr('Enviados')}
+      </h2>
+      {loaded && entries.length === 0 && (
+        <p className="outbox-sent-empty">{tr('Nada enviado en los últimos 7 días')}</p>
+      )}
+      {entries.map((entry) => (
+        <IonCard key={entry.key} className="outbox-sent-entry" data-testid="outbox-sent-entry">
+          <h3 className="outbox-sent-entry-title">{entry.title}</h3>
+          <p className="list-tile-quantity">{entry.quantity}</p>
+          {entry.worker !== '' && <p>{`${tr('Trabajador')}: ${entry.worker}`}</p>}
+          <p className="outbox-sent-detail">{entry.detail}</p>
+        </IonCard>
+      ))}
+    </section>
+  );
+}
+SentList.displayName = 'SentList';
