@@ -40,6 +40,7 @@ import {
   type RunEnd,
 } from './resender';
 import type { SendAnswer, Verdict } from './send_answer';
+import { draftEndpointsOf, type DraftEndpoints } from './draft_endpoints';
 
 export interface JournalPorts {
   readonly db: () => JournalDatabase & Pick<DBProvider, 'getQueuedWork'>;
@@ -47,6 +48,8 @@ export interface JournalPorts {
   readonly idUser: () => number;
   readonly installationId: () => string;
   readonly now: () => number;
+  /** The drafts' endpoints for a user; the current server's when not given. */
+  readonly draftEndpoints?: (idUser: number) => DraftEndpoints;
 }
 
 const appPorts: JournalPorts = {
@@ -268,7 +271,17 @@ export class OfflineJournal extends Controller {
   }
 
   private resendDeps(): ResendDeps {
+    const idUser = this.ports.idUser();
+    const draftEndpoints =
+      this.ports.draftEndpoints ?? ((id) => draftEndpointsOf(ProjectProvider.current(), id));
     return {
+      drafts: {
+        db: this.ports.db(),
+        endpoints: () => draftEndpoints(idUser),
+        idUser,
+        recordAnswer: this.recordAnswer,
+        changed: this.changed,
+      },
       db: this.ports.db(),
       endpoints: this.ports.endpoints,
       idUser: this.ports.idUser(),

@@ -28,7 +28,6 @@ import { insertOrReplace, rowsById } from './db_rows';
 import { openReadable, openRecovering } from './store_recovery';
 import {
   CREATE_INCOMES,
-  CREATE_JOURNAL_REFUSED,
   CREATE_LOCATIONS,
   CREATE_MATERIAL_LOCATIONS,
   CREATE_MATERIALS,
@@ -41,7 +40,7 @@ import {
   DATABASE_NAME,
   DATABASE_VERSION,
   DELETE_DUPLICATE_STOCK,
-  JOURNAL_REFUSED,
+  JOURNAL_TABLES,
   OPERATION_COLUMNS,
   QUEUE_TABLES,
   STOCK_INDEX,
@@ -267,14 +266,17 @@ export class DBProvider {
   }
 
   /**
-   * The offline journal's own table, beside the nine: made on a first start, and once in a file
-   * written before the journal kept refused rows. An upgrade does not drop it.
+   * The offline journal's own tables, beside the nine: made on a first start, and in a file
+   * written before the journal had them. An upgrade does not drop them.
    */
   private async journalTable(tx: SqlExecutor): Promise<void> {
-    const found = await tx.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
-      JOURNAL_REFUSED,
-    ]);
-    if (found.length === 0) await tx.execute(CREATE_JOURNAL_REFUSED);
+    for (const { name, create } of JOURNAL_TABLES) {
+      const found = await tx.query(
+        "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?",
+        [name],
+      );
+      if (found.length === 0) await tx.execute(create);
+    }
   }
 
   /** Gives a file of this version written without the stock index its index. */

@@ -26,8 +26,7 @@ import {
   CREATE_WORKERS,
   DELETE_DUPLICATE_STOCK,
   TABLES,
-  CREATE_JOURNAL_REFUSED,
-  JOURNAL_REFUSED,
+  JOURNAL_TABLES,
 } from './db_schema';
 import { databaseFile, startStore, storeEngines } from './store_test_engines';
 
@@ -46,8 +45,13 @@ const ALL_CREATES = [
 /** The nine tables as made, then the offline journal's own. */
 const MADE_TABLES = [
   ...TABLES.map((name, i) => ({ name, sql: ALL_CREATES[i] })),
-  { name: JOURNAL_REFUSED, sql: CREATE_JOURNAL_REFUSED.replace(' IF NOT EXISTS', '') },
+  ...JOURNAL_TABLES.map(({ name, create }) => ({
+    name,
+    sql: create.replace(' IF NOT EXISTS', ''),
+  })),
 ];
+const JOURNAL_NAMES = JOURNAL_TABLES.map((table) => table.name);
+const JOURNAL_CREATES = JOURNAL_TABLES.map((table) => table.create);
 
 async function tables(db: SqliteConnection): Promise<SqlRow[]> {
   return db.query("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
@@ -88,7 +92,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
       CREATE_MATERIAL_LOCATIONS,
       CREATE_STOCK_INDEX,
       ...ALL_CREATES.slice(2),
-      CREATE_JOURNAL_REFUSED,
+      ...JOURNAL_CREATES,
       'PRAGMA user_version = 10',
     ]);
   });
@@ -159,7 +163,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
   it('upgrades a file of an old version that had no queues at all', async () => {
     await startStore(engine, await databaseFile([CREATE_LOCATIONS, 'PRAGMA user_version = 3']));
     const db = await DBProvider.db.database;
-    expect((await tables(db)).map((t) => t.name)).toEqual([...TABLES, JOURNAL_REFUSED]);
+    expect((await tables(db)).map((t) => t.name)).toEqual([...TABLES, ...JOURNAL_NAMES]);
     expect(await DBProvider.db.getAllOutcomes()).toEqual([]);
   });
 
@@ -174,7 +178,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     expect(counting.executed).toEqual([
       DELETE_DUPLICATE_STOCK,
       CREATE_STOCK_INDEX,
-      CREATE_JOURNAL_REFUSED,
+      ...JOURNAL_CREATES,
     ]);
   });
 
@@ -182,7 +186,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     const file = await databaseFile([
       ...ALL_CREATES,
       CREATE_STOCK_INDEX,
-      CREATE_JOURNAL_REFUSED,
+      ...JOURNAL_CREATES,
       "INSERT INTO LOCATIONS (id, name) VALUES (1, 'Almacén norte')",
       'PRAGMA user_version = 10',
     ]);
@@ -227,10 +231,10 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     expect(await db.query('SELECT * FROM LOCATIONS')).toEqual([
       { id: 1, name: 'Almacén norte', region: 'N' },
     ]);
-    // The journal needs its table to keep refused rows; the file's own tables stay as they are.
-    expect((await tables(db)).map((t) => t.name)).toEqual(['LOCATIONS', JOURNAL_REFUSED]);
+    // The journal needs its tables to keep refused rows and drafts; the file's own stay as they are.
+    expect((await tables(db)).map((t) => t.name)).toEqual(['LOCATIONS', ...JOURNAL_NAMES]);
     expect(await userVersion(db)).toBe(10);
-    expect(counting.executed).toEqual([CREATE_JOURNAL_REFUSED, 'PRAGMA user_version = 10']);
+    expect(counting.executed).toEqual([...JOURNAL_CREATES, 'PRAGMA user_version = 10']);
   });
 
   it('opens once for operations started together on a fresh install', async () => {
@@ -243,7 +247,9 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     ]);
     expect([locations, outcomes, count]).toEqual([[], [], 0]);
     expect(counting.opens).toBe(1);
-    expect(counting.executed.filter((sql) => sql.startsWith('CREATE TABLE'))).toHaveLength(10);
+    expect(counting.executed.filter((sql) => sql.startsWith('CREATE TABLE'))).toHaveLength(
+      TABLES.length + JOURNAL_TABLES.length,
+    );
     expect(await DBProvider.db.database).toBe(await new DBProvider().database);
   });
 
