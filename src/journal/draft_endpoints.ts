@@ -23,20 +23,30 @@ export interface DraftEndpoints {
   deleteRequisitionItem(id: number): Promise<BaseResponse>;
   sendRequest(id: number): Promise<BaseResponse>;
   deleteRequisition(id: number): Promise<BaseResponse>;
-  /** The user's pending requisitions at the warehouse; undefined when no list came. */
-  pendingRequisitions(idLocation: number): Promise<Requisition[] | undefined>;
-  /** A requisition's active items; undefined when no list came. */
-  itemsOf(idRequisition: number): Promise<MaterialRequisition[] | undefined>;
+  /** The user's pending requisitions at the warehouse. */
+  pendingRequisitions(idLocation: number): Promise<ListAnswer<Requisition>>;
+  /** A requisition's active items. */
+  itemsOf(idRequisition: number): Promise<ListAnswer<MaterialRequisition>>;
 }
 
-function listOf<T>(what: string, answer: JsonObject, read: (json: JsonObject) => T[]) {
+/** A list read: the list, or none with the answer's code (0 when no answer came). */
+export type ListAnswer<T> =
+  | { readonly kind: 'list'; readonly list: readonly T[] }
+  | { readonly kind: 'none'; readonly code: number };
+
+function listOf<T>(
+  what: string,
+  answer: JsonObject,
+  read: (json: JsonObject) => T[],
+): ListAnswer<T> {
+  const code = typeof answer['code'] === 'number' ? answer['code'] : 0;
   // The frame gives an empty object for a request that failed; a list answer has "data".
-  if (!('data' in answer)) return undefined;
+  if (!Array.isArray(answer['data'])) return { kind: 'none', code };
   try {
-    return read(answer);
+    return { kind: 'list', list: read(answer) };
   } catch (error) {
     debugLog(`${what}: unreadable answer: ${errorText(error)}`);
-    return undefined;
+    return { kind: 'none', code };
   }
 }
 

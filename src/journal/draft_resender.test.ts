@@ -15,6 +15,7 @@ import { resendDrafts, type DraftResendDeps } from './draft_resender';
 import {
   addDraftItem,
   changeDraftItem,
+  discardDraft,
   pressSend,
   readDraft,
   removeDraftItem,
@@ -214,6 +215,31 @@ describe('a draft sent step by step', () => {
     await runs(1);
     expect(onServer()).toHaveLength(1);
     expect(onServer()[0]?.items).toHaveLength(2);
+  });
+});
+
+describe('a draft given up', () => {
+  it.each([
+    ['the creation’s answer was lost: the server made it', true],
+    ['the creation never reached the server', false],
+  ])('%s: nothing of it stays on the server', async (_, madeByThePress) => {
+    if (madeByThePress) {
+      server.app.store.insert('requisitions', {
+        name: 'Borrador obra gris',
+        observation: 'Para el lunes',
+        id_creator: USER,
+        id_location: WAREHOUSE,
+        active: 1,
+        status: 1,
+        created_at: '2026-12-21T08:00:00.000Z',
+        updated_at: '2026-12-21T08:00:00.000Z',
+      });
+    }
+    await draft();
+    await discardDraft(DBProvider.db, KEY);
+    await runs(1);
+    expect(onServer()).toEqual([]);
+    expect(await readDraft(DBProvider.db, KEY)).toBeUndefined();
   });
 });
 

@@ -83,19 +83,26 @@ class DraftRun {
     return 'wait';
   }
 
+  /** What a list read that gave no list means: the session ended (401), or wait. */
+  private noList(code: number): Step {
+    debugLog(`Draft ${this.draft.key}: no list to look in: ${code}`);
+    return code === 401 ? 'sessionEnded' : 'wait';
+  }
+
   /** The user's pending requisition of the draft's name at its warehouse, if the server has one. */
-  private async findByName(): Promise<{ found: number | undefined } | undefined> {
-    const list = await this.deps.endpoints().pendingRequisitions(this.draft.idLocation);
-    if (list === undefined) return undefined;
-    return { found: list.find((requisition) => requisition.name === this.draft.name.trim())?.id };
+  private async findByName(): Promise<{ found: number | undefined } | Step> {
+    const answer = await this.deps.endpoints().pendingRequisitions(this.draft.idLocation);
+    if (answer.kind === 'none') return this.noList(answer.code);
+    const name = this.draft.name.trim();
+    return { found: answer.list.find((requisition) => requisition.name === name)?.id };
   }
 
   private async findItem(idMaterial: number) {
     const id = this.draft.idRequisition;
-    if (id === undefined) return undefined;
-    const list = await this.deps.endpoints().itemsOf(id);
-    if (list === undefined) return undefined;
-    return { found: list.find((item) => item.idMaterial === idMaterial) };
+    if (id === undefined) return 'wait';
+    const answer = await this.deps.endpoints().itemsOf(id);
+    if (answer.kind === 'none') return this.noList(answer.code);
+    return { found: answer.list.find((item) => item.idMaterial === idMaterial) };
   }
 
   async step(): Promise<Step> {
@@ -120,7 +127,7 @@ class DraftRun {
     const draft = this.draft;
     if (draft.createTried) {
       const lookup = await this.findByName();
-      if (lookup === undefined) return 'wait';
+      if (typeof lookup === 'string') return lookup;
       if (lookup.found !== undefined) await recordCreated(this.db, draft.key, lookup.found);
       else await markCreateTried(this.db, draft.key, false);
       return 'next';
@@ -145,7 +152,7 @@ class DraftRun {
     if (code !== 409) return this.other(result, code, 'not created');
     // The name is taken: by this draft's earlier try, or by a requisition that is not the user's.
     const lookup = await this.findByName();
-    if (lookup === undefined) return 'wait';
+    if (typeof lookup === 'string') return lookup;
     if (lookup.found !== undefined) {
       await recordCreated(this.db, draft.key, lookup.found);
       this.deps.changed();
@@ -171,7 +178,7 @@ class DraftRun {
     const key = this.draft.key;
     if (item.idItem === undefined && item.addTried) {
       const lookup = await this.findItem(item.idMaterial);
-      if (lookup === undefined) return 'wait';
+      if (typeof lookup === 'string') return lookup;
       if (lookup.found?.id !== undefined) {
         const quantity = String(lookup.found.quantity ?? 0);
         await recordItem(this.db, key, item.idMaterial, lookup.found.id, quantity);

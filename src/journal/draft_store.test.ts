@@ -142,7 +142,11 @@ const writes: Write[] = [
     before: (db) => draftWithItems(db).then(() => recordRefused(db, KEY, 409, 'Ya existe')),
     write: (db) => renameDraft(db, KEY, 'Obra negra'),
   },
-  { name: 'a create tried', before: draftWithItems, write: (db) => markCreateTried(db, KEY, true) },
+  {
+    name: 'a create settled',
+    before: draftWithItems,
+    write: (db) => markCreateTried(db, KEY, false),
+  },
   {
     name: 'the requisition created',
     before: draftWithItems,

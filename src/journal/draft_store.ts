@@ -118,10 +118,14 @@ async function openDraft(tx: SqlExecutor, key: string): Promise<DraftChange | un
 
 // ----- what the user does -----
 
+/**
+ * A draft is kept when a creation got no answer, which may have reached the server: it starts
+ * marked tried, so that its first step looks for it there before creating it.
+ */
 export function writeDraft(db: JournalDatabase, draft: NewDraft): Promise<void> {
   return db.transaction(async (tx) => {
     await tx.execute(
-      `INSERT INTO ${JOURNAL_DRAFTS} (draft_key, id_user, id_location, name, observation, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO ${JOURNAL_DRAFTS} (draft_key, id_user, id_location, name, observation, created_at, create_tried) VALUES (?, ?, ?, ?, ?, ?, 1)`,
       [draft.key, draft.idUser, draft.idLocation, draft.name, draft.observation, draft.createdAt],
     );
   });
