@@ -22,6 +22,7 @@ import { databaseFile, startStore, storeEngines } from '../providers/store_test_
 import {
   addDraftItem,
   changeDraftItem,
+  countWaitingDrafts,
   discardDraft,
   dropItem,
   finishDraft,
@@ -238,6 +239,42 @@ describe('what the user may do to a draft', () => {
     await discardDraft(DBProvider.db, '2026-12-21T08:00:00.000005');
     const keys = (await readDraftsAt(DBProvider.db, 1, 1)).map((d) => d.key);
     expect(keys).toEqual(['2026-12-21T08:00:00.000002', '2026-12-21T08:00:00.000001']);
+  });
+});
+
+describe('the drafts still to send', () => {
+  it('count a draft with any step left, by user; one in step with the server and not sent waits for the user', async () => {
+    const db = DBProvider.db;
+    const made = (key: string, idUser = 1) =>
+      writeDraft(db, { key, idUser, idLocation: 1, name: key, observation: '', createdAt: key });
+    // In step with the server, not sent: not counted.
+    await made('synced');
+    await recordCreated(db, 'synced', 1);
+    await addDraftItem(db, 'synced', cement);
+    await recordItem(db, 'synced', 5, 10, '4');
+    // Each with one step left.
+    await made('not made');
+    await made('an item to add');
+    await recordCreated(db, 'an item to add', 2);
+    await addDraftItem(db, 'an item to add', cement);
+    await made('an item changed');
+    await recordCreated(db, 'an item changed', 3);
+    await addDraftItem(db, 'an item changed', cement);
+    await recordItem(db, 'an item changed', 5, 11, '4');
+    await changeDraftItem(db, 'an item changed', 5, '6');
+    await made('to send');
+    await recordCreated(db, 'to send', 4);
+    await pressSend(db, 'to send');
+    await made('to take back');
+    await recordCreated(db, 'to take back', 5);
+    await discardDraft(db, 'to take back');
+    await made('another user’s', 2);
+    expect(await countWaitingDrafts(db)).toEqual(
+      new Map([
+        [1, 5],
+        [2, 1],
+      ]),
+    );
   });
 });
 

@@ -334,6 +334,24 @@ async function readWith(tx: SqlExecutor, where: string, params: (string | number
   return drafts;
 }
 
+/**
+ * The drafts with something still to go to the server (made, an item, a removal, the send, or
+ * taking back a discarded one), by user; a draft in step with the server and not sent does not
+ * count: it waits for the user, not for coverage.
+ */
+export function countWaitingDrafts(db: JournalDatabase): Promise<Map<number, number>> {
+  return db.readOnly(async (tx) => {
+    const rows = await tx.query(
+      `SELECT id_user, COUNT(*) AS waiting FROM ${JOURNAL_DRAFTS} AS d WHERE d.discarded = 1 ` +
+        'OR d.id_requisition IS NULL OR d.send_pressed = 1 OR EXISTS (SELECT 1 FROM ' +
+        `${JOURNAL_DRAFT_ITEMS} AS i WHERE i.draft_key = d.draft_key AND (i.removed = 1 ` +
+        'OR i.id_item IS NULL OR i.sent_quantity IS NULL OR i.sent_quantity <> i.quantity)) ' +
+        'GROUP BY id_user',
+    );
+    return new Map(rows.map((row) => [integer(row.id_user) ?? 0, integer(row.waiting) ?? 0]));
+  });
+}
+
 /** Every draft of the device, newest first. */
 export function readDrafts(db: JournalDatabase): Promise<Draft[]> {
   return db.readOnly((tx) => readWith(tx, '1 = 1', []));

@@ -41,6 +41,7 @@ import {
 } from './resender';
 import type { SendAnswer, Verdict } from './send_answer';
 import { draftEndpointsOf, type DraftEndpoints } from './draft_endpoints';
+import { countWaitingDrafts } from './draft_store';
 
 export interface JournalPorts {
   readonly db: () => JournalDatabase & Pick<DBProvider, 'getQueuedWork'>;
@@ -77,6 +78,8 @@ export class OfflineJournal extends Controller {
   /** Queued deliveries on this device (refused ones and other users' included). */
   deliveries = 0;
   approvals = 0;
+  /** The signed-in user's drafted requisitions with something still to send. */
+  drafts = 0;
   /** Of those, the rows refused for good, by `refusedKey`. */
   refused: RefusedRows = new Map();
   /** A resend run is under way. */
@@ -142,7 +145,7 @@ export class OfflineJournal extends Controller {
     const run = resendJournal(this.resendDeps()).then(async (end) => {
       await this.refresh();
       if (end === 'sessionEnded') this.onSessionEnded?.();
-      else if (this.deliveries === 0 && this.approvals === 0)
+      else if (this.deliveries === 0 && this.approvals === 0 && this.drafts === 0)
         this.lastClearRunAt = this.ports.now();
       return end;
     });
@@ -234,6 +237,7 @@ export class OfflineJournal extends Controller {
           this.refused = await readRefused(db);
           this.deliveries = counts.deliveries;
           this.approvals = counts.approvals;
+          this.drafts = (await countWaitingDrafts(db)).get(this.ports.idUser()) ?? 0;
         } catch (error) {
           debugLog(`Offline journal not read: ${errorText(error)}`);
         }

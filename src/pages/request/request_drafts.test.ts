@@ -180,6 +180,8 @@ describe('a requisition created without coverage', () => {
     await c.getItems();
     expect(c.request.status).toBe(2);
     expect(onServer(name)).toEqual([]);
+    await OfflineJournal.instance.refresh();
+    expect(OfflineJournal.instance.drafts, 'the sync status counts it as waiting').toBe(1);
 
     // Coverage returns: the user's next resend run takes it.
     await signedInAs(server(), DEMO_LOGINS[0]);
@@ -193,6 +195,8 @@ describe('a requisition created without coverage', () => {
         ],
       },
     ]);
+    expect(OfflineJournal.instance.drafts).toBe(0);
+    expect(OfflineJournal.instance.lastClearRunAt).toBeDefined();
     await c.getRequests();
     expect(c.drafts).toEqual([]);
     expect(c.requests.data.map((r) => r.name)).not.toContain(name);
