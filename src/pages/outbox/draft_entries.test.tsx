@@ -1,5 +1,5 @@
 // The outbox's drafted requisitions: the step each one is at, and a refused one's message.
-import { screen } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Draft, DraftItem } from '../../journal/draft_store';
 import {
@@ -7,6 +7,7 @@ import {
   pressSend,
   recordCreated,
   recordItem,
+  readDraft,
   recordRefused,
   writeDraft,
 } from '../../journal/draft_store';
@@ -113,5 +114,35 @@ describe('the outbox screen', () => {
     );
     expect(card('Obra este')?.textContent).toContain('Cambiar nombre');
     expect(screen.queryByText('Requisición: De otro usuario')).toBeNull();
+  });
+
+  it('a draft refused for its name takes another one and leaves the refusal behind', async () => {
+    const db = DBProvider.db;
+    await writeDraft(db, {
+      key: 'c',
+      idUser: 4,
+      idLocation: 1,
+      name: 'Obra',
+      observation: '',
+      createdAt: 'c',
+    });
+    await recordRefused(db, 'c', 409, 'Ya existe una requisición con ese nombre');
+    renderShell({ outbox: OutboxPage }, 'outbox');
+    await screen.findByText('Requisición: Obra');
+    const rename = screen.getByText('Cambiar nombre').closest('ion-button') as HTMLElement;
+    // The same name is not another one.
+    expect(rename.getAttribute('disabled')).not.toBeNull();
+    const field = await waitFor(() => {
+      const found = document.querySelector<HTMLInputElement>('ion-input.outbox-draft-name input');
+      if (found === null) throw new Error('no name field');
+      return found;
+    });
+    field.value = '  Obra segunda  ';
+    fireEvent.input(field);
+    await waitFor(() => expect(rename.getAttribute('disabled')).toBeNull());
+    fireEvent.click(rename);
+    await waitFor(async () =>
+      expect(await readDraft(db, 'c')).toMatchObject({ name: 'Obra segunda', refusal: undefined }),
+    );
   });
 });
