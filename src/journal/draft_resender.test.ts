@@ -284,6 +284,27 @@ describe('a draft the server will not take', () => {
     expect(await readDraft(DBProvider.db, KEY)).toBeUndefined();
   });
 
+  it('discarded while its send was under way: sent, then taken back', async () => {
+    const writesSeen: string[] = [];
+    scripted = await startScriptedServer((request) => {
+      if (request.method === 'GET') return { json: { code: 200, data: [] } };
+      writesSeen.push(request.path);
+      // The user deletes the draft from the list while "Enviar"'s request is on its way.
+      if (request.form.status === '2') void discardDraft(DBProvider.db, KEY);
+      return { json: { code: 200, data: { id: 80 } } };
+    });
+    vi.stubEnv('VITE_PRODUCTION_ORIGIN', scripted.origin);
+    await draft('Borrador obra gris', []);
+    await pressSend(DBProvider.db, KEY);
+    await runs(1);
+    expect(writesSeen).toEqual([
+      'requisition/save',
+      'requisition/update/80',
+      'requisition/change_status/80/2',
+    ]);
+    expect(await readDraft(DBProvider.db, KEY)).toBeUndefined();
+  });
+
   it('401 ends the run and keeps the draft as it was', async () => {
     scripted = await startScriptedServer(() => ({ json: { code: 401, message: 'Token' } }));
     vi.stubEnv('VITE_PRODUCTION_ORIGIN', scripted.origin);

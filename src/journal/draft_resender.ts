@@ -13,6 +13,7 @@ import type { DraftEndpoints } from './draft_endpoints';
 import {
   dropItem,
   finishDraft,
+  finishSent,
   markCreateTried,
   markItemTried,
   readDraft,
@@ -117,10 +118,11 @@ class DraftRun {
     const { result, code } = await this.ask((e) => e.sendRequest(draft.idRequisition ?? 0));
     // 409: sent already, by a try whose answer was lost.
     if (code !== 200 && code !== 409) return this.other(result, code, 'not sent');
-    await finishDraft(this.db, draft.key);
+    const left = await finishSent(this.db, draft.key);
     debugLog(`Draft ${draft.key} sent as requisition ${draft.idRequisition}`);
     this.deps.changed();
-    return 'finished';
+    // Discarded while it went: the next step takes it back.
+    return left ? 'finished' : 'next';
   }
 
   private async create(): Promise<Step> {

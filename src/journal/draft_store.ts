@@ -308,6 +308,22 @@ export function recordRefused(
   });
 }
 
+/**
+ * Sent: the draft and its items leave, unless the user discarded it while the send was under
+ * way; then it stays, discarded, and the next step takes the requisition back. Gives whether it
+ * left.
+ */
+export function finishSent(db: JournalDatabase, key: string): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const row = await draftRow(tx, key);
+    if (row === undefined) return true;
+    if (row.discarded === 1) return false;
+    await tx.execute(`DELETE FROM ${JOURNAL_DRAFT_ITEMS} WHERE draft_key = ?`, [key]);
+    await tx.execute(`DELETE FROM ${JOURNAL_DRAFTS} WHERE draft_key = ?`, [key]);
+    return true;
+  });
+}
+
 /** Its last step done (sent, or given up and taken back): the draft and its items leave. */
 export function finishDraft(db: JournalDatabase, key: string): Promise<void> {
   return db.transaction(async (tx) => {

@@ -276,6 +276,8 @@ class Device {
       case 'send':
         await c.sendRequest();
         if (open) model.pressed = true;
+        // "Enviar" starts a run; the user's next action comes after it, whatever the network.
+        await OfflineJournal.instance.sendQueued();
         break;
       case 'discard': {
         const stored = await this.stored(a.draft);
