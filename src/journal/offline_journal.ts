@@ -42,6 +42,8 @@ import {
   type RunEnd,
 } from './resender';
 import type { SendAnswer, Verdict } from './send_answer';
+import { draftEndpointsOf, type DraftEndpoints } from './draft_endpoints';
+import { countWaitingDrafts } from './draft_store';
 
 export interface JournalPorts {
   readonly db: () => JournalDatabase & Pick<DBProvider, 'getQueuedWork'>;
@@ -49,6 +51,8 @@ export interface JournalPorts {
   readonly idUser: () => number;
   readonly installationId: () => string;
   readonly now: () => number;
+  /** The drafts' endpoints for a user; the current server's when not given. */
+  readonly draftEndpoints?: (idUser: number) => DraftEndpoints;
 }
 
 const appPorts: JournalPorts = {
@@ -76,6 +80,8 @@ export class OfflineJournal extends Controller {
   /** Queued deliveries on this device (refused ones and other users' included). */
   deliveries = 0;
   approvals = 0;
+  /** The signed-in user's drafted requisitions with something still to send. */
+  drafts = 0;
   /** Of those, the rows refused for good, by `refusedKey`. */
   refused: RefusedRows = new Map();
   /** A resend run is under way. */
@@ -146,7 +152,7 @@ export class OfflineJournal extends Controller {
     const run = resendJournal(this.resendDeps()).then(async (end) => {
       await this.refresh();
       if (end === 'sessionEnded') this.onSessionEnded?.();
-      else if (this.deliveries === 0 && this.approvals === 0)
+      else if (this.deliveries === 0 && this.approvals === 0 && this.drafts === 0)
         this.lastClearRunAt = this.ports.now();
       return end;
     });
@@ -238,6 +244,7 @@ export class OfflineJournal extends Controller {
           this.refused = await readRefused(db);
           this.deliveries = counts.deliveries;
           this.approvals = counts.approvals;
+          this.drafts = (await countWaitingDrafts(db)).get(this.ports.idUser()) ?? 0;
         } catch (error) {
           debugLog(`Offline journal not read: ${errorText(error)}`);
         }
@@ -275,7 +282,17 @@ export class OfflineJournal extends Controller {
   }
 
   private resendDeps(): ResendDeps {
+    const idUser = this.ports.idUser();
+    const draftEndpoints =
+      this.ports.draftEndpoints ?? ((id) => draftEndpointsOf(ProjectProvider.current(), id));
     return {
+      drafts: {
+        db: this.ports.db(),
+        endpoints: () => draftEndpoints(idUser),
+        idUser,
+        recordAnswer: this.recordAnswer,
+        changed: this.changed,
+      },
       db: this.ports.db(),
       endpoints: this.ports.endpoints,
       idUser: this.ports.idUser(),

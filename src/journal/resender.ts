@@ -1,5 +1,5 @@
 // One resend run over the journal: the queued deliveries first, then the pending approvals, one
-// request per row, each awaited. A row leaves the journal only when the server answers 200 or
+// request per row, each awaited, then the drafted requisitions step by step. A row leaves the journal only when the server answers 200 or
 // 409; a refusal for good marks it refused (no longer sent by the timer); a 401 ends the run,
 // since every later row would get it too. Rows recorded by another user wait for that user; a
 // row that cannot be sent is logged and skipped, and the rest of the queue goes on.
@@ -18,6 +18,7 @@ import {
   type JournalDatabase,
 } from './journal_store';
 import { answerId, answerOf, verdictOf, type SendAnswer, type Verdict } from './send_answer';
+import { resendDrafts, type DraftResendDeps } from './draft_resender';
 
 export type ResendEndpoints = Pick<ProjectProvider, 'registerOutcome' | 'approveIncomeOperation'>;
 
@@ -38,6 +39,8 @@ export interface ResendDeps {
   readonly recordAnswer: (key: string, answer: SendAnswer) => void;
   /** A row left the journal or was marked refused. */
   readonly changed: () => void;
+  /** The drafted requisitions, sent after the queues when given. */
+  readonly drafts?: DraftResendDeps;
 }
 
 /** How a run ended: every row tried, or stopped because the session ended. */
@@ -183,7 +186,7 @@ export async function resendJournal(deps: ResendDeps): Promise<RunEnd> {
   }
   if (approvals.length > 0) {
     debugLog('Offline income list: ' + String(approvals.length));
-    return sendEach(approvals, deps, APPROVALS);
+    if ((await sendEach(approvals, deps, APPROVALS)) === 'sessionEnded') return 'sessionEnded';
   }
-  return 'done';
+  return deps.drafts === undefined ? 'done' : resendDrafts(deps.drafts);
 }

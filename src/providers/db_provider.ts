@@ -28,8 +28,6 @@ import { insertOrReplace, rowsById } from './db_rows';
 import { openReadable, openRecovering } from './store_recovery';
 import {
   CREATE_INCOMES,
-  CREATE_JOURNAL_REFUSED,
-  CREATE_JOURNAL_SENT,
   CREATE_LOCATIONS,
   CREATE_MATERIAL_LOCATIONS,
   CREATE_MATERIALS,
@@ -42,8 +40,7 @@ import {
   DATABASE_NAME,
   DATABASE_VERSION,
   DELETE_DUPLICATE_STOCK,
-  JOURNAL_REFUSED,
-  JOURNAL_SENT,
+  JOURNAL_TABLES,
   OPERATION_COLUMNS,
   QUEUE_TABLES,
   STOCK_INDEX,
@@ -269,18 +266,14 @@ export class DBProvider {
   }
 
   /**
-   * The offline journal's own tables, beside the nine (its refused rows, its record of what
-   * went): each made on a first start, and once in a file written before it. An upgrade does
-   * not drop them.
+   * The offline journal's own tables, beside the nine: made on a first start, and in a file
+   * written before the journal had them. An upgrade does not drop them.
    */
   private async journalTable(tx: SqlExecutor): Promise<void> {
-    for (const [table, create] of [
-      [JOURNAL_REFUSED, CREATE_JOURNAL_REFUSED],
-      [JOURNAL_SENT, CREATE_JOURNAL_SENT],
-    ] as const) {
+    for (const { name, create } of JOURNAL_TABLES) {
       const found = await tx.query(
         "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?",
-        [table],
+        [name],
       );
       if (found.length === 0) await tx.execute(create);
     }

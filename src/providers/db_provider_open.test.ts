@@ -26,10 +26,7 @@ import {
   CREATE_WORKERS,
   DELETE_DUPLICATE_STOCK,
   TABLES,
-  CREATE_JOURNAL_REFUSED,
-  CREATE_JOURNAL_SENT,
-  JOURNAL_REFUSED,
-  JOURNAL_SENT,
+  JOURNAL_TABLES,
 } from './db_schema';
 import { databaseFile, startStore, storeEngines } from './store_test_engines';
 
@@ -45,18 +42,16 @@ const ALL_CREATES = [
   CREATE_PENDING_INCOMES,
 ];
 
-/** The offline journal's own tables, beside the nine. */
-const JOURNAL_TABLES = [JOURNAL_REFUSED, JOURNAL_SENT];
-const JOURNAL_CREATES = [CREATE_JOURNAL_REFUSED, CREATE_JOURNAL_SENT];
-
 /** The nine tables as made, then the offline journal's own. */
 const MADE_TABLES = [
   ...TABLES.map((name, i) => ({ name, sql: ALL_CREATES[i] })),
-  ...JOURNAL_TABLES.map((name, i) => ({
+  ...JOURNAL_TABLES.map(({ name, create }) => ({
     name,
-    sql: JOURNAL_CREATES[i]?.replace(' IF NOT EXISTS', ''),
+    sql: create.replace(' IF NOT EXISTS', ''),
   })),
 ];
+const JOURNAL_NAMES = JOURNAL_TABLES.map((table) => table.name);
+const JOURNAL_CREATES = JOURNAL_TABLES.map((table) => table.create);
 
 async function tables(db: SqliteConnection): Promise<SqlRow[]> {
   return db.query("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
@@ -168,7 +163,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
   it('upgrades a file of an old version that had no queues at all', async () => {
     await startStore(engine, await databaseFile([CREATE_LOCATIONS, 'PRAGMA user_version = 3']));
     const db = await DBProvider.db.database;
-    expect((await tables(db)).map((t) => t.name)).toEqual([...TABLES, ...JOURNAL_TABLES]);
+    expect((await tables(db)).map((t) => t.name)).toEqual([...TABLES, ...JOURNAL_NAMES]);
     expect(await DBProvider.db.getAllOutcomes()).toEqual([]);
   });
 
@@ -236,8 +231,8 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     expect(await db.query('SELECT * FROM LOCATIONS')).toEqual([
       { id: 1, name: 'Almacén norte', region: 'N' },
     ]);
-    // The journal needs its tables to keep refused and sent rows; the file's own stay as they are.
-    expect((await tables(db)).map((t) => t.name)).toEqual(['LOCATIONS', ...JOURNAL_TABLES]);
+    // The journal needs its tables to keep refused rows and drafts; the file's own stay as they are.
+    expect((await tables(db)).map((t) => t.name)).toEqual(['LOCATIONS', ...JOURNAL_NAMES]);
     expect(await userVersion(db)).toBe(10);
     expect(counting.executed).toEqual([...JOURNAL_CREATES, 'PRAGMA user_version = 10']);
   });

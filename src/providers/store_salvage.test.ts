@@ -3,7 +3,12 @@
 import { describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../platform/sqlite';
 import { SqlJsDriver } from '../platform/sqlite/sqljs_driver';
-import { CREATE_OUTCOMES, CREATE_PENDING_INCOMES } from './db_schema';
+import {
+  CREATE_JOURNAL_DRAFT_ITEMS,
+  CREATE_JOURNAL_DRAFTS,
+  CREATE_OUTCOMES,
+  CREATE_PENDING_INCOMES,
+} from './db_schema';
 import { carryQueues } from './store_salvage';
 
 const CREATE_REFUSED =
@@ -76,5 +81,37 @@ describe('Carrying the queues of a file set aside', () => {
       expect(await store.query('SELECT * FROM JOURNAL_REFUSED')).toHaveLength(rows ?? 0);
     }
     expect(await store.query('SELECT quantity FROM OUTCOMES')).toEqual([{ quantity: '4' }]);
+  });
+});
+
+describe('Carrying the drafted requisitions of a file set aside', () => {
+  it('carries each draft and its items with the steps the server already took', async () => {
+    const old = await database([
+      CREATE_OUTCOMES,
+      CREATE_PENDING_INCOMES,
+      CREATE_JOURNAL_DRAFTS,
+      CREATE_JOURNAL_DRAFT_ITEMS,
+      "INSERT INTO JOURNAL_DRAFTS (draft_key, id_user, id_location, name, observation, created_at, send_pressed, id_requisition) VALUES ('k', 1, 1, 'Obra', '', 'k', 1, 41)",
+      "INSERT INTO JOURNAL_DRAFT_ITEMS (draft_key, id_material, quantity, id_item, sent_quantity) VALUES ('k', 5, '4', 90, '4')",
+      "INSERT INTO JOURNAL_DRAFT_ITEMS (draft_key, id_material, quantity) VALUES ('k', 6, '2')",
+    ]);
+    const store = await database([
+      CREATE_OUTCOMES,
+      CREATE_PENDING_INCOMES,
+      CREATE_JOURNAL_DRAFTS,
+      CREATE_JOURNAL_DRAFT_ITEMS,
+    ]);
+    await carryQueues(old, store);
+    expect(
+      await store.query('SELECT draft_key, send_pressed, id_requisition FROM JOURNAL_DRAFTS'),
+    ).toEqual([{ draft_key: 'k', send_pressed: 1, id_requisition: 41 }]);
+    expect(
+      await store.query(
+        'SELECT id_material, quantity, id_item FROM JOURNAL_DRAFT_ITEMS ORDER BY id_material',
+      ),
+    ).toEqual([
+      { id_material: 5, quantity: '4', id_item: 90 },
+      { id_material: 6, quantity: '2', id_item: null },
+    ]);
   });
 });

@@ -19,6 +19,39 @@ export const CARRIED_TABLES: readonly { table: string; columns: readonly string[
   { table: 'PENDINGINCOMES', columns: OPERATION_COLUMNS },
   // Refused rows of the offline journal, where the store has that table.
   { table: 'JOURNAL_REFUSED', columns: ['queue', 'row_key', 'code', 'message', 'refused_at'] },
+  // Drafted requisitions and their items, with the steps the server has already taken.
+  {
+    table: 'JOURNAL_DRAFTS',
+    columns: [
+      'draft_key',
+      'id_user',
+      'id_location',
+      'name',
+      'observation',
+      'created_at',
+      'send_pressed',
+      'create_tried',
+      'id_requisition',
+      'discarded',
+      'refused_code',
+      'refused_message',
+    ],
+  },
+  {
+    table: 'JOURNAL_DRAFT_ITEMS',
+    columns: [
+      'draft_key',
+      'id_material',
+      'material_name',
+      'unit_name',
+      'url_image',
+      'quantity',
+      'add_tried',
+      'id_item',
+      'sent_quantity',
+      'removed',
+    ],
+  },
 ];
 
 const PAGE = 100;

@@ -33,7 +33,7 @@ export function SyncStatus({ opensOutbox = true }: SyncStatusProps) {
   const journal = OfflineJournal.instance;
   const [running, waiting, lastClearRunAt, lastSendAnswered] = useControllerSelector(
     journal,
-    (j) => [j.running, j.deliveries + j.approvals, j.lastClearRunAt, j.lastSendAnswered],
+    (j) => [j.running, j.deliveries + j.approvals + j.drafts, j.lastClearRunAt, j.lastSendAnswered],
   );
   const deviceConnected = useControllerSelector(DeviceConnection.instance, (d) => d.connected);
   const status = syncStatusText({

@@ -1,4 +1,5 @@
 import { OfflineJournal } from '../../journal/offline_journal';
+import { readDrafts, writeDraft } from '../../journal/draft_store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   Location,
@@ -114,6 +115,26 @@ describe('logout', () => {
       incomes: 0,
       queued: 1,
     });
+  });
+
+  it('offline: a drafted requisition still to send counts among what is left, and stays', async () => {
+    vi.stubEnv('VITE_PRODUCTION_ORIGIN', 'http://127.0.0.1:9');
+    await writeDraft(DBProvider.db, {
+      key: 'b',
+      idUser: 4,
+      idLocation: 1,
+      name: 'Obra',
+      observation: '',
+      createdAt: 'b',
+    });
+    const leaving = logOut();
+    await vi.waitFor(() => expect(openDialogTexts()).toHaveLength(1));
+    expect(openDialogTexts()[0]?.body).toBe(
+      'Quedan 2 envíos pendientes en este teléfono. Se enviarán cuando vuelvas a iniciar sesión aquí con tu usuario.',
+    );
+    pressDialogButton('Cerrar sesión');
+    await leaving;
+    expect((await readDrafts(DBProvider.db)).map((draft) => draft.name)).toEqual(['Obra']);
   });
 
   it('a second tap while a logout is under way does nothing more', async () => {

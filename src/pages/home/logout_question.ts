@@ -2,6 +2,8 @@
 // they sign in here again (a run sends only the signed-in user's rows).
 import { OfflineJournal } from '../../journal/offline_journal';
 import { isUsers } from '../../journal/resender';
+import { countWaitingDrafts } from '../../journal/draft_store';
+import { DBProvider } from '../../providers/db_provider';
 import { debugLog } from '../../platform/debug_log';
 import { openDialog } from '../../platform/dialogs';
 import { tr } from '../../utils/locale';
@@ -11,7 +13,10 @@ import { UserPreferences } from '../../utils/user_preferences';
 async function rowsLeft(): Promise<number> {
   const idUser = UserPreferences.instance.idUser;
   const work = await OfflineJournal.instance.readRows();
-  return [...work.deliveries, ...work.approvals].filter((row) => isUsers(row, idUser)).length;
+  const drafts = (await countWaitingDrafts(DBProvider.db)).get(idUser) ?? 0;
+  return (
+    [...work.deliveries, ...work.approvals].filter((row) => isUsers(row, idUser)).length + drafts
+  );
 }
 
 export function leftBehindText(count: number): string {

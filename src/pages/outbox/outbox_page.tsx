@@ -20,6 +20,7 @@ import { OfflineJournal } from '../../journal/offline_journal';
 import { askDialog } from '../../utils/app_utils';
 import { putWarehouseController } from '../locations/warehouse_controllers';
 import { OutboxController, recordedText, refusalText, type OutboxEntry } from './outbox_controller';
+import { DraftEntries } from './draft_entries';
 import './outbox_page.css';
 import { SentList } from './sent_list';
 
@@ -105,6 +106,7 @@ export function OutboxPage() {
         <SyncStatus opensOutbox={false} />
       </IonHeader>
       <IonContent className="ion-padding">
+        <DraftEntries />
         {entries.length === 0 ? (
           <div className="outbox-empty">
             {isLoading ? (

@@ -11,11 +11,26 @@ import { openDialog } from '../../platform/dialogs';
 import { LOADING_UPDATE_MS } from '../../platform/list_state';
 import { appNavigator } from '../../platform/navigation';
 import { ProjectProvider } from '../../providers/projects_provider';
-import { adviseDialog, askDialog } from '../../utils/app_utils';
+import {
+  adviseDialog,
+  askDialog,
+  connectionErrorDialog,
+  errorDialog,
+  storageFullDialog,
+} from '../../utils/app_utils';
 import { tr } from '../../utils/locale';
-import { runRequest } from '../../platform/server_action';
+import { runRequest, runServerAction, type ActionContext } from '../../platform/server_action';
 import { chosenLocationId } from '../locations/chosen_location';
 import type { BaseResponse } from '../../models/base';
+import type { Draft } from '../../journal/draft_store';
+import { RequisitionDrafts, type DraftOutcome } from '../../journal/requisition_drafts';
+import {
+  cachedCatalogue,
+  draftItemOf,
+  isItemQuantity,
+  itemsOfDraft,
+  requisitionOfDraft,
+} from './draft_view';
 
 /** A server answer with its code read as the server actions read it: 0 when it has none. */
 function withCode(answer: Promise<BaseResponse>): Promise<BaseResponse & { code: number }> {
@@ -58,11 +73,24 @@ export class RequestController extends Controller {
   hasRequests = false;
   materialRequisition = new MaterialRequisition();
   hasMaterialRequisition = false;
+  /** The user's drafted requisitions at the chosen warehouse, from the store, newest first. */
+  drafts: readonly Draft[] = [];
+  /** The key of the draft open as `request`; undefined for a requisition of the server. */
+  draftKey: string | undefined;
+  /** The open draft was kept just now because the server did not answer its creation. */
+  draftJustKept = false;
+
+  private readonly draftBook: RequisitionDrafts;
 
   /** The write under way: one press, one request, for every change a user can ask for. */
   private writing: Promise<unknown> | undefined;
   private itemLoads = 0;
   private requestLoads = 0;
+
+  constructor(draftBook: RequisitionDrafts = new RequisitionDrafts()) {
+    super();
+    this.draftBook = draftBook;
+  }
 
   private startLoading(): void {
     this.isLoading = true;
@@ -85,16 +113,25 @@ export class RequestController extends Controller {
     this.startLoading();
     const idLocation = chosenLocationId();
     const load = ++this.requestLoads;
-    const answer = await ProjectProvider.current().getAllRequisitions(idLocation ?? 0);
     // An answer for a warehouse left meanwhile is not this list, nor an older load's.
-    if (chosenLocationId() !== idLocation || load !== this.requestLoads) return;
+    const current = () => chosenLocationId() === idLocation && load === this.requestLoads;
+    // The drafts show as soon as the store gives them, whatever the server does.
+    const drafts = this.draftBook.at(idLocation ?? 0).then((found) => {
+      if (!current()) return;
+      this.drafts = found;
+      this.hasRequests = this.requests.data.length > 0 || found.length > 0;
+      this.update();
+    });
+    const answer = await ProjectProvider.current().getAllRequisitions(idLocation ?? 0);
+    await drafts;
+    if (!current()) return;
     this.setRequests(answer);
   }
 
-  /** Shows the list given, an empty one too. */
+  /** Shows the list given, an empty one too, under the drafts. */
   setRequests(requests: Requisitions): void {
     this.requests = requests;
-    this.hasRequests = requests.data.length > 0;
+    this.hasRequests = requests.data.length > 0 || this.drafts.length > 0;
     this.isLoading = false;
     this.update();
   }
@@ -134,14 +171,21 @@ export class RequestController extends Controller {
    * screen closes and `openRequest` (the screen's way to open the requisition screen) runs.
    */
   createRequest(openRequest: () => void): Promise<void> {
-    return this.oneAtATime(() =>
-      runRequest({
+    return this.oneAtATime(async () => {
+      let keeping: Promise<void> | undefined;
+      const idLocation = chosenLocationId();
+      const [title, observations] = [this.title, this.observations];
+      await runRequest({
         progress: 'Creado requisición...',
-        send: () =>
-          withCode(
-            ProjectProvider.current().newRequest(chosenLocationId(), this.title, this.observations),
-          ),
+        send: () => withCode(ProjectProvider.current().newRequest(idLocation, title, observations)),
         onCode: {
+          0: (_, action) => {
+            connectionErrorDialog({ internet: true });
+            // Nothing typed is lost: the requisition waits in the journal for coverage.
+            if (idLocation !== undefined) {
+              keeping = this.keepDraft(idLocation, title, observations, action, openRequest);
+            }
+          },
           200: ({ data }, action) => {
             this.setRequest(createdRequisition(data));
             if (action.screen !== undefined) appNavigator.pop(action.screen);
@@ -149,14 +193,77 @@ export class RequestController extends Controller {
           },
           409: () => adviseDialog('Revisa los datos', 'Ya existe una requisición con ese nombre'),
         },
-      }),
+      });
+      await keeping;
+    });
+  }
+
+  private async keepDraft(
+    idLocation: number,
+    title: string,
+    observations: string,
+    action: ActionContext,
+    openRequest: () => void,
+  ): Promise<void> {
+    const kept = await this.draftBook.keep(idLocation, title, observations);
+    if (kept.kind === 'notSaved') {
+      if (kept.storageFull) storageFullDialog();
+      return;
+    }
+    this.openDraft(kept.draft, true);
+    if (action.screen !== undefined) appNavigator.pop(action.screen);
+    openRequest();
+  }
+
+  /** Opens a drafted requisition; `justKept` when it was kept by a creation just now. */
+  openDraft(draft: Draft, justKept = false): void {
+    this.setRequest(requisitionOfDraft(draft));
+    this.draftKey = draft.key;
+    this.draftJustKept = justKept;
+    this.update();
+  }
+
+  deleteDraftDialog(draft: Draft): void {
+    askDialog(
+      'Eliminar requisición',
+      `${tr('¿Quieres eliminar la requisición ')}${draft.name}?`,
+      { label: 'Eliminar', tone: 'danger' },
+      () =>
+        void this.oneAtATime(() =>
+          this.onDraft('Eliminando requisición...', () => this.draftBook.discard(draft.key), {
+            done: () => void this.getRequests(),
+          }),
+        ),
     );
+  }
+
+  /** A change of a draft, with the progress dialog and the outcomes its screens share. */
+  private async onDraft(
+    progress: string,
+    send: () => Promise<DraftOutcome>,
+    on: { done: (context: ActionContext) => void },
+  ): Promise<void> {
+    await runServerAction<DraftOutcome>({
+      progress,
+      send,
+      on: {
+        done: (_, context) => on.done(context),
+        duplicate: () =>
+          adviseDialog(
+            'Revisa los datos',
+            'Ya existe un material con ese nombre en esta requisición',
+          ),
+        notSaved: ({ storageFull }) => (storageFull ? storageFullDialog() : errorDialog()),
+      },
+    });
   }
 
   /** Opens `request`; its items are still to load, so its screen starts in the loading state. */
   setRequest(request: Requisition): void {
     this.isLoading = true;
     this.request = request;
+    this.draftKey = undefined;
+    this.draftJustKept = false;
     this.update();
   }
 
@@ -185,7 +292,11 @@ export class RequestController extends Controller {
     this.startLoading();
     const asked = this.request;
     const load = ++this.itemLoads;
-    const answer = await ProjectProvider.current().getAllMaterialRequisitions(asked.id ?? 0);
+    const key = this.draftKey;
+    const answer =
+      key === undefined
+        ? await ProjectProvider.current().getAllMaterialRequisitions(asked.id ?? 0)
+        : await this.draftItems(key);
     // Items of a requisition no longer open would let "Eliminar" remove another one's item; an
     // older load's answer would put back an item just removed.
     if (this.request !== asked || load !== this.itemLoads) return;
@@ -199,9 +310,24 @@ export class RequestController extends Controller {
     this.update();
   }
 
+  /** A draft's items from the store; one gone meanwhile (sent) has none left here. */
+  private async draftItems(key: string): Promise<MaterialRequisitions> {
+    const draft = await this.draftBook.read(key);
+    if (draft === undefined) return new MaterialRequisitions();
+    if (draft.sendPressed) this.request.status = 2;
+    return itemsOfDraft(draft);
+  }
+
   async getMaterials(): Promise<void> {
     this.startLoading();
-    this.setMaterials(await ProjectProvider.current().getAllMaterials());
+    const drafting = this.draftKey !== undefined;
+    const catalogue = await ProjectProvider.current().getAllMaterials();
+    // A draft is filled without coverage: from the materials the stock cache holds.
+    this.setMaterials(
+      drafting && catalogue.data.length === 0
+        ? await cachedCatalogue(chosenLocationId())
+        : catalogue,
+    );
   }
 
   setMaterials(materials: Materials): void {
@@ -235,6 +361,8 @@ export class RequestController extends Controller {
 
   /** Adds the material to the open requisition, or changes the item marked for a change. */
   addItem(idMaterial: number | undefined): Promise<void> {
+    const key = this.draftKey;
+    if (key !== undefined) return this.addToDraft(key, idMaterial);
     return this.oneAtATime(() => {
       const idRequest = this.request.id;
       const provider = ProjectProvider.current();
@@ -262,6 +390,34 @@ export class RequestController extends Controller {
     });
   }
 
+  private addToDraft(key: string, idMaterial: number | undefined): Promise<void> {
+    return this.oneAtATime(async () => {
+      const qty = this.qty;
+      // The server's rule, since it judges the quantity only later: a whole number above zero.
+      if (idMaterial === undefined || !isItemQuantity(qty)) {
+        errorDialog();
+        return;
+      }
+      const changing = this.hasMaterialRequisition;
+      const material =
+        this.materials.data.find((m) => m.id === idMaterial) ??
+        this.items.data.find((i) => i.idMaterial === idMaterial)?.material;
+      await this.onDraft(
+        'Agregando material...',
+        () =>
+          changing
+            ? this.draftBook.change(key, idMaterial, qty)
+            : this.draftBook.add(key, draftItemOf(material, idMaterial, qty)),
+        {
+          done: () => {
+            this.hasMaterialRequisition = false;
+            void this.getItems();
+          },
+        },
+      );
+    });
+  }
+
   deleteItemDialog(item: MaterialRequisition): void {
     askDialog(
       'Eliminar material',
@@ -272,6 +428,15 @@ export class RequestController extends Controller {
   }
 
   deleteMaterialRequisition(id: number | undefined): Promise<void> {
+    const key = this.draftKey;
+    if (key !== undefined && id !== undefined) {
+      // A draft's item is known here by its material.
+      return this.oneAtATime(() =>
+        this.onDraft('Eliminando material...', () => this.draftBook.remove(key, id), {
+          done: () => void this.getItems(),
+        }),
+      );
+    }
     return this.oneAtATime(() =>
       runRequest({
         progress: 'Eliminando material...',
@@ -294,6 +459,31 @@ export class RequestController extends Controller {
 
   /** Sends the open requisition; after that it can no longer be changed. */
   sendRequest(): Promise<void> {
+    const key = this.draftKey;
+    if (key !== undefined) {
+      return this.oneAtATime(() =>
+        this.onDraft('Enviando requisición...', () => this.draftBook.send(key), {
+          done: (action) => {
+            void this.getRequests();
+            // Not sent yet: it goes with the resender, so it must not be told sent.
+            const waiting = openDialog({
+              title: 'Requisición por enviar',
+              body: 'La requisición se enviará al volver la señal',
+              dismissOnOutsideTap: false,
+              buttons: [
+                {
+                  label: tr('accept'),
+                  onPress: () => {
+                    waiting.close();
+                    if (action.screen !== undefined) appNavigator.pop(action.screen);
+                  },
+                },
+              ],
+            });
+          },
+        }),
+      );
+    }
     return this.oneAtATime(() =>
       runRequest({
         progress: 'Enviando requisición...',

@@ -14,6 +14,7 @@ import { SyncStatus } from '../../widgets/sync_status';
 import { add, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { Requisition } from '../../models/project';
+import type { Draft } from '../../journal/draft_store';
 import { controllers } from '../../platform/controller';
 import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
@@ -25,6 +26,22 @@ import { ListTile } from '../../widgets/list_tile';
 import { VirtualList } from '../../widgets/virtual_list';
 import { AddRequestPage, RequestPage } from '../lazy_screens';
 import { RequestController } from './request_controller';
+import { DRAFT_MARK } from './draft_view';
+
+type Row =
+  | { readonly kind: 'draft'; readonly draft: Draft }
+  | { readonly kind: 'server'; readonly request: Requisition };
+
+/** The drafts first; a requisition a draft made on the server shows once, as the draft. */
+function rowsOf(drafts: readonly Draft[], requests: readonly Requisition[]): Row[] {
+  const drafted = new Set(drafts.map((draft) => draft.idRequisition));
+  return [
+    ...drafts.map((draft): Row => ({ kind: 'draft', draft })),
+    ...requests
+      .filter((request) => request.id === undefined || !drafted.has(request.id))
+      .map((request): Row => ({ kind: 'server', request })),
+  ];
+}
 import './request_pages.css';
 
 /** The user's pending requisitions at the chosen warehouse. */
@@ -33,16 +50,34 @@ export function RequestListPage() {
     controllers.put(RequestController, () => new RequestController()),
   );
   useScreenStart(() => void controller.getRequests());
-  const [isLoading, hasRequests, requests] = useControllerSelector(controller, (c) => [
+  const [isLoading, hasRequests, requests, drafts] = useControllerSelector(controller, (c) => [
     c.isLoading,
     c.hasRequests,
     c.requests,
+    c.drafts,
   ]);
+  const rows = rowsOf(drafts, requests.data);
 
   const open = (request: Requisition) => {
     controller.setRequest(request);
     void appNavigator.push(RequestPage);
   };
+  const openDraft = (draft: Draft) => {
+    controller.openDraft(draft);
+    void appNavigator.push(RequestPage);
+  };
+  const deleteButton = (name: string, onPress: () => void) => (
+    <IonButton
+      fill="clear"
+      color="danger"
+      className="request-delete"
+      size="small"
+      aria-label={`Eliminar ${name}`}
+      onClick={onPress}
+    >
+      <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+    </IonButton>
+  );
 
   const create = async () => {
     await appNavigator.push(AddRequestPage);
@@ -69,27 +104,33 @@ export function RequestListPage() {
           onRefresh={() => controller.getRequests()}
         >
           <VirtualList
-            items={requests.data}
-            itemKey={(request, index) => request.id ?? `sin-id-${index}`}
-            renderItem={(request) => (
-              <ListTile
-                title={request.name ?? ''}
-                subtitle={request.observation || 'Sin observaciones'}
-                onPress={() => open(request)}
-                trailing={
-                  <IonButton
-                    fill="clear"
-                    color="danger"
-                    className="request-delete"
-                    size="small"
-                    aria-label={`Eliminar ${request.name ?? ''}`}
-                    onClick={() => controller.deleteRequestDialog(request)}
-                  >
-                    <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-                  </IonButton>
-                }
-              />
-            )}
+            items={rows}
+            itemKey={(row, index) =>
+              row.kind === 'draft'
+                ? `borrador-${row.draft.key}`
+                : (row.request.id ?? `sin-id-${index}`)
+            }
+            renderItem={(row) =>
+              row.kind === 'draft' ? (
+                <ListTile
+                  title={row.draft.name}
+                  subtitle={DRAFT_MARK}
+                  onPress={() => openDraft(row.draft)}
+                  trailing={deleteButton(row.draft.name, () =>
+                    controller.deleteDraftDialog(row.draft),
+                  )}
+                />
+              ) : (
+                <ListTile
+                  title={row.request.name ?? ''}
+                  subtitle={row.request.observation || 'Sin observaciones'}
+                  onPress={() => open(row.request)}
+                  trailing={deleteButton(row.request.name ?? '', () =>
+                    controller.deleteRequestDialog(row.request),
+                  )}
+                />
+              )
+            }
           />
         </ListBody>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">

@@ -25,6 +25,7 @@ import { TwoLineTitle } from '../../widgets/two_line_title';
 import { VirtualList } from '../../widgets/virtual_list';
 import { openAddDialog, pickProducts } from './catalogue_sheet';
 import { RequestController } from './request_controller';
+import { DRAFT_MARK } from './draft_view';
 import './request_pages.css';
 
 /** One pending requisition: its items, the catalogue to add from, and sending it. */
@@ -34,12 +35,10 @@ export function RequestPage() {
     () => void controller.getItems(),
     () => controller.itemsScreenClosed(),
   );
-  const [request, isLoading, hasItems, items] = useControllerSelector(controller, (c) => [
-    c.request,
-    c.isLoading,
-    c.hasItems,
-    c.items,
-  ]);
+  const [request, isLoading, hasItems, items, drafted, justKept] = useControllerSelector(
+    controller,
+    (c) => [c.request, c.isLoading, c.hasItems, c.items, c.draftKey !== undefined, c.draftJustKept],
+  );
   const editable = request.status === 1;
 
   const change = (item: MaterialRequisition) => {
@@ -64,6 +63,13 @@ export function RequestPage() {
           </IonButtons>
         </IonToolbar>
         <SyncStatus />
+        {drafted && (
+          <p className="request-draft-notice" role="status">
+            {justKept
+              ? 'Sin señal: la requisición se guardó como borrador y se enviará al volver la señal'
+              : DRAFT_MARK}
+          </p>
+        )}
       </IonHeader>
       <IonContent scrollY={false}>
         <ListBody

@@ -1,0 +1,176 @@
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
+import { DEMO_LOGINS } from '../server/seed';
+import { DEFAULT_API_KEY } from '../src/utils/build_defaults';
+import { collectPageErrors } from './browser';
+import { typeKeys } from './typing';
+
+// A requisition made where there is no coverage, with the browser's own offline switch: kept as
+// a draft, filled from the cached catalogue and sent; when coverage returns the resender makes
+// it on the server once, with its two items, sent, and the draft leaves the list.
+
+const [ADMIN] = DEMO_LOGINS;
+const WAREHOUSE = 'Almacén Central Mirador';
+
+withAppInBrowser();
+
+/** The server's own view, asked as the admin, outside the app. */
+async function serverGet(path: string): Promise<Record<string, unknown>[]> {
+  const headers = {
+    tokenvex: DEFAULT_API_KEY,
+    'content-type': 'application/x-www-form-urlencoded',
+  };
+  const login = await fetch(`${server.url}api/1.0/auth/login_app`, {
+    method: 'POST',
+    headers,
+    body: new URLSearchParams({ email: ADMIN.email, password: ADMIN.password }).toString(),
+  });
+  const token = ((await login.json()) as { data: { access_token: { token: string } } }).data
+    .access_token.token;
+  const answer = await fetch(`${server.url}api/1.0/${path}`, {
+    headers: { ...headers, authorization: `Bearer ${token}` },
+  });
+  return ((await answer.json()) as { data: Record<string, unknown>[] }).data;
+}
+
+/** The server's requisitions of that name at the warehouse, with their items. */
+async function onServer(name: string) {
+  const all = await serverGet('requisition/all?id_location=1&active=1');
+  const named = all.filter((r) => r['name'] === name);
+  return Promise.all(
+    named.map(async (r) => ({
+      status: r['status'],
+      items: (
+        await serverGet(`material_requisition/all?id_requisition=${String(r['id'])}&active=1`)
+      )
+        .map((item) => [
+          (item['material'] as Record<string, unknown> | undefined)?.['name'],
+          item['quantity'],
+        ])
+        .sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
+    })),
+  );
+}
+
+const back = (screen: Locator) => screen.getByRole('button', { name: 'Atrás' }).click();
+
+async function signInAndCacheTheWarehouse(): Promise<Locator> {
+  await page.goto(server.url);
+  await typeKeys(page.locator('ion-input.login-email.hydrated input'), ADMIN.email);
+  await typeKeys(page.locator('ion-input.login-password.hydrated input'), ADMIN.password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  const home = screenNamed('/home');
+  await home.getByText(WAREHOUSE).waitFor();
+  // The worker has stored the whole build, so the screens open without coverage.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller === null) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+  const stock = page.waitForResponse(
+    (r) => r.url().includes('/api/1.0/location_stock/all') && r.ok(),
+  );
+  await home.getByText(WAREHOUSE).click();
+  await stock;
+  const menu = screenNamed('LocationPage');
+  await menu.locator('.location-cell').first().waitFor();
+  await page.waitForTimeout(1000); // the answers reach the local store
+  return menu;
+}
+
+describe('a requisition without coverage', () => {
+  it('is kept, filled from the cache and sent; with coverage back it is on the server once, sent', async () => {
+    const errors = collectPageErrors(page);
+    // Two materials the warehouse's stock holds, so its cache has them with their units.
+    const stocked = (await serverGet('location_stock/all?id_location=1&active=1'))
+      .map((row) => (row['material'] as Record<string, unknown> | undefined)?.['name'])
+      .filter((name): name is string => typeof name === 'string');
+    const materials = ['Cemento gris', stocked.find((n) => !n.startsWith('Cemento')) ?? ''];
+    expect(stocked).toEqual(expect.arrayContaining(materials));
+
+    const menu = await signInAndCacheTheWarehouse();
+    await context.setOffline(true);
+
+    await menu.locator('[data-option="requisitions"]').click();
+    const list = screenNamed('RequestListPage');
+    await list.getByRole('button', { name: 'Nueva requisición' }).click();
+    const form = screenNamed('AddRequestPage');
+    const name = `Borrador e2e ${Date.now()}`;
+    await typeKeys(form.locator('ion-input.request-title.hydrated input'), name);
+    await typeKeys(form.locator('ion-input.request-observations.hydrated input'), 'Sin señal');
+    await form.getByRole('button', { name: 'Crear requisición' }).click();
+
+    // The connection dialog, then the draft open in place of the creation screen.
+    const noConnection = page.getByRole('dialog');
+    await noConnection.getByRole('button', { name: 'Aceptar' }).click();
+    const request = screenNamed('RequestPage');
+    await request.getByText(name).waitFor();
+    await request
+      .getByText(
+        'Sin señal: la requisición se guardó como borrador y se enviará al volver la señal',
+      )
+      .waitFor();
+
+    const sheet = page.getByRole('dialog', { name: 'Selecciona un material' });
+    const addMaterial = async (material: string, quantity: string) => {
+      await typeKeys(sheet.locator('ion-input.search-box.hydrated input'), material);
+      await sheet.getByText(material, { exact: true }).click();
+      const add = page.getByRole('dialog', { name: 'Agregar material' });
+      await typeKeys(add.locator('ion-input.request-qty.hydrated input'), quantity);
+      await add.getByRole('button', { name: 'Agregar' }).click();
+      await add.waitFor({ state: 'detached' });
+    };
+    await request.getByRole('button', { name: 'Agregar material' }).first().click();
+    await addMaterial(materials[0] ?? '', '12');
+    await addMaterial(materials[1] ?? '', '5');
+    await page
+      .getByTestId('dialog-backdrop')
+      .last()
+      .click({ position: { x: 5, y: 5 } });
+    await sheet.waitFor({ state: 'detached' });
+    await request.getByText('Cantidad: 12').waitFor();
+    await request.getByText('Cantidad: 5').waitFor();
+
+    await request.getByRole('button', { name: 'Enviar', exact: true }).click();
+    const ask = page.getByRole('dialog');
+    await ask
+      .getByText('¿Quieres enviar la requisición? Una vez enviada no se puede modificar')
+      .waitFor();
+    await ask.getByRole('button', { name: 'Enviar' }).click();
+    const waiting = page.getByRole('dialog');
+    await waiting.getByText('La requisición se enviará al volver la señal').waitFor();
+    await expect(page.getByText('La requisición se envió con éxito').count()).resolves.toBe(0);
+    await waiting.getByRole('button', { name: 'Aceptar' }).click();
+
+    // Back on the list, the draft is marked as waiting for coverage.
+    const draftRow = list.locator('ion-card', { hasText: name });
+    await draftRow.getByText('Borrador · se enviará al volver la señal').waitFor();
+    await expect(onServer(name)).resolves.toEqual([]);
+
+    // Coverage returns: the resender's timer takes the draft.
+    await context.setOffline(false);
+    await expect
+      .poll(() => onServer(name), { timeout: 40_000, interval: 1000 })
+      .toEqual([
+        {
+          status: 2,
+          items: [
+            [materials[0], 12],
+            [materials[1], 5],
+          ].sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
+        },
+      ]);
+
+    await back(list);
+    await menu.locator('[data-option="requisitions"]').click();
+    await list.waitFor();
+    await page.waitForTimeout(1000); // the list's answers arrive
+    await expect(list.getByText(name).count()).resolves.toBe(0);
+
+    expect(errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  }, 90_000);
+});

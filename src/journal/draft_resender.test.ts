@@ -1,0 +1,320 @@
+// Sending a drafted requisition step by step to the development server on 127.0.0.1: whichever
+// step's request is dropped or loses its answer, later runs leave the server with one
+// requisition holding exactly the draft's items, sent only when "Enviar" was pressed.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Fault } from '../../server/faults';
+import { DEMO_LOGINS } from '../../server/seed';
+import { DBProvider } from '../providers/db_provider';
+import { ProjectProvider } from '../providers/projects_provider';
+import { startStore, storeEngines } from '../providers/store_test_engines';
+import { startDevServer, type DevServer } from '../test/dev_server';
+import { signedInAs } from '../test/signed_in';
+import { startScriptedServer, type ScriptedServer } from '../test/scripted_server';
+import { draftEndpointsOf } from './draft_endpoints';
+import { resendDrafts, type DraftResendDeps } from './draft_resender';
+import {
+  addDraftItem,
+  changeDraftItem,
+  discardDraft,
+  pressSend,
+  readDraft,
+  removeDraftItem,
+  renameDraft,
+  writeDraft,
+} from './draft_store';
+
+const KEY = '2026-12-21T08:00:00.000000';
+const WAREHOUSE = 1;
+const USER = 1;
+
+/** Which write request the fault hits (counted from 1 since armed), and how. */
+let fault: { at: number; kind: Fault } | undefined;
+let writes = 0;
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startDevServer({
+    faults: ({ method }) => {
+      if (method === 'GET') return undefined;
+      writes++;
+      return fault !== undefined && writes === fault.at ? fault.kind : undefined;
+    },
+  });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  fault = undefined;
+  await startStore(storeEngines[0]);
+  await signedInAs(server, DEMO_LOGINS[0]);
+  // The sign-in is no step of a draft.
+  writes = 0;
+  ProjectProvider.resetForTests();
+  server.app.store.run(
+    "DELETE FROM material_requisitions WHERE id_requisition IN (SELECT id FROM requisitions WHERE name LIKE 'Borrador%')",
+  );
+  server.app.store.run("DELETE FROM requisitions WHERE name LIKE 'Borrador%'");
+});
+afterEach(() => vi.unstubAllEnvs());
+
+const answers: unknown[] = [];
+function deps(): DraftResendDeps {
+  return {
+    db: DBProvider.db,
+    endpoints: () => draftEndpointsOf(ProjectProvider.current(), USER),
+    idUser: USER,
+    recordAnswer: (_, answer) => answers.push(answer),
+    changed: () => undefined,
+  };
+}
+
+async function draft(
+  name = 'Borrador obra gris',
+  items: [number, string][] = [
+    [1, '4'],
+    [11, '7'],
+  ],
+) {
+  await writeDraft(DBProvider.db, {
+    key: KEY,
+    idUser: USER,
+    idLocation: WAREHOUSE,
+    name,
+    observation: 'Para el lunes',
+    createdAt: KEY,
+  });
+  for (const [idMaterial, quantity] of items) {
+    await addDraftItem(DBProvider.db, KEY, {
+      idMaterial,
+      materialName: `Material ${idMaterial}`,
+      unitName: 'Pieza',
+      urlImage: '',
+      quantity,
+    });
+  }
+}
+
+/** The server's requisitions of that name, with their status and active items. */
+function onServer(name = 'Borrador obra gris') {
+  const db = server.app.store;
+  return db
+    .all('SELECT id, status, observation FROM requisitions WHERE name = ? AND active = 1', name)
+    .map((row) => ({
+      status: row.status,
+      observation: row.observation,
+      items: db
+        .all(
+          'SELECT id_material, quantity FROM material_requisitions WHERE id_requisition = ? AND active = 1 ORDER BY id_material',
+          row.id as number,
+        )
+        .map((item) => [item.id_material, item.quantity]),
+    }));
+}
+
+async function runs(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await resendDrafts(deps());
+}
+
+describe('a draft sent step by step', () => {
+  it('goes in one run when the server answers: created, filled, sent, and gone', async () => {
+    await draft();
+    await pressSend(DBProvider.db, KEY);
+    expect(await resendDrafts(deps())).toBe('done');
+    expect(onServer()).toEqual([
+      {
+        status: 2,
+        observation: 'Para el lunes',
+        items: [
+          [1, 4],
+          [11, 7],
+        ],
+      },
+    ]);
+    expect(await readDraft(DBProvider.db, KEY)).toBeUndefined();
+  });
+
+  it('without "Enviar" is made and filled but stays pending, and a later run sends nothing again', async () => {
+    await draft();
+    await runs(1);
+    const made = writes;
+    await runs(1);
+    expect(writes).toBe(made);
+    expect(onServer()).toEqual([expect.objectContaining({ status: 1 })]);
+    const kept = await readDraft(DBProvider.db, KEY);
+    expect(kept?.idRequisition).toBeDefined();
+    expect(kept?.items.every((item) => item.idItem !== undefined)).toBe(true);
+  });
+
+  // Writes in order: the create, the two items, the send.
+  const steps = [1, 2, 3, 4];
+  const faults: [string, Fault][] = [
+    ['dropped', { kind: 'drop' }],
+    ['answer lost', { kind: 'loseAnswer' }],
+    ['server failing', { kind: 'fail' }],
+  ];
+  describe.each(faults)('with the request %s', (_, kind) => {
+    it.each(steps)(
+      'at write %i ends with one sent requisition of exactly its items',
+      async (at) => {
+        await draft();
+        await pressSend(DBProvider.db, KEY);
+        fault = { at, kind };
+        await runs(3);
+        expect(onServer()).toEqual([
+          {
+            status: 2,
+            observation: 'Para el lunes',
+            items: [
+              [1, 4],
+              [11, 7],
+            ],
+          },
+        ]);
+        expect(await readDraft(DBProvider.db, KEY)).toBeUndefined();
+      },
+    );
+  });
+
+  it('carries changes made after the items reached the server: changed, removed, added back', async () => {
+    await draft('Borrador obra gris', [
+      [1, '4'],
+      [11, '7'],
+      [43, '2'],
+    ]);
+    await runs(1);
+    await changeDraftItem(DBProvider.db, KEY, 1, '9');
+    await removeDraftItem(DBProvider.db, KEY, 11);
+    await removeDraftItem(DBProvider.db, KEY, 43);
+    await addDraftItem(DBProvider.db, KEY, {
+      idMaterial: 43,
+      materialName: '',
+      unitName: '',
+      urlImage: '',
+      quantity: '5',
+    });
+    await pressSend(DBProvider.db, KEY);
+    // The change's answer is lost: the server has it, the draft does not know.
+    fault = { at: writes + 1, kind: { kind: 'loseAnswer' } };
+    await runs(3);
+    expect(onServer()).toEqual([
+      {
+        status: 2,
+        observation: 'Para el lunes',
+        items: [
+          [1, 9],
+          [43, 5],
+        ],
+      },
+    ]);
+  });
+
+  it('takes a lost create found by name, and adds no second requisition', async () => {
+    await draft();
+    fault = { at: 1, kind: { kind: 'loseAnswer' } };
+    await runs(1);
+    expect((await readDraft(DBProvider.db, KEY))?.createTried).toBe(true);
+    await runs(1);
+    expect(onServer()).toHaveLength(1);
+    expect(onServer()[0]?.items).toHaveLength(2);
+  });
+});
+
+describe('a draft given up', () => {
+  it.each([
+    ['the creation’s answer was lost: the server made it', true],
+    ['the creation never reached the server', false],
+  ])('%s: nothing of it stays on the server', async (_, madeByThePress) => {
+    if (madeByThePress) {
+      server.app.store.insert('requisitions', {
+        name: 'Borrador obra gris',
+        observation: 'Para el lunes',
+        id_creator: USER,
+        id_location: WAREHOUSE,
+        active: 1,
+        status: 1,
+        created_at: '2026-12-21T08:00:00.000Z',
+        updated_at: '2026-12-21T08:00:00.000Z',
+      });
+    }
+    await draft();
+    await discardDraft(DBProvider.db, KEY);
+    await runs(1);
+    expect(onServer()).toEqual([]);
+    expect(await readDraft(DBProvider.db, KEY)).toBeUndefined();
+  });
+});
+
+describe('a draft the server will not take', () => {
+  let scripted: ScriptedServer | undefined;
+  afterEach(() => scripted?.close());
+
+  it('whose name is taken by a requisition not the user’s: refused with the message, renamed, sent', async () => {
+    let taken = true;
+    scripted = await startScriptedServer((request) => {
+      if (request.method === 'GET') return { json: { code: 200, data: [] } };
+      if (request.path.startsWith('requisition/save') && taken) {
+        return { json: { code: 409, message: 'Ya existe una requisición con ese nombre' } };
+      }
+      return { json: { code: 200, data: { id: 70 + request.path.length } } };
+    });
+    vi.stubEnv('VITE_PRODUCTION_ORIGIN', scripted.origin);
+    await draft();
+    await pressSend(DBProvider.db, KEY);
+    await runs(2);
+    expect((await readDraft(DBProvider.db, KEY))?.refusal).toEqual({
+      code: 409,
+      message: 'Ya existe una requisición con ese nombre',
+    });
+    // Refused, it waits for the user: the second run sent nothing.
+    expect(scripted.requests.filter((r) => r.method !== 'GET')).toHaveLength(1);
+    taken = false;
+    await renameDraft(DBProvider.db, KEY, 'Borrador obra gris 2');
+    await runs(1);
+    expect(
+      scripted.requests.filter((r) => r.method !== 'GET').map((r) => r.path.split('/')[0]),
+    ).toEqual([
+      'requisition',
+      'requisition',
+      'material_requisition',
+      'material_requisition',
+      'requisition',
+    ]);
+    expect(scripted.requests.filter((r) => r.method !== 'GET')[1]?.form.name).toBe(
+      'Borrador obra gris 2',
+    );
+    expect(await readDraft(DBProvider.db, KEY)).toBeUndefined();
+  });
+
+  it('discarded while its send was under way: sent, then taken back', async () => {
+    const writesSeen: string[] = [];
+    scripted = await startScriptedServer((request) => {
+      if (request.method === 'GET') return { json: { code: 200, data: [] } };
+      writesSeen.push(request.path);
+      // The user deletes the draft from the list while "Enviar"'s request is on its way.
+      if (request.form.status === '2') void discardDraft(DBProvider.db, KEY);
+      return { json: { code: 200, data: { id: 80 } } };
+    });
+    vi.stubEnv('VITE_PRODUCTION_ORIGIN', scripted.origin);
+    await draft('Borrador obra gris', []);
+    await pressSend(DBProvider.db, KEY);
+    await runs(1);
+    expect(writesSeen).toEqual([
+      'requisition/save',
+      'requisition/update/80',
+      'requisition/change_status/80/2',
+    ]);
+    expect(await readDraft(DBProvider.db, KEY)).toBeUndefined();
+  });
+
+  it('401 ends the run and keeps the draft as it was', async () => {
+    scripted = await startScriptedServer(() => ({ json: { code: 401, message: 'Token' } }));
+    vi.stubEnv('VITE_PRODUCTION_ORIGIN', scripted.origin);
+    await draft();
+    expect(await resendDrafts(deps())).toBe('sessionEnded');
+    const kept = await readDraft(DBProvider.db, KEY);
+    expect([kept?.idRequisition, kept?.refusal, kept?.items.length]).toEqual([
+      undefined,
+      undefined,
+      2,
+    ]);
+  });
+});

@@ -1,0 +1,262 @@
+// Sends the drafted requisitions, oldest first, one step at a time through the service's own
+// endpoints: create the requisition, then each item (added, changed or removed), then send it
+// if the user pressed "Enviar". Each step's answer is recorded in its own transaction before the
+// next step is read from the store again, so a kill or a lost answer resumes at the step after
+// the last one recorded. A step whose answer may have been lost is marked tried first; a tried
+// step is settled by looking on the server (the requisition by its name among the user's at
+// that warehouse, an item by its material) before anything is sent again.
+import type { BaseResponse } from '../models/base';
+import { integerValue, isJsonObject } from '../models/json';
+import { debugLog, errorText } from '../platform/debug_log';
+import { wholeNumberValue } from '../utils/whole_number';
+import type { DraftEndpoints } from './draft_endpoints';
+import {
+  dropItem,
+  finishDraft,
+  finishSent,
+  markCreateTried,
+  markItemTried,
+  readDraft,
+  readDrafts,
+  recordCreated,
+  recordItem,
+  recordRefused,
+  type Draft,
+  type DraftItem,
+} from './draft_store';
+import type { JournalDatabase } from './journal_store';
+import { answerOf, type SendAnswer } from './send_answer';
+
+export interface DraftResendDeps {
+  readonly db: JournalDatabase;
+  /** A client over the base address and headers of this moment; asked anew for every step. */
+  readonly endpoints: () => DraftEndpoints;
+  /** The signed-in user, whose drafts this run sends. */
+  readonly idUser: number;
+  readonly recordAnswer: (key: string, answer: SendAnswer) => void;
+  /** A draft changed in the store. */
+  readonly changed: () => void;
+}
+
+/** The outbox's and the last answers' name of a draft. */
+export const draftKey = (key: string) => `draft:${key}`;
+
+/** What one step left: go on with the next, stop this draft for now, or stop the whole run. */
+type Step = 'next' | 'wait' | 'sessionEnded' | 'finished';
+
+/** What an answer other than the step's own success means. */
+function otherAnswer(code: number): 'wait' | 'sessionEnded' | 'refused' {
+  if (code === 401) return 'sessionEnded';
+  if (code >= 400 && code < 500 && code !== 408 && code !== 429) return 'refused';
+  return 'wait';
+}
+
+function answerId(result: BaseResponse): number | undefined {
+  return isJsonObject(result.data) ? integerValue(result.data['id']) : undefined;
+}
+
+const sameQuantity = (a: string | undefined, b: string) =>
+  a !== undefined && wholeNumberValue(a) === wholeNumberValue(b);
+
+class DraftRun {
+  constructor(
+    private readonly deps: DraftResendDeps,
+    private readonly draft: Draft,
+  ) {}
+
+  private get db() {
+    return this.deps.db;
+  }
+
+  private async ask(send: (endpoints: DraftEndpoints) => Promise<BaseResponse>) {
+    const result = await send(this.deps.endpoints());
+    this.deps.recordAnswer(draftKey(this.draft.key), answerOf(result));
+    return { result, code: result.code ?? 0 };
+  }
+
+  /** An answer no step expects: the draft waits, is refused for good, or the session ended. */
+  private async other(result: BaseResponse, code: number, what: string): Promise<Step> {
+    const meaning = otherAnswer(code);
+    debugLog(`Draft ${this.draft.key} ${what}: ${code}`);
+    if (meaning !== 'refused') return meaning;
+    await recordRefused(this.db, this.draft.key, code, result.message ?? '');
+    this.deps.changed();
+    return 'wait';
+  }
+
+  /** What a list read that gave no list means: the session ended (401), or wait. */
+  private noList(code: number): Step {
+    debugLog(`Draft ${this.draft.key}: no list to look in: ${code}`);
+    return code === 401 ? 'sessionEnded' : 'wait';
+  }
+
+  /** The user's pending requisition of the draft's name at its warehouse, if the server has one. */
+  private async findByName(): Promise<{ found: number | undefined } | Step> {
+    const answer = await this.deps.endpoints().pendingRequisitions(this.draft.idLocation);
+    if (answer.kind === 'none') return this.noList(answer.code);
+    const name = this.draft.name.trim();
+    return { found: answer.list.find((requisition) => requisition.name === name)?.id };
+  }
+
+  private async findItem(idMaterial: number) {
+    const id = this.draft.idRequisition;
+    if (id === undefined) return 'wait';
+    const answer = await this.deps.endpoints().itemsOf(id);
+    if (answer.kind === 'none') return this.noList(answer.code);
+    return { found: answer.list.find((item) => item.idMaterial === idMaterial) };
+  }
+
+  async step(): Promise<Step> {
+    const draft = this.draft;
+    if (draft.idRequisition === undefined) return this.create();
+    if (draft.discarded) return this.takeBack(draft.idRequisition);
+    for (const item of draft.items) {
+      const step = await this.item(draft.idRequisition, item);
+      if (step !== undefined) return step;
+    }
+    if (!draft.sendPressed) return 'wait';
+    const { result, code } = await this.ask((e) => e.sendRequest(draft.idRequisition ?? 0));
+    // 409: sent already, by a try whose answer was lost.
+    if (code !== 200 && code !== 409) return this.other(result, code, 'not sent');
+    const left = await finishSent(this.db, draft.key);
+    debugLog(`Draft ${draft.key} sent as requisition ${draft.idRequisition}`);
+    this.deps.changed();
+    // Discarded while it went: the next step takes it back.
+    return left ? 'finished' : 'next';
+  }
+
+  private async create(): Promise<Step> {
+    const draft = this.draft;
+    if (draft.createTried) {
+      const lookup = await this.findByName();
+      if (typeof lookup === 'string') return lookup;
+      if (lookup.found !== undefined) await recordCreated(this.db, draft.key, lookup.found);
+      else await markCreateTried(this.db, draft.key, false);
+      return 'next';
+    }
+    if (draft.discarded) {
+      await finishDraft(this.db, draft.key);
+      this.deps.changed();
+      return 'finished';
+    }
+    await markCreateTried(this.db, draft.key, true);
+    const { result, code } = await this.ask((e) =>
+      e.newRequest(draft.idLocation, draft.name, draft.observation),
+    );
+    if (code === 200) {
+      const id = answerId(result);
+      // Without an id the try stays marked: the next step looks for it by name.
+      if (id === undefined) return 'wait';
+      await recordCreated(this.db, draft.key, id);
+      this.deps.changed();
+      return 'next';
+    }
+    if (code !== 409) return this.other(result, code, 'not created');
+    // The name is taken: by this draft's earlier try, or by a requisition that is not the user's.
+    const lookup = await this.findByName();
+    if (typeof lookup === 'string') return lookup;
+    if (lookup.found !== undefined) {
+      await recordCreated(this.db, draft.key, lookup.found);
+      this.deps.changed();
+      return 'next';
+    }
+    await markCreateTried(this.db, draft.key, false);
+    await recordRefused(this.db, draft.key, code, result.message ?? '');
+    this.deps.changed();
+    return 'wait';
+  }
+
+  /** A discarded draft the server has: its requisition is deactivated, then the draft leaves. */
+  private async takeBack(idRequisition: number): Promise<Step> {
+    const { result, code } = await this.ask((e) => e.deleteRequisition(idRequisition));
+    if (code !== 200 && code !== 404) return this.other(result, code, 'not taken back');
+    await finishDraft(this.db, this.draft.key);
+    this.deps.changed();
+    return 'finished';
+  }
+
+  /** The item's next step, or undefined when the server holds it as the draft does. */
+  private async item(idRequisition: number, item: DraftItem): Promise<Step | undefined> {
+    const key = this.draft.key;
+    if (item.idItem === undefined && item.addTried) {
+      const lookup = await this.findItem(item.idMaterial);
+      if (typeof lookup === 'string') return lookup;
+      if (lookup.found?.id !== undefined) {
+        const quantity = String(lookup.found.quantity ?? 0);
+        await recordItem(this.db, key, item.idMaterial, lookup.found.id, quantity);
+      } else await markItemTried(this.db, key, item.idMaterial, false);
+      return 'next';
+    }
+    if (item.removed) {
+      if (item.idItem !== undefined) {
+        const id = item.idItem;
+        const { result, code } = await this.ask((e) => e.deleteRequisitionItem(id));
+        // 404: removed already.
+        if (code !== 200 && code !== 404) return this.other(result, code, 'item not removed');
+      }
+      await dropItem(this.db, key, item.idMaterial);
+      return 'next';
+    }
+    if (item.idItem === undefined) {
+      await markItemTried(this.db, key, item.idMaterial, true);
+      const { result, code } = await this.ask((e) =>
+        e.addMaterialToRequisition(idRequisition, item.idMaterial, item.quantity),
+      );
+      const id = answerId(result);
+      if (code === 200 && id !== undefined) {
+        await recordItem(this.db, key, item.idMaterial, id, item.quantity);
+        return 'next';
+      }
+      // 409: the material is there already, from an earlier try: the next step finds it.
+      if (code === 200 || code === 409) return 'next';
+      return this.other(result, code, 'item not added');
+    }
+    if (sameQuantity(item.sentQuantity, item.quantity)) return undefined;
+    const id = item.idItem;
+    const { result, code } = await this.ask((e) =>
+      e.updateMaterialToRequisition(id, item.idMaterial, idRequisition, item.quantity),
+    );
+    if (code !== 200) return this.other(result, code, 'item not changed');
+    await recordItem(this.db, key, item.idMaterial, id, item.quantity);
+    return 'next';
+  }
+}
+
+/** Steps a draft can take in one run: each makes progress, so this bounds a confused server. */
+const stepsFor = (draft: Draft) => 8 + 4 * draft.items.length;
+
+/** Takes one draft as far as it goes now. */
+export async function sendDraft(deps: DraftResendDeps, key: string): Promise<Step> {
+  let limit: number | undefined;
+  for (let taken = 0; limit === undefined || taken < limit; taken++) {
+    const draft = await readDraft(deps.db, key);
+    if (draft === undefined) return 'finished';
+    if (draft.idUser !== deps.idUser || draft.refusal !== undefined) return 'wait';
+    limit ??= stepsFor(draft);
+    const step = await new DraftRun(deps, draft).step();
+    if (step !== 'next') return step;
+  }
+  debugLog(`Draft ${key}: no end after ${String(limit)} steps; left for the next run`);
+  return 'wait';
+}
+
+/** Every draft of the user, oldest first; a 401 ends the run, since every later one gets it. */
+export async function resendDrafts(deps: DraftResendDeps): Promise<'done' | 'sessionEnded'> {
+  let drafts: Draft[];
+  try {
+    drafts = await readDrafts(deps.db);
+  } catch (error) {
+    debugLog(`Drafts not read: ${errorText(error)}`);
+    return 'done';
+  }
+  const mine = drafts.filter((draft) => draft.idUser === deps.idUser && !draft.refusal).reverse();
+  if (mine.length > 0) debugLog('Drafts: ' + String(mine.length));
+  for (const draft of mine) {
+    try {
+      if ((await sendDraft(deps, draft.key)) === 'sessionEnded') return 'sessionEnded';
+    } catch (error) {
+      debugLog(`Draft ${draft.key} skipped: ${errorText(error)}`);
+    }
+  }
+  return 'done';
+}

@@ -1,0 +1,20 @@
+// Where a drafted requisition stands on its way to the server, as the outbox words it.
+import type { Draft } from '../../journal/draft_store';
+import { wholeNumberValue } from '../../utils/whole_number';
+
+export function draftStep(draft: Draft): string {
+  if (draft.discarded) return 'Por eliminar';
+  if (draft.idRequisition === undefined) return 'Por crear';
+  const kept = draft.items.filter((item) => !item.removed);
+  const onServer = kept.filter(
+    (item) =>
+      item.idItem !== undefined &&
+      item.sentQuantity !== undefined &&
+      wholeNumberValue(item.sentQuantity) === wholeNumberValue(item.quantity),
+  ).length;
+  const removing = draft.items.some((item) => item.removed);
+  if (onServer < kept.length || removing) {
+    return `${onServer} de ${kept.length} materiales enviados`;
+  }
+  return draft.sendPressed ? 'Por enviar' : 'En el servidor, sin enviar';
+}
