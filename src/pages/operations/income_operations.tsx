@@ -69,7 +69,7 @@ export function IncomeOperations() {
                 bold
                 leading={<ProductAvatar imageUrl={operation.material?.urlImage ?? ''} size={40} />}
                 title={operation.material?.name ?? ''}
-                subtitle={incomeLine(operation)}
+                quantity={incomeLine(operation)}
                 onPress={() => open(operation)}
               />
             )}

@@ -111,7 +111,7 @@ const StockRow = memo(function StockRow({
       bold
       leading={<ProductAvatar imageUrl={row.material?.urlImage ?? ''} size={40} />}
       title={row.material?.name ?? ''}
-      subtitle={stockLine(row)}
+      quantity={stockLine(row)}
       onPress={() => onOpen(row)}
     />
   );
