@@ -30,6 +30,7 @@ import {
   CREATE_INCOMES,
   CREATE_JOURNAL_REFUSED,
   CREATE_JOURNAL_SENT,
+  CREATE_LIST_LOADS,
   CREATE_LOCATIONS,
   CREATE_MATERIAL_LOCATIONS,
   CREATE_MATERIALS,
@@ -44,6 +45,7 @@ import {
   DELETE_DUPLICATE_STOCK,
   JOURNAL_REFUSED,
   JOURNAL_SENT,
+  LIST_LOADS,
   OPERATION_COLUMNS,
   QUEUE_TABLES,
   STOCK_INDEX,
@@ -269,14 +271,15 @@ export class DBProvider {
   }
 
   /**
-   * The offline journal's own tables, beside the nine (its refused rows, its record of what
-   * went): each made on a first start, and once in a file written before it. An upgrade does
-   * not drop them.
+   * The device's own tables, beside the nine (the journal's refused rows and its record of what
+   * went, the times lists were loaded): each made on a first start, and once in a file written
+   * before it. An upgrade does not drop them.
    */
   private async journalTable(tx: SqlExecutor): Promise<void> {
     for (const [table, create] of [
       [JOURNAL_REFUSED, CREATE_JOURNAL_REFUSED],
       [JOURNAL_SENT, CREATE_JOURNAL_SENT],
+      [LIST_LOADS, CREATE_LIST_LOADS],
     ] as const) {
       const found = await tx.query(
         "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?",
@@ -392,6 +395,34 @@ export class DBProvider {
       const where = filter === undefined ? '' : ` WHERE ${filter}`;
       return (await db.execute(`DELETE FROM ${table}${where}`, args)).changes;
     });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // When each cached list was last loaded from the server
+
+  /** Epoch microseconds of the last server load of `list` of `owner`; undefined if none. */
+  getListLoadedAt(list: string, owner: string): Promise<number | undefined> {
+    return this.run(async (db) => {
+      const rows = await db.query(
+        `SELECT loaded_at FROM ${LIST_LOADS} WHERE list = ? AND owner = ?`,
+        [list, owner],
+      );
+      const at = rows[0]?.loaded_at;
+      return typeof at === 'number' ? at : undefined;
+    });
+  }
+
+  setListLoadedAt(list: string, owner: string, at: number): Promise<void> {
+    return this.run(async (db) => {
+      await db.execute(
+        `INSERT OR REPLACE INTO ${LIST_LOADS} (list, owner, loaded_at) VALUES (?, ?, ?)`,
+        [list, owner, at],
+      );
+    });
+  }
+
+  deleteAllListLoads(): Promise<number> {
+    return this.delete(LIST_LOADS);
   }
 
   // -------------------------------------------------------------------------------------------

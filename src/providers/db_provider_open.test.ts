@@ -28,8 +28,10 @@ import {
   TABLES,
   CREATE_JOURNAL_REFUSED,
   CREATE_JOURNAL_SENT,
+  CREATE_LIST_LOADS,
   JOURNAL_REFUSED,
   JOURNAL_SENT,
+  LIST_LOADS,
 } from './db_schema';
 import { databaseFile, startStore, storeEngines } from './store_test_engines';
 
@@ -45,16 +47,16 @@ const ALL_CREATES = [
   CREATE_PENDING_INCOMES,
 ];
 
-/** The offline journal's own tables, beside the nine. */
-const JOURNAL_TABLES = [JOURNAL_REFUSED, JOURNAL_SENT];
-const JOURNAL_CREATES = [CREATE_JOURNAL_REFUSED, CREATE_JOURNAL_SENT];
+/** The device's own tables, beside the nine: the offline journal's, the lists' load times. */
+const DEVICE_TABLES = [JOURNAL_REFUSED, JOURNAL_SENT, LIST_LOADS];
+const DEVICE_CREATES = [CREATE_JOURNAL_REFUSED, CREATE_JOURNAL_SENT, CREATE_LIST_LOADS];
 
 /** The nine tables as made, then the offline journal's own. */
 const MADE_TABLES = [
   ...TABLES.map((name, i) => ({ name, sql: ALL_CREATES[i] })),
-  ...JOURNAL_TABLES.map((name, i) => ({
+  ...DEVICE_TABLES.map((name, i) => ({
     name,
-    sql: JOURNAL_CREATES[i]?.replace(' IF NOT EXISTS', ''),
+    sql: DEVICE_CREATES[i]?.replace(' IF NOT EXISTS', ''),
   })),
 ];
 
@@ -97,7 +99,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
       CREATE_MATERIAL_LOCATIONS,
       CREATE_STOCK_INDEX,
       ...ALL_CREATES.slice(2),
-      ...JOURNAL_CREATES,
+      ...DEVICE_CREATES,
       'PRAGMA user_version = 10',
     ]);
   });
@@ -168,7 +170,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
   it('upgrades a file of an old version that had no queues at all', async () => {
     await startStore(engine, await databaseFile([CREATE_LOCATIONS, 'PRAGMA user_version = 3']));
     const db = await DBProvider.db.database;
-    expect((await tables(db)).map((t) => t.name)).toEqual([...TABLES, ...JOURNAL_TABLES]);
+    expect((await tables(db)).map((t) => t.name)).toEqual([...TABLES, ...DEVICE_TABLES]);
     expect(await DBProvider.db.getAllOutcomes()).toEqual([]);
   });
 
@@ -183,7 +185,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     expect(counting.executed).toEqual([
       DELETE_DUPLICATE_STOCK,
       CREATE_STOCK_INDEX,
-      ...JOURNAL_CREATES,
+      ...DEVICE_CREATES,
     ]);
   });
 
@@ -191,7 +193,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     const file = await databaseFile([
       ...ALL_CREATES,
       CREATE_STOCK_INDEX,
-      ...JOURNAL_CREATES,
+      ...DEVICE_CREATES,
       "INSERT INTO LOCATIONS (id, name) VALUES (1, 'Almacén norte')",
       'PRAGMA user_version = 10',
     ]);
@@ -237,9 +239,9 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
       { id: 1, name: 'Almacén norte', region: 'N' },
     ]);
     // The journal needs its tables to keep refused and sent rows; the file's own stay as they are.
-    expect((await tables(db)).map((t) => t.name)).toEqual(['LOCATIONS', ...JOURNAL_TABLES]);
+    expect((await tables(db)).map((t) => t.name)).toEqual(['LOCATIONS', ...DEVICE_TABLES]);
     expect(await userVersion(db)).toBe(10);
-    expect(counting.executed).toEqual([...JOURNAL_CREATES, 'PRAGMA user_version = 10']);
+    expect(counting.executed).toEqual([...DEVICE_CREATES, 'PRAGMA user_version = 10']);
   });
 
   it('opens once for operations started together on a fresh install', async () => {
@@ -253,7 +255,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     expect([locations, outcomes, count]).toEqual([[], [], 0]);
     expect(counting.opens).toBe(1);
     expect(counting.executed.filter((sql) => sql.startsWith('CREATE TABLE'))).toHaveLength(
-      TABLES.length + JOURNAL_TABLES.length,
+      TABLES.length + DEVICE_TABLES.length,
     );
     expect(await DBProvider.db.database).toBe(await new DBProvider().database);
   });

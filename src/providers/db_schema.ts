@@ -59,6 +59,15 @@ export const CREATE_JOURNAL_REFUSED = `CREATE TABLE IF NOT EXISTS ${JOURNAL_REFU
 export const JOURNAL_SENT = 'JOURNAL_SENT';
 export const CREATE_JOURNAL_SENT = `CREATE TABLE IF NOT EXISTS ${JOURNAL_SENT} ( queue TEXT NOT NULL, row_key TEXT NOT NULL, id_user INTEGER, material TEXT, unit TEXT, worker TEXT, quantity TEXT, recorded_at TEXT, accepted_at TEXT NOT NULL, code INTEGER NOT NULL, server_id TEXT, message TEXT, PRIMARY KEY (queue, row_key))`;
 
+/**
+ * When each cached list was last loaded from the server, by list ("list": the list's name) and
+ * whose it is ("owner": a warehouse's id, empty for the user's own), in epoch microseconds: a
+ * list shown from the cache because the server could not be reached says how old it is. A
+ * device-local table beside the nine; an upgrade leaves it alone.
+ */
+export const LIST_LOADS = 'LIST_LOADS';
+export const CREATE_LIST_LOADS = `CREATE TABLE IF NOT EXISTS ${LIST_LOADS} ( list TEXT NOT NULL, owner TEXT NOT NULL, loaded_at INTEGER NOT NULL, PRIMARY KEY (list, owner))`;
+
 /** Every table, in the order they are made (and dropped by an upgrade). */
 export const TABLES = [
   'MATERIALS',

@@ -19,6 +19,7 @@ import {
   CREATE_INCOMES,
   CREATE_JOURNAL_REFUSED,
   CREATE_JOURNAL_SENT,
+  CREATE_LIST_LOADS,
   CREATE_LOCATIONS,
   CREATE_MATERIAL_LOCATIONS,
   CREATE_MATERIALS,
@@ -31,6 +32,7 @@ import {
   DATABASE_NAME,
   JOURNAL_REFUSED,
   JOURNAL_SENT,
+  LIST_LOADS,
   TABLES,
 } from './db_schema';
 import { setNoticeStoreForTests } from './set_aside_notices';
@@ -60,6 +62,7 @@ const healthyFile = databaseFile([
   CREATE_PENDING_INCOMES,
   CREATE_JOURNAL_REFUSED,
   CREATE_JOURNAL_SENT,
+  CREATE_LIST_LOADS,
   "INSERT INTO LOCATIONS (id, name) VALUES (1, 'Almacén norte')",
   ...[30, 31, 32].map(
     (id) =>
@@ -228,7 +231,12 @@ describe.each(phones)('An unreadable store file over $label', ({ make }) => {
       const tables = await db.query(
         "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
       );
-      expect(tables.map((t) => t.name)).toEqual([...TABLES, JOURNAL_REFUSED, JOURNAL_SENT]);
+      expect(tables.map((t) => t.name)).toEqual([
+        ...TABLES,
+        JOURNAL_REFUSED,
+        JOURNAL_SENT,
+        LIST_LOADS,
+      ]);
       expect((await db.query('PRAGMA user_version'))[0]?.user_version).toBe(10);
       expect(await store.getAllLocations()).toEqual([]);
 

@@ -41,6 +41,7 @@ beforeEach(async () => {
     new MaterialLocation({ id: 1, idLocation: 1, idMaterial: 1 }),
   ]);
   await store.saveAllIncomes([new Operation({ id: 5, idLocation: 1, quantity: '2' })]);
+  await store.setListLoadedAt('ProductController', '1', 1_766_300_000_000_000);
   await store.createOutcome(
     new Operation({
       idUser: 4,
@@ -68,6 +69,8 @@ async function caches() {
     stock: (await store.getAllMaterialLocations(1)).length,
     incomes: (await store.getAllIncomesByIdLocation(1)).length,
     queued: (await store.getAllOutcomes()).length,
+    // When the cached lists were loaded: it dates the caches, and goes with them.
+    loadTimes: (await store.getListLoadedAt('ProductController', '1')) === undefined ? 0 : 1,
   };
 }
 
@@ -88,6 +91,7 @@ describe('logout', () => {
       stock: 0,
       incomes: 0,
       queued: 0,
+      loadTimes: 0,
     });
     expect(stackNames()).toEqual([LOGIN_ROUTE]);
     expect(UserPreferences.instance.emailUser).toBe('jorge@obra.mx');
@@ -113,6 +117,7 @@ describe('logout', () => {
       stock: 0,
       incomes: 0,
       queued: 1,
+      loadTimes: 0,
     });
   });
 
@@ -142,6 +147,7 @@ describe('logout', () => {
       stock: 1,
       incomes: 1,
       queued: 1,
+      loadTimes: 1,
     });
     expect(openDialogTexts()).toEqual([]);
   });
