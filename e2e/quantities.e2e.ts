@@ -107,6 +107,7 @@ describe('quantities first', () => {
     await outcome.getByRole('button', { name: 'Registrar entrega' }).click();
     const saved = page.getByRole('dialog').filter({ hasText: 'La entrega se guardó con éxito' });
     await saved.getByRole('button', { name: 'Aceptar' }).click();
+    await saved.waitFor({ state: 'detached' });
     await menu.waitFor();
     await statusTap(menu);
     const outbox = screenNamed('OutboxPage');
