@@ -6,8 +6,9 @@ import { auditScreen, formatAudit, PHONE, type ScreenAudit } from './accessibili
 import { typeKeys } from './typing';
 
 // Every screen and dialog of the app as a stock keeper with gloves meets it, on a phone's
-// screen: axe-core's WCAG 2.1 A and AA rules and 48 px touch targets. The report of each screen
-// is printed, whatever the outcome; docs/accessibility.md says what was changed for it.
+// screen: axe-core's WCAG 2.1 A and AA rules, the enhanced contrast for sunlight and 48 px
+// touch targets. The report of each screen is printed, whatever the outcome;
+// docs/accessibility.md says what was changed for it.
 
 const [ADMIN] = DEMO_LOGINS;
 const API = '**/api/1.0/**';
@@ -206,6 +207,7 @@ describe('every screen, on a phone', () => {
       style.textContent = `
         .title-row-step:not(.title-row-step-done) { background: #9e9e9e; }
         .record-max { color: #089ad6; }
+        .list-tile .list-tile-quantity { color: #737373; }
         ion-button.record-submit { min-height: 0; height: 36px; }`;
       document.head.append(style);
       screen.querySelector('.back-button')?.removeAttribute('aria-label');
@@ -221,6 +223,13 @@ describe('every screen, on a phone', () => {
         .flatMap((v) => v.nodes.map((n) => n.target));
     expect(found('color-contrast')).toEqual(
       expect.arrayContaining(['.record-max', expect.stringContaining('.title-row-step')]),
+    );
+    // The grey quantities once drawn: enough for the minimum (4.7:1), not for sunlight (7:1).
+    expect(found('color-contrast-enhanced')).toEqual(
+      expect.arrayContaining([expect.stringContaining('.list-tile-quantity')]),
+    );
+    expect(found('color-contrast')).not.toEqual(
+      expect.arrayContaining([expect.stringContaining('.list-tile-quantity')]),
     );
     expect(found('button-name')).toEqual([expect.stringContaining('back-button')]);
     expect(found('meta-viewport')).toEqual(['meta[name="viewport"]']);

@@ -9,6 +9,18 @@ import type { Page } from 'playwright-core';
 /** The rules the check runs: WCAG 2.0 and 2.1, levels A and AA. */
 export const WCAG_TAGS: readonly string[] = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
+/**
+ * Rules run beside those: the enhanced contrast (7:1, 4.5:1 for large text), since the app is
+ * read outdoors on a building site, in sunlight.
+ */
+export const EXTRA_RULES: readonly string[] = ['color-contrast-enhanced'];
+
+/** Contrast a text needs by rule: normal text, then large text. */
+const CONTRAST_NEEDED: Readonly<Record<string, readonly [number, number]>> = {
+  'color-contrast': [4.5, 3],
+  'color-contrast-enhanced': [7, 4.5],
+};
+
 /** Android's smallest touch target, 48 dp, in CSS pixels. */
 export const MIN_TARGET_PX = 48;
 
@@ -88,7 +100,15 @@ interface PageFindings {
  * (and then skips the rest of its colour-contrast rule). For the run, the DOM's own properties
  * are shown; they are put back afterwards.
  */
-async function runAxe(tags: string[]): Promise<PageFindings> {
+async function runAxe({
+  tags,
+  rules,
+  needed: neededByRule,
+}: {
+  tags: string[];
+  rules: string[];
+  needed: Record<string, readonly [number, number]>;
+}): Promise<PageFindings> {
   const listed = ['childNodes', 'children', 'firstChild', 'lastChild'];
   const nativeGetter = (name: string) =>
     (
@@ -191,7 +211,10 @@ async function runAxe(tags: string[]): Promise<PageFindings> {
     return layers.reduceRight<Rgba>((below, top) => over(top, below), [255, 255, 255, 1]);
   };
   /** Contrast of a text axe could not decide, measured along the drawn tree. */
-  const measure = (element: Element): string | undefined => {
+  const measure = (
+    element: Element,
+    [normal, big]: readonly [number, number],
+  ): string | undefined => {
     const text = [...element.childNodes].some(
       (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
     );
@@ -209,7 +232,7 @@ async function runAxe(tags: string[]): Promise<PageFindings> {
     const seen = over([color[0], color[1], color[2], color[3] * opacity], background);
     const size = parseFloat(style.fontSize);
     const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
-    const needed = large ? 3 : 4.5;
+    const needed = large ? big : normal;
     const found = ratio(seen, background);
     return found < needed ? `contrast ${found.toFixed(2)}:1, needs ${needed}:1` : undefined;
   };
@@ -223,6 +246,7 @@ async function runAxe(tags: string[]): Promise<PageFindings> {
     };
     const results = await axe.run(document, {
       runOnly: { type: 'tag', values: tags },
+      rules: Object.fromEntries(rules.map((rule) => [rule, { enabled: true }])),
       resultTypes: ['violations', 'incomplete'],
       elementRef: true,
     });
@@ -252,24 +276,41 @@ async function runAxe(tags: string[]): Promise<PageFindings> {
         });
         continue;
       }
-      if (result.id !== 'color-contrast') {
+      if (neededByRule[result.id] === undefined) {
         review.push(summary(result));
         continue;
       }
-      const failing = result.nodes.flatMap((n) => {
-        const element = n.element;
-        const message = element === undefined ? 'no element' : measure(element);
-        return message === undefined
-          ? []
-          : [{ target: n.target.map(String).join(' >> '), message }];
-      });
-      if (failing.length > 0) {
-        violations.push({
-          rule: 'color-contrast',
-          impact: 'serious',
-          help: `${result.help} (measured here where axe could not tell)`,
-          nodes: failing,
+      // Where axe cannot tell the minimum contrast it cannot tell the enhanced one either, yet
+      // its enhanced rule then counts the text as passing ("a contrast of null"): each text the
+      // minimum rule left undecided is measured here against every contrast rule that runs.
+      const undecided = results.incomplete.find((r) => r.id === 'color-contrast');
+      const measuredAlready = new Set(undecided?.nodes.map((n) => n.target.join(' >> ')) ?? []);
+      const measuring =
+        result.id === 'color-contrast'
+          ? Object.keys(neededByRule).filter((rule) => rule === result.id || rules.includes(rule))
+          : [result.id];
+      for (const rule of measuring) {
+        const thresholds = neededByRule[rule];
+        if (thresholds === undefined) continue;
+        const nodes =
+          result.id === 'color-contrast'
+            ? result.nodes
+            : result.nodes.filter((n) => !measuredAlready.has(n.target.join(' >> ')));
+        const failing = nodes.flatMap((n) => {
+          const element = n.element;
+          const message = element === undefined ? 'no element' : measure(element, thresholds);
+          return message === undefined
+            ? []
+            : [{ target: n.target.map(String).join(' >> '), message }];
         });
+        if (failing.length > 0) {
+          violations.push({
+            rule,
+            impact: 'serious',
+            help: `${result.help} (measured here where axe could not tell)`,
+            nodes: failing,
+          });
+        }
       }
     }
     return { violations, review };
@@ -286,7 +327,11 @@ export async function auditScreen(page: Page, screen: string): Promise<ScreenAud
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.addScriptTag({ content: axeSource });
   }
-  const { violations, review } = await page.evaluate(runAxe, [...WCAG_TAGS]);
+  const { violations, review } = await page.evaluate(runAxe, {
+    tags: [...WCAG_TAGS],
+    rules: [...EXTRA_RULES],
+    needed: CONTRAST_NEEDED,
+  });
   const smallTargets = await page.evaluate(
     ({ selector, min }) => {
       const shown = (element: Element) => {

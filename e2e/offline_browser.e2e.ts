@@ -67,6 +67,10 @@ describe('the browser build without coverage', () => {
 
     await menu.locator('[data-option="products"]').click();
     const products = screenNamed('ProductsPage');
+    // The cached stock says how old it is.
+    await expect
+      .poll(() => products.getByTestId('list-age').textContent())
+      .toMatch(/^Datos de las \d\d:\d\d$/);
     await products.getByText('Cemento gris', { exact: true }).click();
     const product = screenNamed('ProductPage');
     await product.getByText('Código: CEM-001').waitFor();
@@ -119,6 +123,10 @@ describe('the browser build without coverage', () => {
     // come from the worker, the warehouses from the store.
     await page.reload();
     await screenNamed('/home').getByText(WAREHOUSE).waitFor();
+    // The time of the last load from the server outlived the reload.
+    await expect
+      .poll(() => screenNamed('/home').getByTestId('list-age').textContent())
+      .toMatch(/^Datos de las \d\d:\d\d$/);
     await expect.poll(picturesDrawn).toBe(true);
     await page.evaluate(() => document.fonts.ready);
     await expect(page.evaluate(() => document.fonts.check('16px Montserrat'))).resolves.toBe(true);

@@ -154,7 +154,7 @@ describe('the app in Chromium', () => {
       accept: ['rgb(1, 0, 128)', 'rgb(255, 255, 255)'],
       outline: 'rgba(0, 0, 0, 0)',
       card: ['20px', 'rgb(255, 255, 255)'],
-      hint: 'rgb(6, 116, 161)',
+      hint: 'rgb(2, 68, 102)',
     });
     expect(look.formLeft).toBeGreaterThanOrEqual(16);
     expect(errors).toEqual([]);

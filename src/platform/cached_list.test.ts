@@ -218,3 +218,67 @@ describe('the list state', () => {
     expect([c.stock.isLoading, c.stock.hasEntries]).toEqual([true, false]);
   });
 });
+
+describe('the age of a list shown from the cache', () => {
+  /** Load times kept in memory: the store's own are tested over sql.js with the screens. */
+  function memoryTimes(start: Record<string, number> = {}) {
+    const kept = new Map(Object.entries(start));
+    return {
+      kept,
+      read: (list: string, owner: string) => Promise.resolve(kept.get(`${list}/${owner}`)),
+      write: (list: string, owner: string, at: number) => {
+        kept.set(`${list}/${owner}`, at);
+        return Promise.resolve();
+      },
+    };
+  }
+
+  function ageLoad(
+    times: ReturnType<typeof memoryTimes>,
+    key: number,
+    cache: string[],
+    server: string[] | Error,
+    writeCache: () => unknown = () => undefined,
+  ) {
+    return loadCachedList({
+      name: 'stock',
+      state: c.stock,
+      key,
+      currentKey: () => c.chosen,
+      readCache: () => Promise.resolve([...cache]),
+      readServer: () =>
+        server instanceof Error ? Promise.reject(server) : Promise.resolve([...server]),
+      writeCache,
+      loadTimes: times,
+    });
+  }
+
+  it.each([
+    { name: 'an empty answer (the server out of reach)', server: [] as string[] | Error },
+    { name: 'a fault of ours reading the server', server: new Error('boom') },
+  ])('$name: the cache shown says the time of its last server load', async ({ server }) => {
+    const times = memoryTimes({ 'stock/1': 1_700_000_000_000_000 });
+    await ageLoad(times, 1, ['Cemento 50'], server);
+    expect(c.stock.cachedAt).toBe(1_700_000_000_000_000);
+  });
+
+  it('dates a server list only once the cache holds it, and shows no age for it', async () => {
+    const times = memoryTimes({ 'stock/1': 1 });
+    const cacheWrite = deferred<undefined>();
+    await ageLoad(times, 1, ['Cemento 50'], ['Cemento 12'], () => cacheWrite.promise);
+    expect(c.stock.cachedAt).toBeUndefined();
+    expect(times.kept.get('stock/1')).toBe(1);
+    cacheWrite.resolve(undefined);
+    await flush();
+    expect(times.kept.get('stock/1')).toBeGreaterThan(1);
+  });
+
+  it('says nothing for a warehouse left before the answer, nor for one it knows no time of', async () => {
+    const times = memoryTimes({ 'stock/1': 5 });
+    c.chosen = 2;
+    await ageLoad(times, 1, ['Cemento 50'], []);
+    expect(c.stock.cachedAt).toBeUndefined();
+    await ageLoad(times, 2, ['Grava 8'], []);
+    expect([c.stock.list, c.stock.cachedAt]).toEqual([['Grava 8'], undefined]);
+  });
+});

@@ -1,3 +1,4 @@
+import { now } from './clock';
 import { debugLog, errorText } from './debug_log';
 import type { ListState } from './list_state';
 
@@ -5,7 +6,16 @@ import type { ListState } from './list_state';
 // list is written back to the cache without waiting and applied. Answers are applied in the
 // order they arrive, except that an answer older than one already applied from the server is
 // dropped (a slow cache read must not put yesterday's stock over today's), and an answer is
-// applied only while its key (the warehouse) is still the chosen one.
+// applied only while its key (the warehouse) is still the chosen one. The time of each server
+// load is kept beside the cache, so that a list shown from the cache because the server could
+// not be reached says how old it is.
+
+/** Where the time of each list's last server load is kept, across restarts. */
+export interface ListLoadTimes {
+  /** Epoch microseconds of the last server load of `list` of `owner`; undefined if none. */
+  read(list: string, owner: string): Promise<number | undefined>;
+  write(list: string, owner: string, at: number): Promise<unknown>;
+}
 
 export interface CachedListLoad<L> {
   /** Names the list in debug-log lines. */
@@ -27,7 +37,13 @@ export interface CachedListLoad<L> {
   readonly writeEmptyAnswers?: boolean;
   /** Whether the server's list reaches the screen only through a second cache read. */
   readonly showServerThroughCache?: boolean;
+  /** Where the time of each server load is kept; without it a list shown tells no age. */
+  readonly loadTimes?: ListLoadTimes;
+  /** Whether an answer came from the server; by default an answer with entries did. */
+  readonly reachedServer?: (list: L) => boolean;
 }
+
+const ownerOf = (key: unknown) => (key === undefined || key === null ? '' : String(key));
 
 /** Completes when both the cache's and the server's answers have been applied or dropped. */
 export async function loadCachedList<L>(load: CachedListLoad<L>): Promise<void> {
@@ -62,12 +78,14 @@ export async function loadCachedList<L>(load: CachedListLoad<L>): Promise<void> 
     // The server client answers failures with an empty list; this is a fault of ours.
     debugLog(`${load.name}: server read failed: ${errorText(error)}`);
     await fromCache;
+    await tellAge(load, isCurrent);
     return;
   }
+  const reached = load.reachedServer?.(fromServer) ?? state.sizeOf(fromServer) > 0;
 
   // An empty answer is what a failed request gives: it never replaces the cache. A list of a
   // warehouse no longer chosen is still right for that warehouse's cache.
-  if (state.sizeOf(fromServer) > 0 || load.writeEmptyAnswers) writeBack(load, fromServer);
+  if (state.sizeOf(fromServer) > 0 || load.writeEmptyAnswers) writeBack(load, fromServer, reached);
 
   if (load.showServerThroughCache) {
     const again = await readCache();
@@ -75,14 +93,34 @@ export async function loadCachedList<L>(load: CachedListLoad<L>): Promise<void> 
   } else {
     applyFrom('server', fromServer);
   }
+  if (reached && isCurrent()) state.showAge(undefined);
   await fromCache;
+  if (!reached) await tellAge(load, isCurrent);
 }
 
-function writeBack<L>(load: CachedListLoad<L>, list: L): void {
+/** The server was not reached: the list shown says when it was last loaded from the server. */
+async function tellAge<L>(load: CachedListLoad<L>, isCurrent: () => boolean): Promise<void> {
+  const { loadTimes, state } = load;
+  if (loadTimes === undefined || !state.hasEntries) return;
+  let at: number | undefined;
+  try {
+    at = await loadTimes.read(load.name, ownerOf(load.key));
+  } catch (error) {
+    debugLog(`${load.name}: load time not read: ${errorText(error)}`);
+    return;
+  }
+  if (isCurrent()) state.showAge(at);
+}
+
+function writeBack<L>(load: CachedListLoad<L>, list: L, reached: boolean): void {
   const report = (error: unknown) =>
     debugLog(`${load.name}: cache write failed: ${errorText(error)}`);
+  const at = now();
+  // The time goes in once the cache holds the list it dates.
+  const dated = () =>
+    reached ? load.loadTimes?.write(load.name, ownerOf(load.key), at) : undefined;
   try {
-    void Promise.resolve(load.writeCache(list)).catch(report);
+    void Promise.resolve(load.writeCache(list)).then(dated).catch(report);
   } catch (error) {
     report(error);
   }

@@ -36,6 +36,12 @@ export class ListState<L> {
   isLoading = true;
   list: L;
   hasEntries = false;
+  /**
+   * Epoch microseconds of the last server load of the list shown, while it is shown from the
+   * cache because the server could not be reached; undefined while it is the server's own (or
+   * its age is not known).
+   */
+  cachedAt: number | undefined;
 
   private heldKey: unknown = NO_KEY;
   private loads = 0;
@@ -78,6 +84,13 @@ export class ListState<L> {
     return replaces;
   }
 
+  /** The list shown is the cache's, loaded from the server at `at`; undefined: it is not. */
+  showAge(at: number | undefined): void {
+    if (at === this.cachedAt) return;
+    this.cachedAt = at;
+    this.owner.update();
+  }
+
   sizeOf(list: L): number {
     return this.kind.size(list);
   }
@@ -94,6 +107,7 @@ export class ListState<L> {
     if (this.heldKey !== NO_KEY) {
       this.list = this.kind.empty();
       this.hasEntries = false;
+      this.cachedAt = undefined;
     }
     this.heldKey = key;
   }

@@ -40,7 +40,8 @@ import {
   DATABASE_NAME,
   DATABASE_VERSION,
   DELETE_DUPLICATE_STOCK,
-  JOURNAL_TABLES,
+  DEVICE_TABLES,
+  LIST_LOADS,
   OPERATION_COLUMNS,
   QUEUE_TABLES,
   STOCK_INDEX,
@@ -266,11 +267,12 @@ export class DBProvider {
   }
 
   /**
-   * The offline journal's own tables, beside the nine: made on a first start, and in a file
-   * written before the journal had them. An upgrade does not drop them.
+   * The device's own tables, beside the nine (the journal's refused rows, record of what went
+   * and drafts; the times lists were loaded): each made on a first start, and once in a file
+   * written before it. An upgrade does not drop them.
    */
   private async journalTable(tx: SqlExecutor): Promise<void> {
-    for (const { name, create } of JOURNAL_TABLES) {
+    for (const { name, create } of DEVICE_TABLES) {
       const found = await tx.query(
         "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?",
         [name],
@@ -385,6 +387,34 @@ export class DBProvider {
       const where = filter === undefined ? '' : ` WHERE ${filter}`;
       return (await db.execute(`DELETE FROM ${table}${where}`, args)).changes;
     });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // When each cached list was last loaded from the server
+
+  /** Epoch microseconds of the last server load of `list` of `owner`; undefined if none. */
+  getListLoadedAt(list: string, owner: string): Promise<number | undefined> {
+    return this.run(async (db) => {
+      const rows = await db.query(
+        `SELECT loaded_at FROM ${LIST_LOADS} WHERE list = ? AND owner = ?`,
+        [list, owner],
+      );
+      const at = rows[0]?.loaded_at;
+      return typeof at === 'number' ? at : undefined;
+    });
+  }
+
+  setListLoadedAt(list: string, owner: string, at: number): Promise<void> {
+    return this.run(async (db) => {
+      await db.execute(
+        `INSERT OR REPLACE INTO ${LIST_LOADS} (list, owner, loaded_at) VALUES (?, ?, ?)`,
+        [list, owner, at],
+      );
+    });
+  }
+
+  deleteAllListLoads(): Promise<number> {
+    return this.delete(LIST_LOADS);
   }
 
   // -------------------------------------------------------------------------------------------

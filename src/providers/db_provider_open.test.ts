@@ -26,7 +26,7 @@ import {
   CREATE_WORKERS,
   DELETE_DUPLICATE_STOCK,
   TABLES,
-  JOURNAL_TABLES,
+  DEVICE_TABLES,
 } from './db_schema';
 import { databaseFile, startStore, storeEngines } from './store_test_engines';
 
@@ -45,13 +45,13 @@ const ALL_CREATES = [
 /** The nine tables as made, then the offline journal's own. */
 const MADE_TABLES = [
   ...TABLES.map((name, i) => ({ name, sql: ALL_CREATES[i] })),
-  ...JOURNAL_TABLES.map(({ name, create }) => ({
+  ...DEVICE_TABLES.map(({ name, create }) => ({
     name,
     sql: create.replace(' IF NOT EXISTS', ''),
   })),
 ];
-const JOURNAL_NAMES = JOURNAL_TABLES.map((table) => table.name);
-const JOURNAL_CREATES = JOURNAL_TABLES.map((table) => table.create);
+const DEVICE_NAMES = DEVICE_TABLES.map((table) => table.name);
+const DEVICE_CREATES = DEVICE_TABLES.map((table) => table.create);
 
 async function tables(db: SqliteConnection): Promise<SqlRow[]> {
   return db.query("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
@@ -92,7 +92,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
       CREATE_MATERIAL_LOCATIONS,
       CREATE_STOCK_INDEX,
       ...ALL_CREATES.slice(2),
-      ...JOURNAL_CREATES,
+      ...DEVICE_CREATES,
       'PRAGMA user_version = 10',
     ]);
   });
@@ -163,7 +163,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
   it('upgrades a file of an old version that had no queues at all', async () => {
     await startStore(engine, await databaseFile([CREATE_LOCATIONS, 'PRAGMA user_version = 3']));
     const db = await DBProvider.db.database;
-    expect((await tables(db)).map((t) => t.name)).toEqual([...TABLES, ...JOURNAL_NAMES]);
+    expect((await tables(db)).map((t) => t.name)).toEqual([...TABLES, ...DEVICE_NAMES]);
     expect(await DBProvider.db.getAllOutcomes()).toEqual([]);
   });
 
@@ -178,7 +178,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     expect(counting.executed).toEqual([
       DELETE_DUPLICATE_STOCK,
       CREATE_STOCK_INDEX,
-      ...JOURNAL_CREATES,
+      ...DEVICE_CREATES,
     ]);
   });
 
@@ -186,7 +186,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     const file = await databaseFile([
       ...ALL_CREATES,
       CREATE_STOCK_INDEX,
-      ...JOURNAL_CREATES,
+      ...DEVICE_CREATES,
       "INSERT INTO LOCATIONS (id, name) VALUES (1, 'Almacén norte')",
       'PRAGMA user_version = 10',
     ]);
@@ -232,9 +232,9 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
       { id: 1, name: 'Almacén norte', region: 'N' },
     ]);
     // The journal needs its tables to keep refused rows and drafts; the file's own stay as they are.
-    expect((await tables(db)).map((t) => t.name)).toEqual(['LOCATIONS', ...JOURNAL_NAMES]);
+    expect((await tables(db)).map((t) => t.name)).toEqual(['LOCATIONS', ...DEVICE_NAMES]);
     expect(await userVersion(db)).toBe(10);
-    expect(counting.executed).toEqual([...JOURNAL_CREATES, 'PRAGMA user_version = 10']);
+    expect(counting.executed).toEqual([...DEVICE_CREATES, 'PRAGMA user_version = 10']);
   });
 
   it('opens once for operations started together on a fresh install', async () => {
@@ -248,7 +248,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     expect([locations, outcomes, count]).toEqual([[], [], 0]);
     expect(counting.opens).toBe(1);
     expect(counting.executed.filter((sql) => sql.startsWith('CREATE TABLE'))).toHaveLength(
-      TABLES.length + JOURNAL_TABLES.length,
+      TABLES.length + DEVICE_TABLES.length,
     );
     expect(await DBProvider.db.database).toBe(await new DBProvider().database);
   });

@@ -60,10 +60,19 @@ export const JOURNAL_SENT = 'JOURNAL_SENT';
 export const CREATE_JOURNAL_SENT = `CREATE TABLE IF NOT EXISTS ${JOURNAL_SENT} ( queue TEXT NOT NULL, row_key TEXT NOT NULL, id_user INTEGER, material TEXT, unit TEXT, worker TEXT, quantity TEXT, recorded_at TEXT, accepted_at TEXT NOT NULL, code INTEGER NOT NULL, server_id TEXT, message TEXT, PRIMARY KEY (queue, row_key))`;
 
 /**
+ * When each cached list was last loaded from the server, by list ("list": the list's name) and
+ * whose it is ("owner": a warehouse's id, empty for the user's own), in epoch microseconds: a
+ * list shown from the cache because the server could not be reached says how old it is. A
+ * device-local table beside the nine; an upgrade leaves it alone.
+ */
+export const LIST_LOADS = 'LIST_LOADS';
+export const CREATE_LIST_LOADS = `CREATE TABLE IF NOT EXISTS ${LIST_LOADS} ( list TEXT NOT NULL, owner TEXT NOT NULL, loaded_at INTEGER NOT NULL, PRIMARY KEY (list, owner))`;
+
+/**
  * Requisitions drafted on the device, the journal's third kind of entry: what the user typed,
  * whether "Enviar" was pressed, and what each step of sending got from the server (the
- * requisition's id; a sent draft leaves in the same step). A draft the server refused for good keeps the code and
- * message. Not cache tables either: an upgrade leaves them alone.
+ * requisition's id; a sent draft leaves in the same step). A draft the server refused for good
+ * keeps the code and message. Not cache tables either: an upgrade leaves them alone.
  */
 export const JOURNAL_DRAFTS = 'JOURNAL_DRAFTS';
 export const CREATE_JOURNAL_DRAFTS = `CREATE TABLE IF NOT EXISTS ${JOURNAL_DRAFTS} ( draft_key TEXT PRIMARY KEY, id_user INTEGER NOT NULL, id_location INTEGER NOT NULL, name TEXT NOT NULL, observation TEXT NOT NULL, created_at TEXT NOT NULL, send_pressed INTEGER NOT NULL DEFAULT 0, create_tried INTEGER NOT NULL DEFAULT 0, id_requisition INTEGER, discarded INTEGER NOT NULL DEFAULT 0, refused_code INTEGER, refused_message TEXT)`;
@@ -75,12 +84,16 @@ export const CREATE_JOURNAL_DRAFTS = `CREATE TABLE IF NOT EXISTS ${JOURNAL_DRAFT
 export const JOURNAL_DRAFT_ITEMS = 'JOURNAL_DRAFT_ITEMS';
 export const CREATE_JOURNAL_DRAFT_ITEMS = `CREATE TABLE IF NOT EXISTS ${JOURNAL_DRAFT_ITEMS} ( draft_key TEXT NOT NULL, id_material INTEGER NOT NULL, material_name TEXT, unit_name TEXT, url_image TEXT, quantity TEXT NOT NULL, add_tried INTEGER NOT NULL DEFAULT 0, id_item INTEGER, sent_quantity TEXT, removed INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (draft_key, id_material))`;
 
-/** The offline journal's own tables, in the order they are made; no upgrade drops them. */
-export const JOURNAL_TABLES = [
+/**
+ * The device's own tables beside the nine, in the order they are made: the offline journal's
+ * and the lists' load times. No upgrade drops them.
+ */
+export const DEVICE_TABLES = [
   { name: JOURNAL_REFUSED, create: CREATE_JOURNAL_REFUSED },
   { name: JOURNAL_SENT, create: CREATE_JOURNAL_SENT },
   { name: JOURNAL_DRAFTS, create: CREATE_JOURNAL_DRAFTS },
   { name: JOURNAL_DRAFT_ITEMS, create: CREATE_JOURNAL_DRAFT_ITEMS },
+  { name: LIST_LOADS, create: CREATE_LIST_LOADS },
 ] as const;
 
 /** Every table, in the order they are made (and dropped by an upgrade). */

@@ -27,7 +27,7 @@ import {
   CREATE_WORKER_LOCATIONS,
   CREATE_WORKERS,
   DATABASE_NAME,
-  JOURNAL_TABLES,
+  DEVICE_TABLES,
   TABLES,
 } from './db_schema';
 import { setNoticeStoreForTests } from './set_aside_notices';
@@ -55,7 +55,7 @@ const healthyFile = databaseFile([
   CREATE_OUTCOMES,
   CREATE_INCOMES,
   CREATE_PENDING_INCOMES,
-  ...JOURNAL_TABLES.map((table) => table.create),
+  ...DEVICE_TABLES.map((table) => table.create),
   "INSERT INTO LOCATIONS (id, name) VALUES (1, 'Almacén norte')",
   ...[30, 31, 32].map(
     (id) =>
@@ -224,7 +224,7 @@ describe.each(phones)('An unreadable store file over $label', ({ make }) => {
       const tables = await db.query(
         "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
       );
-      expect(tables.map((t) => t.name)).toEqual([...TABLES, ...JOURNAL_TABLES.map((t) => t.name)]);
+      expect(tables.map((t) => t.name)).toEqual([...TABLES, ...DEVICE_TABLES.map((t) => t.name)]);
       expect((await db.query('PRAGMA user_version'))[0]?.user_version).toBe(10);
       expect(await store.getAllLocations()).toEqual([]);
 

@@ -6,6 +6,8 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { now } from '../platform/clock';
+import { cacheAgeText } from './cache_age';
 import './list_body.css';
 
 export interface ListBodyProps {
@@ -19,6 +21,11 @@ export interface ListBodyProps {
   onRefresh: () => Promise<unknown>;
   /** What shows instead of the reload button when there is nothing to list, if not that. */
   empty?: ReactNode;
+  /**
+   * Epoch microseconds of the last server load of the list shown, when it is shown from the
+   * cache because the server could not be reached: the list says how old it is.
+   */
+  cachedAt?: number;
   /** The list. */
   children?: ReactNode;
 }
@@ -35,6 +42,7 @@ export function ListBody({
   onReload,
   onRefresh,
   empty,
+  cachedAt,
   children,
 }: ListBodyProps) {
   if (!hasEntries) {
@@ -65,6 +73,11 @@ export function ListBody({
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
+      {cachedAt !== undefined && (
+        <p className="list-body-age" role="status" data-testid="list-age">
+          {cacheAgeText(cachedAt, now())}
+        </p>
+      )}
       {children}
     </>
   );

@@ -81,6 +81,7 @@ export function HomePage() {
     },
     () => home.disposeTimer(),
   );
+  const cachedAt = useControllerSelector(locations, (c) => c.cachedAt);
   const [isLoading, hasLocations, list] = useControllerSelector(locations, (c) => [
     c.isLoading,
     c.hasLocations,
@@ -116,6 +117,7 @@ export function HomePage() {
         <ListBody
           isLoading={isLoading}
           hasEntries={hasLocations}
+          cachedAt={cachedAt}
           emptyText={tr('No hay almacenes disponibles, presiona para actualizar')}
           onReload={() => void locations.getLocations()}
           onRefresh={() => locations.getLocations()}

@@ -42,6 +42,7 @@ beforeEach(async () => {
     new MaterialLocation({ id: 1, idLocation: 1, idMaterial: 1 }),
   ]);
   await store.saveAllIncomes([new Operation({ id: 5, idLocation: 1, quantity: '2' })]);
+  await store.setListLoadedAt('ProductController', '1', 1_766_300_000_000_000);
   await store.createOutcome(
     new Operation({
       idUser: 4,
@@ -69,6 +70,8 @@ async function caches() {
     stock: (await store.getAllMaterialLocations(1)).length,
     incomes: (await store.getAllIncomesByIdLocation(1)).length,
     queued: (await store.getAllOutcomes()).length,
+    // When the cached lists were loaded: it dates the caches, and goes with them.
+    loadTimes: (await store.getListLoadedAt('ProductController', '1')) === undefined ? 0 : 1,
   };
 }
 
@@ -89,6 +92,7 @@ describe('logout', () => {
       stock: 0,
       incomes: 0,
       queued: 0,
+      loadTimes: 0,
     });
     expect(stackNames()).toEqual([LOGIN_ROUTE]);
     expect(UserPreferences.instance.emailUser).toBe('jorge@obra.mx');
@@ -114,6 +118,7 @@ describe('logout', () => {
       stock: 0,
       incomes: 0,
       queued: 1,
+      loadTimes: 0,
     });
   });
 
@@ -163,6 +168,7 @@ describe('logout', () => {
       stock: 1,
       incomes: 1,
       queued: 1,
+      loadTimes: 1,
     });
     expect(openDialogTexts()).toEqual([]);
   });

@@ -58,6 +58,7 @@ function leaveSession(): void {
     () => store.deleteAllWorkerLocations(),
     () => store.deleteAllMaterialLocations(),
     () => store.deleteAllIncomes(),
+    () => store.deleteAllListLoads(),
   ]) {
     void clear().catch(report);
   }

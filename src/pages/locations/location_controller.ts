@@ -5,6 +5,7 @@ import { debugLog, errorText } from '../../platform/debug_log';
 import { compareCharCodes, ListState } from '../../platform/list_state';
 
 import { DBProvider } from '../../providers/db_provider';
+import { listLoadTimes } from '../../providers/list_load_times';
 import { ProjectProvider } from '../../providers/projects_provider';
 
 /** The user's warehouses, from the cache first and then from the server. */
@@ -25,6 +26,11 @@ export class LocationController extends Controller {
     return this.list.list;
   }
 
+  /** When the list shown was loaded from the server, while it is shown from the cache. */
+  get cachedAt(): number | undefined {
+    return this.list.cachedAt;
+  }
+
   get hasLocations(): boolean {
     return this.list.hasEntries;
   }
@@ -43,6 +49,7 @@ export class LocationController extends Controller {
         });
       },
       writeCache: (locations) => this.saveLocations(locations),
+      loadTimes: listLoadTimes,
     });
   }
 

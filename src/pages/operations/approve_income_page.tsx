@@ -58,7 +58,7 @@ export function ApproveIncomePage() {
             bold
             leading={<ProductAvatar imageUrl={material?.urlImage ?? ''} size={40} />}
             title={material?.name ?? ''}
-            subtitle={`Cant.: ${operation.quantity ?? '0'}`}
+            quantity={`Cant.: ${operation.quantity ?? '0'}`}
             onPress={() => {
               approval.setOperation(operation);
               void appNavigator.push(ApproveIncomePage);

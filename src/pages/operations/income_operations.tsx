@@ -30,6 +30,7 @@ export function IncomeOperations() {
     () => void incomes.getIncomeOperations(),
     () => incomes.incomeScreenClosed(),
   );
+  const cachedAt = useControllerSelector(incomes, (c) => c.cachedAt);
   const [isLoading, hasOperations, operations] = useControllerSelector(incomes, (c) => [
     c.isLoading,
     c.hasIncomeOperations,
@@ -57,6 +58,7 @@ export function IncomeOperations() {
         <ListBody
           isLoading={isLoading}
           hasEntries={hasOperations}
+          cachedAt={cachedAt}
           emptyText={tr('No hay operaciones de ingreso, presiona para actualizar')}
           onReload={() => void incomes.getIncomeOperations()}
           onRefresh={() => incomes.getIncomeOperations()}
@@ -69,7 +71,7 @@ export function IncomeOperations() {
                 bold
                 leading={<ProductAvatar imageUrl={operation.material?.urlImage ?? ''} size={40} />}
                 title={operation.material?.name ?? ''}
-                subtitle={incomeLine(operation)}
+                quantity={incomeLine(operation)}
                 onPress={() => open(operation)}
               />
             )}

@@ -4,6 +4,7 @@ import { Controller } from '../../platform/controller';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { ListState } from '../../platform/list_state';
 import { DBProvider } from '../../providers/db_provider';
+import { listLoadTimes } from '../../providers/list_load_times';
 import { ProjectProvider } from '../../providers/projects_provider';
 import { chosenLocationId } from '../locations/chosen_location';
 
@@ -26,6 +27,11 @@ export class IncomeOperationsController extends Controller {
     return this.incomes.list;
   }
 
+  /** When the list shown was loaded from the server, while it is shown from the cache. */
+  get cachedAt(): number | undefined {
+    return this.incomes.cachedAt;
+  }
+
   get hasIncomeOperations(): boolean {
     return this.incomes.hasEntries;
   }
@@ -46,6 +52,9 @@ export class IncomeOperationsController extends Controller {
       writeCache: (operations) => this.saveIncomeOperations(operations, idLocation),
       writeEmptyAnswers: true,
       showServerThroughCache: true,
+      loadTimes: listLoadTimes,
+      // A failed request gives no list at all; an empty one is the server's answer.
+      reachedServer: (operations) => operations.data !== undefined,
     });
   }
 

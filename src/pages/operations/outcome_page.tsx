@@ -110,7 +110,7 @@ export function OutcomePage() {
       bold
       leading={<ProductAvatar imageUrl={product.material?.urlImage ?? ''} size={40} />}
       title={product.material?.name ?? ''}
-      subtitle={`Cant.: ${product.quantity ?? '0'}`}
+      quantity={`Cant.: ${product.quantity ?? '0'}`}
       onPress={pickMaterial}
     />
   ) : (

@@ -107,7 +107,7 @@ export function MaterialPicker({
         <ListTile
           leading={<ProductAvatar imageUrl={row.material?.urlImage ?? ''} size={40} />}
           title={row.material?.name ?? ''}
-          subtitle={`Cant.: ${row.quantity ?? ''}`}
+          quantity={`Cant.: ${row.quantity ?? ''}`}
           onPress={() => onPick(row)}
         />
       )}

@@ -21,6 +21,7 @@ import { askDialog } from '../../utils/app_utils';
 import { putWarehouseController } from '../locations/warehouse_controllers';
 import { OutboxController, recordedText, refusalText, type OutboxEntry } from './outbox_controller';
 import { DraftEntries } from './draft_entries';
+import '../../widgets/list_tile.css';
 import './outbox_page.css';
 import { SentList } from './sent_list';
 
@@ -41,7 +42,7 @@ function EntryCard({ entry, busy, onRetry, onDiscard }: EntryProps) {
     >
       <h2 className="outbox-title">{`${entry.kind}: ${entry.material}`}</h2>
       {entry.worker !== undefined && <p>{`${tr('Trabajador')}: ${entry.worker}`}</p>}
-      <p>{`${tr('Cantidad')}: ${entry.quantity}`}</p>
+      <p className="list-tile-quantity">{`${tr('Cantidad')}: ${entry.quantity}`}</p>
       <p>{`${tr('Registrado')}: ${recordedText(entry.recordedAt)} · ${
         entry.mine ? tr('por ti') : tr('por otro usuario')
       }`}</p>

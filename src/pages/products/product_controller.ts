@@ -10,6 +10,7 @@ import { debugLog, errorText } from '../../platform/debug_log';
 import { compareCharCodes, ListState, LOADING_UPDATE_MS } from '../../platform/list_state';
 
 import { DBProvider } from '../../providers/db_provider';
+import { listLoadTimes } from '../../providers/list_load_times';
 import { ProjectProvider } from '../../providers/projects_provider';
 import { chosenLocationId } from '../locations/chosen_location';
 import { OfflineJournal } from '../../journal/offline_journal';
@@ -67,6 +68,11 @@ export class ProductController extends Controller {
     return this.list.list;
   }
 
+  /** When the list shown was loaded from the server, while it is shown from the cache. */
+  get cachedAt(): number | undefined {
+    return this.list.cachedAt;
+  }
+
   get hasMaterials(): boolean {
     return this.list.hasEntries;
   }
@@ -86,6 +92,7 @@ export class ProductController extends Controller {
         return stock;
       },
       writeCache: (stock) => this.saveProducts(stock),
+      loadTimes: listLoadTimes,
     });
   }
 

@@ -24,6 +24,7 @@ import { putWarehouseController } from '../locations/warehouse_controllers';
 import { DeliveryController } from '../operations/delivery_controller';
 import { OutcomePage } from '../lazy_screens';
 import { ProductController } from './product_controller';
+import '../../widgets/list_tile.css';
 import './product_page.css';
 
 /** The roles that register deliveries. */
@@ -64,7 +65,7 @@ export function ProductPage() {
             <div className="product-lines">
               <h2 className="product-name">{material?.name ?? ''}</h2>
               <p>{`Código: ${material?.code ?? ''}`}</p>
-              <p>{`Cantidad actual: ${product.quantity ?? ''}`}</p>
+              <p className="list-tile-quantity">{`Cantidad actual: ${product.quantity ?? ''}`}</p>
               <p>{`Unidad: ${material?.typeUnity?.name ?? ''}`}</p>
               {mayDeliver && (
                 <IonButton

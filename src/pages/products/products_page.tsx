@@ -65,6 +65,7 @@ export function ProductsPage() {
 ProductsPage.displayName = 'ProductsPage';
 
 function StockList({ controller }: { controller: ProductController }) {
+  const cachedAt = useControllerSelector(controller, (c) => c.cachedAt);
   const [isLoading, hasMaterials, materials, search] = useControllerSelector(controller, (c) => [
     c.isLoading,
     c.hasMaterials,
@@ -85,6 +86,7 @@ function StockList({ controller }: { controller: ProductController }) {
     <ListBody
       isLoading={isLoading}
       hasEntries={hasMaterials}
+      cachedAt={cachedAt}
       emptyText={tr('No hay productos, presiona para actualizar')}
       onReload={() => void controller.getMaterials()}
       onRefresh={() => controller.getMaterials()}
@@ -111,7 +113,7 @@ const StockRow = memo(function StockRow({
       bold
       leading={<ProductAvatar imageUrl={row.material?.urlImage ?? ''} size={40} />}
       title={row.material?.name ?? ''}
-      subtitle={stockLine(row)}
+      quantity={stockLine(row)}
       onPress={() => onOpen(row)}
     />
   );

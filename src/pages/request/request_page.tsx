@@ -95,7 +95,7 @@ export function RequestPage() {
                 bold
                 leading={<ProductAvatar imageUrl={item.material?.urlImage ?? ''} size={40} />}
                 title={item.material?.name ?? ''}
-                subtitle={`${tr('Cantidad')}: ${item.quantity ?? ''}`}
+                quantity={`${tr('Cantidad')}: ${item.quantity ?? ''}`}
                 trailing={
                   editable ? (
                     <>

@@ -5,6 +5,7 @@ import { debugLog, errorText } from '../../platform/debug_log';
 import { compareCharCodes, ListState } from '../../platform/list_state';
 
 import { DBProvider } from '../../providers/db_provider';
+import { listLoadTimes } from '../../providers/list_load_times';
 import { ProjectProvider } from '../../providers/projects_provider';
 import { chosenLocationId } from '../locations/chosen_location';
 
@@ -26,6 +27,11 @@ export class WorkersController extends Controller {
     return this.list.list;
   }
 
+  /** When the list shown was loaded from the server, while it is shown from the cache. */
+  get cachedAt(): number | undefined {
+    return this.list.cachedAt;
+  }
+
   get hasWorkers(): boolean {
     return this.list.hasEntries;
   }
@@ -41,6 +47,7 @@ export class WorkersController extends Controller {
       readCache: () => readDbWorkers(idLocation),
       readServer: () => ProjectProvider.current().getWorkersByLocation(idLocation ?? 0),
       writeCache: (workers) => this.saveWorkers(workers, idLocation),
+      loadTimes: listLoadTimes,
     });
   }
 

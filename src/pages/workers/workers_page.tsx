@@ -21,6 +21,7 @@ export function WorkersPage() {
     () => void controller.getWorkers(),
     () => controller.screenClosed(),
   );
+  const cachedAt = useControllerSelector(controller, (c) => c.cachedAt);
   const [isLoading, hasWorkers, workers] = useControllerSelector(controller, (c) => [
     c.isLoading,
     c.hasWorkers,
@@ -42,6 +43,7 @@ export function WorkersPage() {
         <ListBody
           isLoading={isLoading}
           hasEntries={hasWorkers}
+          cachedAt={cachedAt}
           emptyText={tr('No hay operadores, presiona para actualizar')}
           onReload={() => void controller.getWorkers()}
           onRefresh={() => controller.getWorkers()}
