@@ -32,14 +32,15 @@ vi.mock('@capacitor/core', async (original) => {
 
 vi.mock('@capacitor/network', () => ({
   Network: {
-    addListener: (_event: string, listener: (status: Status) => void) =>
+    addListener: (event: string, listener: (status: Status) => void) =>
       new Promise((resolve, reject) => {
         device.releaseAdd.push((fail) => {
           if (fail !== undefined) {
             reject(fail);
             return;
           }
-          device.listeners.push(listener);
+          // The plug-in's one event; a listener for any other name never hears a change.
+          if (event === 'networkStatusChange') device.listeners.push(listener);
           resolve({
             remove: () => {
               device.listeners = device.listeners.filter((l) => l !== listener);
@@ -216,6 +217,7 @@ describe('the connection watch', () => {
     window.dispatchEvent(new Event('online'));
     stop();
     window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
     expect(seen).toEqual([navigator.onLine, false, true]);
   });
 });

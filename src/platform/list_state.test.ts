@@ -2,6 +2,7 @@
 // wins over an older one, whatever order they arrive in; a reload of the same warehouse keeps
 // its rows meanwhile; a warehouse left gets none of its answers shown.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { debugLines } from './debug_log';
 import { loadCachedList } from './cached_list';
 import { Controller } from './controller';
 import { ListState } from './list_state';
@@ -16,23 +17,34 @@ class StockController extends Controller {
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
 }
 
-function startLoad(c: StockController, key: number) {
+function startLoad(
+  c: StockController,
+  key: number,
+  options: { throughCache?: boolean; writeCache?: (list: string[]) => unknown } = {},
+) {
   const cache = deferred<string[]>();
+  const again = deferred<string[]>();
   const server = deferred<string[]>();
+  let reads = 0;
   const done = loadCachedList({
     name: 'stock',
     state: c.stock,
     key,
     currentKey: () => c.chosen,
-    readCache: () => cache.promise,
+    readCache: () => (reads++ === 0 ? cache.promise : again.promise),
     readServer: () => server.promise,
-    writeCache: () => undefined,
+    writeCache: options.writeCache ?? (() => undefined),
+    showServerThroughCache: options.throughCache,
   });
-  return { cache, server, done };
+  return { cache, again, server, done };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -85,11 +97,21 @@ describe('overlapping loads of one warehouse', () => {
       ],
       shown: [['hoy'], ['hoy']],
     },
+    {
+      name: 'the newer load’s cache, the older server answer, then no answer for the newer',
+      steps: [
+        ['second', 'cache', 'caché de ayer'],
+        ['first', 'server', 'hoy'],
+        ['second', 'server', ''],
+      ],
+      shown: [['caché de ayer'], ['hoy'], ['hoy']],
+    },
   ] as const)('$name', async ({ steps, shown }) => {
     const loads = { first: startLoad(c, 1), second: startLoad(c, 1) };
     const seen: string[][] = [];
     for (const [which, from, entry] of steps) {
-      loads[which][from].resolve([entry]);
+      // No entry: the empty answer a failed request gives.
+      loads[which][from].resolve(entry === '' ? [] : [entry]);
       await flush();
       seen.push([...c.stock.list]);
     }
@@ -141,5 +163,82 @@ describe('a warehouse left', () => {
     back.cache.resolve([]);
     await back.done;
     expect(c.stock.list).toEqual(['Cemento 12']);
+  });
+});
+
+describe('a list shown through the cache', () => {
+  it('an older load’s first cache read arriving last does not cover the newer server list', async () => {
+    const first = startLoad(c, 1, { throughCache: true });
+    const second = startLoad(c, 1, { throughCache: true });
+    second.cache.resolve([]);
+    second.server.resolve(['hoy']);
+    second.again.resolve(['hoy (caché)']);
+    await second.done;
+    first.cache.resolve(['ayer (caché)']);
+    first.server.resolve([]);
+    first.again.resolve(['ayer (caché)']);
+    await first.done;
+    expect(c.stock.list).toEqual(['hoy (caché)']);
+  });
+
+  it('a second cache read that fails keeps the first one’s list and reaches the debug log', async () => {
+    const load = startLoad(c, 1, { throughCache: true });
+    load.cache.resolve(['Cemento 50']);
+    load.server.resolve(['Cemento 12']);
+    load.again.reject(new Error('database is locked'));
+    await load.done;
+    expect([c.stock.list, c.stock.isLoading]).toEqual([['Cemento 50'], false]);
+    expect(debugLines().join('\n')).toContain('database is locked');
+  });
+});
+
+describe('a load that meets a fault of ours', () => {
+  it('a cache read that fails before a slow server answer: the server list shows', async () => {
+    const load = startLoad(c, 1);
+    load.cache.reject(new Error('disk I/O error'));
+    await flush();
+    load.server.resolve(['Cemento 12']);
+    await load.done;
+    expect(c.stock.list).toEqual(['Cemento 12']);
+  });
+
+  it('a server read that throws: logged, the cache list stays, the load ends', async () => {
+    const load = startLoad(c, 1);
+    load.cache.resolve(['Cemento 50']);
+    load.server.reject(new Error('unexpected answer shape'));
+    await load.done;
+    expect([c.stock.list, c.stock.isLoading]).toEqual([['Cemento 50'], false]);
+    expect(debugLines().join('\n')).toContain('stock: server read failed');
+    expect(debugLines().join('\n')).toContain('unexpected answer shape');
+  });
+
+  it('a cache write that throws at once: logged, and the server list still shows', async () => {
+    const load = startLoad(c, 1, {
+      writeCache: () => {
+        throw new Error('no such table');
+      },
+    });
+    load.cache.resolve([]);
+    load.server.resolve(['Cemento 12']);
+    await load.done;
+    expect(c.stock.list).toEqual(['Cemento 12']);
+    expect(debugLines().join('\n')).toContain('stock: cache write failed: Error: no such table');
+  });
+});
+
+describe('the first frame of a list screen', () => {
+  it('shows the loading state, on a new screen and on one opened again', () => {
+    const fresh = new StockController();
+    expect(fresh.stock.isLoading).toBe(true);
+    fresh.stock.apply(['Cal']);
+    fresh.stock.screenClosed();
+    // Before the next load has even begun.
+    expect([fresh.stock.isLoading, fresh.stock.hasEntries]).toEqual([true, false]);
+  });
+
+  it('a list shown before any load keeps showing when the first load begins', () => {
+    c.stock.apply(['Cal']);
+    c.stock.beginLoad(1);
+    expect([c.stock.list, c.stock.hasEntries]).toEqual([['Cal'], true]);
   });
 });

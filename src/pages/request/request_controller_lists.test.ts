@@ -159,11 +159,19 @@ describe('answers that cross', () => {
     const next = await created(new RequestController());
     const release = holdFirstAnswer('getAllMaterialRequisitions');
     const leftLoad = c.getItems();
+    // Back to the list, and the next requisition opened before the first one's items arrive.
+    c.itemsScreenClosed();
     c.setRequest(next);
-    await c.getItems();
     release();
     await leftLoad;
-    expect([c.request.id, c.hasItems, c.items.data]).toEqual([next.id, false, []]);
+    expect([c.isLoading, c.hasItems]).toEqual([true, false]);
+    await c.getItems();
+    expect([c.request.id, c.isLoading, c.hasItems, c.items.data]).toEqual([
+      next.id,
+      false,
+      false,
+      [],
+    ]);
     expect(left.id).not.toBe(next.id);
   });
 
