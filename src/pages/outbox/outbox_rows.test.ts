@@ -1,7 +1,7 @@
 // What each outbox row says: whose it is, how much of what, and the answer its own last send
 // got. A slip here shows one row's answer on another, or a refusal as no connection.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Master, Operation, ProductMaterial, Worker } from '../../models/project';
+import { MaterialLocation, Master, Operation, ProductMaterial, Worker } from '../../models/project';
 import { DBProvider } from '../../providers/db_provider';
 import { startStore, storeEngines } from '../../providers/store_test_engines';
 import { freshPreferences } from '../../test/fresh_preferences';
@@ -11,7 +11,7 @@ import {
   type ScriptedServer,
 } from '../../test/scripted_server';
 import { OfflineJournal } from '../../journal/offline_journal';
-import { answerText, OutboxController, refusalText } from './outbox_controller';
+import { answerText, OutboxController, recordedText, refusalText } from './outbox_controller';
 
 const USER = 4;
 let server: ScriptedServer | undefined;
@@ -178,5 +178,84 @@ describe('the loading state', () => {
     const reading = outbox.load();
     expect([outbox.isLoading, outbox.entries.length]).toEqual([true, 1]);
     await reading;
+  });
+});
+
+describe('the order of the rows', () => {
+  it('refused rows first, then the rest, each oldest first, deliveries and approvals mixed', async () => {
+    await serve((path) =>
+      path.endsWith('/2') || path.endsWith('/4') ? { json: { code: 422, message: 'No' } } : 'drop',
+    );
+    for (const id of [4, 3, 2, 1]) await DBProvider.db.createPendingIncome(approval(id));
+    await DBProvider.db.createOutcome(
+      new Operation({
+        idUser: USER,
+        idLocation: 1,
+        idMaterial: 2,
+        idWorker: 20,
+        quantity: '4',
+        createdAt: '2026-12-21T08:02:30.000',
+      }),
+    );
+    await OfflineJournal.instance.sendQueued();
+    const outbox = await loaded();
+    expect(
+      outbox.entries.map((e) => [e.kind, e.recordedAt.slice(11, 19), e.refusal?.code]),
+    ).toEqual([
+      ['Aprobación', '08:02:00', 422],
+      ['Aprobación', '08:04:00', 422],
+      ['Aprobación', '08:01:00', undefined],
+      ['Entrega', '08:02:30', undefined],
+      ['Aprobación', '08:03:00', undefined],
+    ]);
+  });
+
+  it.each([
+    { text: '2026-12-21T08:30:15.123', shown: '21/12/2026 08:30' },
+    { text: '2026-01-05T23:59:59.999999', shown: '05/01/2026 23:59' },
+    { text: 'ayer', shown: 'ayer' },
+    { text: undefined, shown: '' },
+  ])('recorded "$text" reads "$shown"', ({ text, shown }) => {
+    expect(recordedText(text)).toBe(shown);
+  });
+});
+
+describe('a refused approval', () => {
+  async function refused(): Promise<OutboxController> {
+    await serve(() => ({ json: { code: 422, message: 'Ya aprobada' } }));
+    await DBProvider.db.saveAllMaterialLocations([
+      new MaterialLocation({ id: 501, idLocation: 1, idMaterial: 1, quantity: '30' }),
+    ]);
+    // Queued offline: the stock of 10 raised to 30 by it.
+    await DBProvider.db.createPendingIncome(approval(7));
+    await OfflineJournal.instance.sendQueued();
+    const outbox = await loaded();
+    expect(outbox.entries.map((e) => e.refusal?.code)).toEqual([422]);
+    return outbox;
+  }
+  const stock = async () => (await DBProvider.db.getMaterialLocation(1, 1)).quantity;
+
+  it('"Descartar" removes it and takes its quantity off the stock', async () => {
+    const outbox = await refused();
+    const [entry] = outbox.entries;
+    if (entry !== undefined) await outbox.discard(entry);
+    expect([outbox.entries, await DBProvider.db.getAllPendingIncomes(), await stock()]).toEqual([
+      [],
+      [],
+      '10',
+    ]);
+  });
+
+  it('a second press while the first retry is under way sends nothing more', async () => {
+    const outbox = await refused();
+    const [entry] = outbox.entries;
+    if (entry === undefined) return;
+    const before = server?.requests.length ?? 0;
+    const first = outbox.retry(entry);
+    expect(outbox.busy.has(entry.key)).toBe(true);
+    await Promise.all([first, outbox.retry(entry), outbox.discard(entry)]);
+    expect((server?.requests.length ?? 0) - before).toBe(1);
+    expect(outbox.busy.size).toBe(0);
+    expect(outbox.entries.map((e) => e.refusal?.code)).toEqual([422]);
   });
 });
