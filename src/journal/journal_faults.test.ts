@@ -15,13 +15,13 @@ import { OfflineJournal } from './offline_journal';
 import { isStorageFull } from './storage_errors';
 
 let server: ScriptedServer | undefined;
-let answer: () => ScriptedAnswer = () => 'drop';
+let answer: (path: string) => ScriptedAnswer = () => 'drop';
 
 beforeEach(async () => {
   await startStore(storeEngines[0]);
   await freshPreferences({ id_user: '4' });
   answer = () => 'drop';
-  server = await startScriptedServer(() => answer());
+  server = await startScriptedServer((request) => answer(request.path));
   vi.stubEnv('VITE_PRODUCTION_ORIGIN', server.origin);
 });
 afterEach(async () => {
@@ -123,5 +123,39 @@ describe('a full phone', () => {
     ['null', null, false],
   ])('%s: %s', (_name, error, full) => {
     expect(isStorageFull(error)).toBe(full);
+  });
+});
+
+describe('a run that leaves nothing waiting', () => {
+  const queueBoth = async () => {
+    await DBProvider.db.createOutcome(
+      new Operation({
+        idUser: 4,
+        idLocation: 1,
+        idMaterial: 5,
+        idWorker: 8,
+        quantity: '4',
+        createdAt: '2026-12-21T08:00:00.000',
+      }),
+    );
+    await DBProvider.db.createPendingIncome(new Operation({ ...incoming(), idUser: 4 }));
+  };
+
+  it.each([
+    { name: 'both queues sent', approvals: 200, cleared: true },
+    { name: 'the deliveries sent, an approval without answer', approvals: 0, cleared: false },
+    { name: 'the deliveries sent, an approval refused', approvals: 422, cleared: false },
+  ])('$name: "all sent" noted $cleared', async ({ approvals, cleared }) => {
+    await queueBoth();
+    answer = (path) =>
+      path === 'operation/save' || approvals === 200
+        ? { json: { code: 200, data: { id: 1 } } }
+        : approvals === 0
+          ? 'drop'
+          : { json: { code: approvals, message: 'No' } };
+    const journal = OfflineJournal.instance;
+    await journal.sendQueued();
+    expect(journal.lastClearRunAt !== undefined).toBe(cleared);
+    expect([journal.deliveries, journal.approvals]).toEqual([0, cleared ? 0 : 1]);
   });
 });
