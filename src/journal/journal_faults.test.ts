@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { MaterialLocation, Operation, ProductMaterial } from '../models/project';
 import { DBProvider } from '../providers/db_provider';
+import { ProjectProvider } from '../providers/projects_provider';
 import { startStore, storeEngines } from '../providers/store_test_engines';
 import { freshPreferences } from '../test/fresh_preferences';
 import {
@@ -26,6 +27,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.unstubAllEnvs();
+  vi.restoreAllMocks();
   await server?.close();
   server = undefined;
 });
@@ -157,5 +159,43 @@ describe('a run that leaves nothing waiting', () => {
     await journal.sendQueued();
     expect(journal.lastClearRunAt !== undefined).toBe(cleared);
     expect([journal.deliveries, journal.approvals]).toEqual([0, cleared ? 0 : 1]);
+  });
+});
+
+describe('a row that leaves while a run is sending another', () => {
+  const delivery = (createdAt: string) =>
+    new Operation({
+      idUser: 4,
+      idLocation: 1,
+      idMaterial: 5,
+      idWorker: 8,
+      quantity: '4',
+      createdAt,
+    });
+
+  it('a delivery discarded meanwhile is not sent', async () => {
+    answer = () => ({ json: { code: 200, data: { id: 1 } } });
+    await DBProvider.db.createOutcome(delivery('2026-12-21T08:00:00.000'));
+    await DBProvider.db.createOutcome(delivery('2026-12-21T08:01:00.000'));
+    // The first send waits for the test, the way a slow network makes it wait.
+    const real = ProjectProvider.prototype.registerOutcome;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let sends = 0;
+    vi.spyOn(ProjectProvider.prototype, 'registerOutcome').mockImplementation(async function (
+      this: ProjectProvider,
+      ...args: Parameters<typeof real>
+    ) {
+      if (++sends === 1) await gate;
+      return real.apply(this, args);
+    });
+    const journal = OfflineJournal.instance;
+    const run = journal.sendQueued();
+    await vi.waitFor(() => expect(sends).toBe(1));
+    expect(await journal.discard('OUTCOMES', '2026-12-21T08:01:00.000')).toBe(true);
+    release();
+    await run;
+    expect(server?.requests.map((r) => r.path)).toEqual(['operation/save']);
+    expect(await DBProvider.db.getAllOutcomes()).toEqual([]);
   });
 });
