@@ -2,6 +2,7 @@
 // got. A slip here shows one row's answer on another, or a refusal as no connection.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MaterialLocation, Master, Operation, ProductMaterial, Worker } from '../../models/project';
+import { debugLines } from '../../platform/debug_log';
 import { DBProvider } from '../../providers/db_provider';
 import { startStore, storeEngines } from '../../providers/store_test_engines';
 import { freshPreferences } from '../../test/fresh_preferences';
@@ -20,7 +21,10 @@ beforeEach(async () => {
   await startStore(storeEngines[0]);
   await freshPreferences({ id_user: String(USER) });
   const store = DBProvider.db;
-  await store.saveAllUnities([new Master({ id: 1, name: 'Bolsas' }), new Master({ id: 2 })]);
+  await store.saveAllUnities([
+    new Master({ id: 1, name: 'Bolsas' }),
+    new Master({ id: 2, name: '' }),
+  ]);
   await store.saveAllMaterials([
     new ProductMaterial({ id: 1, name: 'Cemento gris', idTypeUnity: 1 }),
     new ProductMaterial({ id: 2, name: 'Arena' }),
@@ -30,6 +34,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.unstubAllEnvs();
+  vi.restoreAllMocks();
   await server?.close();
   server = undefined;
 });
@@ -186,7 +191,13 @@ describe('the order of the rows', () => {
     await serve((path) =>
       path.endsWith('/2') || path.endsWith('/4') ? { json: { code: 422, message: 'No' } } : 'drop',
     );
-    for (const id of [4, 3, 2, 1]) await DBProvider.db.createPendingIncome(approval(id));
+    // The store's order (by id) is not the time order: 2 was recorded after 4.
+    const at = { 1: '08:01', 2: '08:04', 3: '08:03', 4: '08:02' } as const;
+    for (const id of [1, 2, 3, 4] as const) {
+      await DBProvider.db.createPendingIncome(
+        approval(id, { createdAt: `2026-12-21T${at[id]}:00.000` }),
+      );
+    }
     await DBProvider.db.createOutcome(
       new Operation({
         idUser: USER,
@@ -257,5 +268,25 @@ describe('a refused approval', () => {
     expect((server?.requests.length ?? 0) - before).toBe(1);
     expect(outbox.busy.size).toBe(0);
     expect(outbox.entries.map((e) => e.refusal?.code)).toEqual([422]);
+  });
+});
+
+describe('rows the cache cannot name', () => {
+  it('an approval of a material no longer cached is listed, with no name', async () => {
+    await DBProvider.db.createPendingIncome(approval(1, { idMaterial: 99 }));
+    const outbox = await loaded();
+    expect(outbox.entries.map((e) => [e.kind, e.material, e.quantity])).toEqual([
+      ['Aprobación', '', '20'],
+    ]);
+  });
+
+  it('a journal that cannot be read: logged, and the loading state ends', async () => {
+    vi.spyOn(OfflineJournal.instance, 'readRows').mockRejectedValueOnce(
+      new Error('database disk image is malformed'),
+    );
+    const outbox = await loaded();
+    expect([outbox.isLoading, outbox.entries]).toEqual([false, []]);
+    expect(debugLines().join('\n')).toContain('Outbox not read');
+    expect(debugLines().join('\n')).toContain('database disk image is malformed');
   });
 });
