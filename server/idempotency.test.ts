@@ -60,6 +60,22 @@ describe('a delivery sent under an idempotency key', () => {
   });
 
   it.each([
+    { field: 'notes', value: 'Otras notas' },
+    { field: 'quantity', value: '6' },
+    { field: 'id_worker', value: '2' },
+    { field: 'id_material', value: '2' },
+  ])('refuses the same key with another $field (422, not a repeat)', async ({ field, value }) => {
+    const key = `installation-2:${field}`;
+    const first = await deliver(key);
+    const other = await call(server, 'operation/save', {
+      token,
+      form: { ...delivery('4'), [field]: value },
+      headers: { 'Idempotency-Key': key },
+    });
+    expect([first.json?.code, other.json?.code]).toEqual([200, 422]);
+  });
+
+  it.each([
     { name: 'without a key, two sends are two deliveries', key: undefined, added: 2 },
     { name: 'with a key that is too long, none', key: 'k'.repeat(201), added: 0 },
   ])('$name', async ({ key, added }) => {

@@ -1,0 +1,201 @@
+// The journal's door under the answers that undo a press: what comes back, what goes, and what
+// the stock shows after; and which store failures count as a full phone.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../models/date_time';
+import { MaterialLocation, Operation, ProductMaterial } from '../models/project';
+import { DBProvider } from '../providers/db_provider';
+import { ProjectProvider } from '../providers/projects_provider';
+import { startStore, storeEngines } from '../providers/store_test_engines';
+import { freshPreferences } from '../test/fresh_preferences';
+import {
+  startScriptedServer,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../test/scripted_server';
+import { OfflineJournal } from './offline_journal';
+import { isStorageFull } from './storage_errors';
+
+let server: ScriptedServer | undefined;
+let answer: (path: string) => ScriptedAnswer = () => 'drop';
+
+beforeEach(async () => {
+  await startStore(storeEngines[0]);
+  await freshPreferences({ id_user: '4' });
+  answer = () => 'drop';
+  server = await startScriptedServer((request) => answer(request.path));
+  vi.stubEnv('VITE_PRODUCTION_ORIGIN', server.origin);
+});
+afterEach(async () => {
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+  await server?.close();
+  server = undefined;
+});
+
+const incoming = () =>
+  new Operation({
+    id: 30,
+    idLocation: 1,
+    idMaterial: 5,
+    quantity: '25',
+    material: new ProductMaterial({ id: 5, name: 'Cemento gris' }),
+  });
+
+const stock = async () =>
+  (await DBProvider.db.getAllMaterialLocations(1)).map((r) => [r.idMaterial, r.quantity]);
+const queued = async () =>
+  (await DBProvider.db.getAllPendingIncomes()).map((r) => [r.id, r.quantity]);
+
+describe('an approval refused at the press', () => {
+  it('after one of the same operation was queued: the queued one is back, with its stock', async () => {
+    await DBProvider.db.saveAllMaterialLocations([
+      new MaterialLocation({ id: 500, idLocation: 1, idMaterial: 5, quantity: '10' }),
+    ]);
+    const journal = OfflineJournal.instance;
+    expect((await journal.approve(incoming(), 20n)).kind).toBe('queued');
+    answer = () => ({ json: { code: 422, message: 'Cantidad no válida' } });
+    expect(await journal.approve(incoming(), 15n)).toEqual({
+      kind: 'refused',
+      code: 422,
+      message: 'Cantidad no válida',
+    });
+    expect([await queued(), await stock()]).toEqual([[[30, '20']], [[5, '30']]]);
+  });
+
+  it.each([
+    { name: 'a stock row only it made goes', cached: undefined, after: [] },
+    {
+      name: 'a stock row the server listed at 0 stays',
+      cached: new MaterialLocation({
+        id: 500,
+        idLocation: 1,
+        idMaterial: 5,
+        quantity: '0',
+        updatedAt: DateTime.parse('2026-12-20T10:00:00.000'),
+      }),
+      after: [[5, '0']],
+    },
+  ])('$name', async ({ cached, after }) => {
+    if (cached !== undefined) await DBProvider.db.saveAllMaterialLocations([cached]);
+    answer = () => ({ json: { code: 404, message: 'No existe' } });
+    const outcome = await OfflineJournal.instance.approve(incoming(), 20n);
+    expect(outcome.kind).toBe('refused');
+    expect([await queued(), await stock()]).toEqual([[], after]);
+  });
+});
+
+describe('the last send’s answer', () => {
+  it.each([
+    { name: 'no answer', reply: 'drop' as const, answered: false, shown: { kind: 'offline' } },
+    {
+      name: 'a refusal',
+      reply: { json: { code: 422, message: 'Sin stock' } },
+      answered: true,
+      shown: { kind: 'answered', code: 422, message: 'Sin stock' },
+    },
+    {
+      name: 'a refusal without a message',
+      reply: { json: { code: 403 } },
+      answered: true,
+      shown: { kind: 'answered', code: 403, message: '' },
+    },
+  ])('$name: kept under the approval’s own key', async ({ reply, answered, shown }) => {
+    answer = () => reply;
+    const journal = OfflineJournal.instance;
+    await journal.approve(incoming(), 20n);
+    expect(journal.lastSendAnswered).toBe(answered);
+    expect(journal.lastAnswer('approval:30')).toEqual(shown);
+    expect(journal.lastAnswer('approval:31')).toBeUndefined();
+  });
+});
+
+describe('a full phone', () => {
+  const quota = Object.assign(new Error('The quota has been exceeded.'), {
+    name: 'QuotaExceededError',
+  });
+  it.each<[string, unknown, boolean]>([
+    ['SQLite’s code', new Error('run: database or disk is full (code 13 SQLITE_FULL)'), true],
+    ['the browser’s quota error', quota, true],
+    ['a quota error as a cause', new Error('save failed', { cause: quota }), true],
+    ['a text cause', new Error('save failed', { cause: 'No space left on device' }), true],
+    ['a thrown text', 'QuotaExceededError', true],
+    ['another failure', new Error('disk I/O error'), false],
+    ['another failure with a text cause', new Error('save failed', { cause: 'locked' }), false],
+    ['nothing', undefined, false],
+    ['null', null, false],
+  ])('%s: %s', (_name, error, full) => {
+    expect(isStorageFull(error)).toBe(full);
+  });
+});
+
+describe('a run that leaves nothing waiting', () => {
+  const queueBoth = async () => {
+    await DBProvider.db.createOutcome(
+      new Operation({
+        idUser: 4,
+        idLocation: 1,
+        idMaterial: 5,
+        idWorker: 8,
+        quantity: '4',
+        createdAt: '2026-12-21T08:00:00.000',
+      }),
+    );
+    await DBProvider.db.createPendingIncome(new Operation({ ...incoming(), idUser: 4 }));
+  };
+
+  it.each([
+    { name: 'both queues sent', approvals: 200, cleared: true },
+    { name: 'the deliveries sent, an approval without answer', approvals: 0, cleared: false },
+    { name: 'the deliveries sent, an approval refused', approvals: 422, cleared: false },
+  ])('$name: "all sent" noted $cleared', async ({ approvals, cleared }) => {
+    await queueBoth();
+    answer = (path) =>
+      path === 'operation/save' || approvals === 200
+        ? { json: { code: 200, data: { id: 1 } } }
+        : approvals === 0
+          ? 'drop'
+          : { json: { code: approvals, message: 'No' } };
+    const journal = OfflineJournal.instance;
+    await journal.sendQueued();
+    expect(journal.lastClearRunAt !== undefined).toBe(cleared);
+    expect([journal.deliveries, journal.approvals]).toEqual([0, cleared ? 0 : 1]);
+  });
+});
+
+describe('a row that leaves while a run is sending another', () => {
+  const delivery = (createdAt: string) =>
+    new Operation({
+      idUser: 4,
+      idLocation: 1,
+      idMaterial: 5,
+      idWorker: 8,
+      quantity: '4',
+      createdAt,
+    });
+
+  it('a delivery discarded meanwhile is not sent', async () => {
+    answer = () => ({ json: { code: 200, data: { id: 1 } } });
+    await DBProvider.db.createOutcome(delivery('2026-12-21T08:00:00.000'));
+    await DBProvider.db.createOutcome(delivery('2026-12-21T08:01:00.000'));
+    // The first send waits for the test, the way a slow network makes it wait.
+    const real = ProjectProvider.prototype.registerOutcome;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let sends = 0;
+    vi.spyOn(ProjectProvider.prototype, 'registerOutcome').mockImplementation(async function (
+      this: ProjectProvider,
+      ...args: Parameters<typeof real>
+    ) {
+      if (++sends === 1) await gate;
+      return real.apply(this, args);
+    });
+    const journal = OfflineJournal.instance;
+    const run = journal.sendQueued();
+    await vi.waitFor(() => expect(sends).toBe(1));
+    expect(await journal.discard('OUTCOMES', '2026-12-21T08:01:00.000')).toBe(true);
+    release();
+    await run;
+    expect(server?.requests.map((r) => r.path)).toEqual(['operation/save']);
+    expect(await DBProvider.db.getAllOutcomes()).toEqual([]);
+  });
+});
