@@ -19,7 +19,7 @@ describe('the incoming operations screen', () => {
     chooseLocation(1, 'Almacén Central Mirador');
     act(() => void appNavigator.push(IncomeOperations));
     const subtitles = () =>
-      [...document.querySelectorAll('[data-screen="IncomeOperations"] ion-label p')].map(
+      [...document.querySelectorAll('[data-screen="IncomeOperations"] .list-tile-subtitle')].map(
         (p) => p.textContent,
       );
     await waitFor(() => expect(subtitles()).toHaveLength(4));

@@ -26,6 +26,12 @@ export function stockLine(row: MaterialLocation): string {
   return `Cant. actual: ${row.quantity ?? ''} ${row.material?.typeUnity?.name ?? ''}`;
 }
 
+/**
+ * A stock row's height: a card of one title line and one stock line, and its margins. Fixed, so
+ * the list places rows without measuring them; a row with another line needs another height.
+ */
+const STOCK_ROW_HEIGHT = 76;
+
 /** The chosen warehouse's stock, with a search by material name. */
 export function ProductsPage() {
   const home = chosenLocation;
@@ -80,6 +86,11 @@ function StockList({ controller }: { controller: ProductController }) {
     },
     [controller],
   );
+  // The same function on every keystroke: the list redraws only rows whose record changed.
+  const renderRow = useCallback(
+    (row: MaterialLocation) => <StockRow row={row} onOpen={open} />,
+    [open],
+  );
 
   return (
     <ListBody
@@ -92,7 +103,7 @@ function StockList({ controller }: { controller: ProductController }) {
       {shown.length === 0 && search !== '' ? (
         <NoResults />
       ) : (
-        <VirtualList items={shown} renderItem={(row) => <StockRow row={row} onOpen={open} />} />
+        <VirtualList items={shown} renderItem={renderRow} rowHeight={STOCK_ROW_HEIGHT} />
       )}
     </ListBody>
   );
@@ -106,13 +117,14 @@ const StockRow = memo(function StockRow({
   row: MaterialLocation;
   onOpen: (row: MaterialLocation) => void;
 }) {
+  const press = useCallback(() => onOpen(row), [onOpen, row]);
   return (
     <ListTile
       bold
       leading={<ProductAvatar imageUrl={row.material?.urlImage ?? ''} size={40} />}
       title={row.material?.name ?? ''}
       subtitle={stockLine(row)}
-      onPress={() => onOpen(row)}
+      onPress={press}
     />
   );
 });
