@@ -26,12 +26,6 @@ export function stockLine(row: MaterialLocation): string {
   return `Cant. actual: ${row.quantity ?? ''} ${row.material?.typeUnity?.name ?? ''}`;
 }
 
-/**
- * A stock row's height: a card of one title line and one stock line, and its margins. Fixed, so
- * the list places rows without measuring them; a row with another line needs another height.
- */
-const STOCK_ROW_HEIGHT = 76;
-
 /** The chosen warehouse's stock, with a search by material name. */
 export function ProductsPage() {
   const home = chosenLocation;
@@ -103,7 +97,7 @@ function StockList({ controller }: { controller: ProductController }) {
       {shown.length === 0 && search !== '' ? (
         <NoResults />
       ) : (
-        <VirtualList items={shown} renderItem={renderRow} rowHeight={STOCK_ROW_HEIGHT} />
+        <VirtualList items={shown} renderItem={renderRow} />
       )}
     </ListBody>
   );
