@@ -26,6 +26,13 @@ export function stockLine(row: MaterialLocation): string {
   return `Cant. actual: ${row.quantity ?? ''} ${row.material?.typeUnity?.name ?? ''}`;
 }
 
+/**
+ * A stock row's height: a card of 56 px (a title line and a stock line, list_tile.css) and its
+ * margins of 6 px. Fixed, so the list places rows without measuring them; a row with another
+ * line (a quantity line, say) needs another height.
+ */
+const STOCK_ROW_HEIGHT = 68;
+
 /** The chosen warehouse's stock, with a search by material name. */
 export function ProductsPage() {
   const home = chosenLocation;
@@ -97,7 +104,7 @@ function StockList({ controller }: { controller: ProductController }) {
       {shown.length === 0 && search !== '' ? (
         <NoResults />
       ) : (
-        <VirtualList items={shown} renderItem={renderRow} />
+        <VirtualList items={shown} renderItem={renderRow} rowHeight={STOCK_ROW_HEIGHT} />
       )}
     </ListBody>
   );
