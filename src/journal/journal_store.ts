@@ -163,6 +163,30 @@ export function settle(db: JournalDatabase, queue: QueueName, rowKey: string): P
 }
 
 /**
+ * Rows the server has, settled together: they leave the journal in one transaction, one
+ * statement per table; their effects on the cache stay. Gives how many rows left.
+ */
+export function settleAll(
+  db: JournalDatabase,
+  queue: QueueName,
+  rowKeys: readonly string[],
+): Promise<number> {
+  if (rowKeys.length === 0) return Promise.resolve(0);
+  const marks = rowKeys.map(() => '?').join(', ');
+  return db.transaction(async (tx) => {
+    const removed = await tx.execute(
+      `DELETE FROM ${queue} WHERE ${KEY_COLUMN[queue]} IN (${marks})`,
+      rowKeys.map((rowKey) => keyParam(queue, rowKey)),
+    );
+    await tx.execute(`DELETE FROM ${JOURNAL_REFUSED} WHERE queue = ? AND row_key IN (${marks})`, [
+      queue,
+      ...rowKeys,
+    ]);
+    return removed.changes;
+  });
+}
+
+/**
  * The row leaves the journal and its effect on the cached stock is undone, in one transaction:
  * a refusal at the press, or a refused row the user discards. A stock row that only this
  * approval made (the device's own, back at 0) goes too. Gives whether the row was there.
