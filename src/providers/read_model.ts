@@ -6,6 +6,7 @@
 // kept, whatever it touched: a write queued after a read makes the next ask read again, and a
 // read still under way when a write is queued is not kept. What is handed out is frozen, since
 // every screen that asks gets the same records.
+import { DateTime } from '../models/json';
 
 /** The lists kept, each for one warehouse. */
 export type ReadKind = 'stock' | 'workers' | 'incomes';
@@ -14,16 +15,23 @@ interface Kept {
   readonly read: Promise<unknown>;
 }
 
-/** Freezes `value` and every object reachable from it, so that no holder can change it. */
+/**
+ * Freezes `value` and every object reachable from it, so that no holder can change it. A frozen
+ * object is not walked again (a unit shared by thousands of materials is walked once), nor is a
+ * date-time, which cannot be changed anyway.
+ */
 export function deepFreeze<T>(value: T): T {
   const pending: unknown[] = [value];
-  const seen = new Set<object>();
   while (pending.length > 0) {
     const next = pending.pop();
-    if (typeof next !== 'object' || next === null || seen.has(next)) continue;
-    seen.add(next);
+    if (typeof next !== 'object' || next === null || next instanceof DateTime) continue;
+    if (Object.isFrozen(next)) continue;
     Object.freeze(next);
-    for (const key of Object.keys(next)) pending.push((next as Record<string, unknown>)[key]);
+    if (Array.isArray(next)) {
+      for (const item of next as unknown[]) pending.push(item);
+    } else {
+      for (const item of Object.values(next)) pending.push(item);
+    }
   }
   return value;
 }
