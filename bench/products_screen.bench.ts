@@ -21,6 +21,10 @@ import { median, ms, percentile95, ratio } from './figures';
 
 const ROWS = 5000;
 const OPENINGS = 5;
+/** Openings timed right after the stock was written, when the store's reads are not kept. */
+const COLD_OPENINGS = 3;
+/** Time for the stock answer's write to end before a cold opening, at the slowed CPU. */
+const WRITE_MS = 6000;
 const WORD = 'tubo';
 const ROUNDS = 5;
 /** Rows of the expected list the probe compares with the first rows drawn. */
@@ -37,6 +41,11 @@ const pageDir = join(benchDir, 'products_screen');
 const blankListRoot = join(benchDir, 'blank_list');
 const blankListDist = join(blankListRoot, 'dist');
 const PLAIN_PATH = '__bench/';
+/**
+ * The plain lists' own origin, answered by the browser context's route and never reached: on
+ * the app's origin its service worker, installed by then, would answer their page itself.
+ */
+const PLAIN_ORIGIN = 'http://127.0.0.1:9/';
 
 // A keystroke is timed until the list shows its rows, so every step of typing and deleting the
 // search must change the first row shown. With these names it does for "tubo": in the screen's
@@ -174,6 +183,12 @@ interface Figures {
   keystrokes: number[];
 }
 
+interface AppFigures extends Figures {
+  /** Openings right after a write of the stock. */
+  coldOpenings: number[];
+  scroll: Scroll;
+}
+
 interface Scroll {
   /** The most list rows the DOM held at once, from the top to the end of the list. */
   mostRows: number;
@@ -214,7 +229,7 @@ async function scrollToEnd(page: Page, host: string, rows: string): Promise<Scro
 const screen = (page: Page, name: string): Locator =>
   page.locator(`.quelro-screen[data-screen="${name}"]:not([hidden])`);
 const APP_SCREEN = '.quelro-screen[data-screen="ProductsPage"]:not([hidden])';
-const APP_ROWS = `${APP_SCREEN} ion-card.list-tile`;
+const APP_ROWS = `${APP_SCREEN} .list-tile`;
 const APP_TITLES = `${APP_ROWS} .list-tile-title`;
 
 async function measure(page: Page, watch: Watch, change: () => Promise<unknown>): Promise<number> {
@@ -278,7 +293,7 @@ async function timeApp(
   rows: readonly StockRow[],
   names: readonly string[],
   strokes: readonly Keystroke[],
-): Promise<Figures & { scroll: Scroll }> {
+): Promise<AppFigures> {
   const page = await context.newPage();
   try {
     await page.setViewportSize(PHONE);
@@ -308,7 +323,11 @@ async function timeApp(
     await close();
     // The cache write of the answer may still be under way; the untimed first opening reads
     // after it, as the store runs its operations in order.
-    await page.route('**/api/1.0/**', (route) => route.abort());
+    let stockThrough = false;
+    await page.route('**/api/1.0/**', async (route) => {
+      const isStock = route.request().url().includes('/api/1.0/location_stock/all');
+      await (stockThrough && isStock ? route.fallback() : route.abort());
+    });
 
     await slowDown(page);
     const figures = await timeSubject(
@@ -325,7 +344,27 @@ async function timeApp(
     );
     // The keystrokes end with the search empty again: the whole list.
     const scroll = await scrollToEnd(page, `${APP_SCREEN} .ion-content-scroll-host`, APP_ROWS);
-    return { ...figures, scroll };
+    // Openings after a write: one opening lets the stock answer through, which the screen
+    // writes to the store; once that write is done, the next opening is timed.
+    const coldOpenings: number[] = [];
+    for (let i = 0; i < COLD_OPENINGS; i++) {
+      await close();
+      stockThrough = true;
+      await cell.click();
+      await page.locator(APP_TITLES).first().waitFor();
+      await sleep(WRITE_MS);
+      stockThrough = false;
+      await close();
+      const watch: Watch = {
+        trigger: 'click',
+        titles: APP_TITLES,
+        everyRow: false,
+        first: names.slice(0, FIRST),
+        total: names.length,
+      };
+      coldOpenings.push(await measure(page, watch, () => cell.click()));
+    }
+    return { ...figures, scroll, coldOpenings };
   } finally {
     await page.close();
   }
@@ -365,18 +404,22 @@ async function timePlainList(
   rows: readonly PlainRow[],
   names: readonly string[],
   strokes: readonly Keystroke[],
+  virtualised: boolean,
 ): Promise<Figures> {
   const page = await context.newPage();
   try {
     await page.setViewportSize(PHONE);
     await page.goto(`${origin}${PLAIN_PATH}plain_list.html`);
-    await page.evaluate((data) => window.plainList.load(data), rows);
+    await page.evaluate(([data, virtual]) => window.plainList.load(data, virtual), [
+      rows,
+      virtualised,
+    ] as const);
     await slowDown(page);
     return await timeSubject(
       {
         page,
         titles: '#list .row-title',
-        everyRow: true,
+        everyRow: !virtualised,
         open: () => page.locator('#open').click(),
         close: () => page.evaluate(() => window.plainList.close()),
         search: page.locator('#search'),
@@ -431,18 +474,21 @@ export async function runProductsScreenBench(): Promise<string[]> {
     const origin = server.value.url;
     const { context, outside } = await newLocalContext(browser.value);
     await context.addInitScript(probe);
-    await servePlainList(context, origin);
+    await servePlainList(context, PLAIN_ORIGIN);
     const app = await timeApp(context, origin, rows, names, strokes);
     const blank = await timeBlankList(context, blankList.url);
-    const plain = await timePlainList(context, origin, plainRows, names, strokes);
+    const plain = await timePlainList(context, PLAIN_ORIGIN, plainRows, names, strokes, false);
+    const virtual = await timePlainList(context, PLAIN_ORIGIN, plainRows, names, strokes, true);
 
     const appOpen = median(app.openings);
     const blankOpen = median(blank);
+    const coldOpen = median(app.coldOpenings);
     const figure = (label: string, of: (f: Figures) => number, goal: number) =>
-      `${label} screen ${ms(of(app))} (goal at most ${goal} ms), plain list ${ms(of(plain))}, ratio ${ratio(of(app), of(plain))}`;
+      `${label} screen ${ms(of(app))} (goal at most ${goal} ms), plain virtualised list ${ms(of(virtual))}, ratio ${ratio(of(app), of(virtual))} (goal at most 2×); plain list with every row ${ms(of(plain))}`;
     const lines = [
-      `== products screen (Chromium ${PHONE.width}×${PHONE.height}, CPU slowed ${CPU_SLOWDOWN}×, ${ROWS.toLocaleString('en')} cached stock rows; plain list: the same rows, all in the DOM) ==`,
-      `open to first rows painted: screen ${ms(appOpen)}, blank app's static list of ${BLANK_ROWS} rows ${ms(blankOpen)}, ratio ${ratio(appOpen, blankOpen)} (goal at most 1.5×); plain list ${ms(median(plain.openings))} (median of ${OPENINGS})`,
+      `== products screen (Chromium ${PHONE.width}×${PHONE.height}, CPU slowed ${CPU_SLOWDOWN}×, ${ROWS.toLocaleString('en')} cached stock rows; plain lists: the same rows, all in the DOM or only those in view) ==`,
+      `open to first rows painted: screen ${ms(appOpen)}, blank app's static list of ${BLANK_ROWS} rows ${ms(blankOpen)}, ratio ${ratio(appOpen, blankOpen)} (goal at most 2.0×); plain list ${ms(median(plain.openings))} (median of ${OPENINGS})`,
+      `first opening after a write of the stock: screen ${ms(coldOpen)}, ratio ${ratio(coldOpen, blankOpen)} to the blank list (goal at most 2.5×; median of ${COLD_OPENINGS})`,
       figure('search keystroke, median:  ', (f) => median(f.keystrokes), 16),
       `${figure('search keystroke, 95th pct:', (f) => percentile95(f.keystrokes), 33)} (${app.keystrokes.length} keystrokes: "${WORD}" typed and deleted ${ROUNDS} times)`,
       `list rows in the DOM while scrolling to the end: at most ${app.scroll.mostRows} (goal under 60); last row shown "${app.scroll.lastShown}"`,

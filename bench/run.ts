@@ -1,5 +1,5 @@
-// `npm run bench`: size, first paint, store, server, resender and products screen figures,
-// printed as plain lines. `npm run bench -- store resender` runs only the sections named.
+// `npm run bench`: size, first paint, store, server, resender, products screen and Lighthouse
+// figures, printed as plain lines. `npm run bench -- store resender` runs only the sections named.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +8,7 @@ import { build, type PluginOption } from 'vite';
 import { ionicTreeShaking } from '../build/ionic_tree_shaking';
 import { runFirstPaintBench } from './first_paint.bench';
 import { firstLoadSize, kB, type FirstLoadSize } from './first_load';
+import { runLighthouseBench } from './lighthouse.bench';
 import { runProductsScreenBench } from './products_screen.bench';
 import { runResenderBench } from './resender.bench';
 import { runServerBench } from './server.bench';
@@ -75,6 +76,7 @@ const SECTIONS: Record<string, () => Promise<string[]>> = {
   server: runServerBench,
   resender: runResenderBench,
   products: runProductsScreenBench,
+  lighthouse: runLighthouseBench,
 };
 
 /** Set for a section run on its own process, after the run that spawned it built the apps. */
@@ -102,7 +104,7 @@ async function main(): Promise<void> {
   }
   const names = asked.length > 0 ? asked : Object.keys(SECTIONS);
   // Paint and products run the built apps: build them first when sizes is not asked for.
-  const needsApps = names.some((name) => name === 'paint' || name === 'products');
+  const needsApps = names.some((name) => ['paint', 'products', 'lighthouse'].includes(name));
   if (process.env[BUILT] === undefined && !names.includes('sizes') && needsApps) {
     await sizeFigures();
   }

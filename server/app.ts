@@ -148,7 +148,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   if (options.faults !== undefined) installFaults(app, options.faults);
   await app.register(formbody);
-  if (serveApp) await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
+  if (serveApp) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      // The build writes brotli and gzip copies of its files; the one the browser takes is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControlOf(path)),
+    });
+  }
 
   const apiKey = options.apiKey ?? DEFAULT_API_KEY;
   const lifetimeDays = options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS;
@@ -177,4 +186,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     { prefix: API_PREFIX },
   );
   return app;
+}
+
+/** A name carrying the build's content hash, such as "index-BH2x9a_k.js", compressed or not. */
+const HASHED_NAME = /-[\w-]{8}\.\w+(?:\.br|\.gz)?$/;
+
+/**
+ * A file whose name carries its content's hash never changes: a year, without asking again.
+ * Any other (the page, the service worker, pictures) is asked again each time, by its tag.
+ */
+export function cacheControlOf(path: string): string {
+  return HASHED_NAME.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

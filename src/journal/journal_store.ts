@@ -236,8 +236,12 @@ async function keepSent(
       acceptance.message,
     ],
   );
+}
+
+/** The record's rows older than a week before `at` (epoch µs) go. */
+async function pruneSent(tx: SqlExecutor, at: number): Promise<void> {
   await tx.execute(`DELETE FROM ${JOURNAL_SENT} WHERE accepted_at < ?`, [
-    localText(acceptance.at - SENT_KEPT_MICROS),
+    localText(at - SENT_KEPT_MICROS),
   ]);
 }
 
@@ -253,6 +257,7 @@ export function settle(
 ): Promise<boolean> {
   return db.transaction(async (tx) => {
     await keepSent(tx, queue, rowKey, acceptance);
+    await pruneSent(tx, acceptance.at);
     const removed = await tx.execute(`DELETE FROM ${queue} WHERE ${KEY_COLUMN[queue]} = ?`, [
       keyParam(queue, rowKey),
     ]);
@@ -261,6 +266,41 @@ export function settle(
       rowKey,
     ]);
     return removed.changes > 0;
+  });
+}
+
+/** A row the server has, with how it took it. */
+export interface AcceptedRow {
+  readonly rowKey: string;
+  readonly acceptance: Acceptance;
+}
+
+/**
+ * Rows the server has, settled together: they enter the record of what went and leave the
+ * journal in one transaction, one delete per table; their effects on the cache stay. Gives how
+ * many rows left.
+ */
+export function settleAll(
+  db: JournalDatabase,
+  queue: QueueName,
+  accepted: readonly AcceptedRow[],
+): Promise<number> {
+  const last = accepted[accepted.length - 1];
+  if (last === undefined) return Promise.resolve(0);
+  const rowKeys = accepted.map((row) => row.rowKey);
+  const marks = rowKeys.map(() => '?').join(', ');
+  return db.transaction(async (tx) => {
+    for (const row of accepted) await keepSent(tx, queue, row.rowKey, row.acceptance);
+    await pruneSent(tx, last.acceptance.at);
+    const removed = await tx.execute(
+      `DELETE FROM ${queue} WHERE ${KEY_COLUMN[queue]} IN (${marks})`,
+      rowKeys.map((rowKey) => keyParam(queue, rowKey)),
+    );
+    await tx.execute(`DELETE FROM ${JOURNAL_REFUSED} WHERE queue = ? AND row_key IN (${marks})`, [
+      queue,
+      ...rowKeys,
+    ]);
+    return removed.changes;
   });
 }
 

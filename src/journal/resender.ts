@@ -3,6 +3,11 @@
 // 409; a refusal for good marks it refused (no longer sent by the timer); a 401 ends the run,
 // since every later row would get it too. Rows recorded by another user wait for that user; a
 // row that cannot be sent is logged and skipped, and the rest of the queue goes on.
+//
+// The rows a run got accepted leave the journal together, in one transaction per batch of
+// answers (at most `SETTLE_BATCH`, and at the end of each queue, of the run, or of a failure):
+// one statement instead of a transaction per row. A row accepted but not yet settled when the
+// app dies is sent again by the next run under the same key, and its 409 settles it.
 import type { BaseResponse } from '../models/base';
 import type { Operation } from '../models/project';
 import { debugLog, errorText } from '../platform/debug_log';
@@ -15,6 +20,9 @@ import {
   readSendable,
   readSendableRow,
   settle,
+  settleAll,
+  type AcceptedRow,
+  type Acceptance,
   type JournalDatabase,
 } from './journal_store';
 import { answerId, answerOf, verdictOf, type SendAnswer, type Verdict } from './send_answer';
@@ -60,27 +68,71 @@ function required<T>(value: T | undefined, name: string): T {
   return value;
 }
 
+/** Accepted rows of a run, settled together in one transaction per batch. */
+export const SETTLE_BATCH = 100;
+
+/** Where an accepted row goes: settled at once, or added to the run's batch. */
+type Settle = (queue: QueueName, rowKey: string, acceptance: Acceptance) => Promise<void>;
+
+const deletedLine = (queue: QueueName) =>
+  queue === 'OUTCOMES' ? 'Outcome deleted' : 'Income deleted';
+
+/** Settles one accepted row in a transaction of its own (a retry of one row). */
+function settleNow(deps: ResendDeps): Settle {
+  return async (queue, rowKey, acceptance) => {
+    if (await settle(deps.db, queue, rowKey, acceptance)) debugLog(deletedLine(queue));
+    // Told or not of the rows it removed (the browser's store may say 0), the state is read again.
+    deps.changed();
+  };
+}
+
+/** A run's accepted rows of one queue, settled `SETTLE_BATCH` at a time and by `flush`. */
+class Settlement {
+  private accepted: AcceptedRow[] = [];
+
+  constructor(
+    private readonly deps: ResendDeps,
+    private readonly queue: QueueName,
+  ) {}
+
+  readonly add: Settle = async (_queue, rowKey, acceptance) => {
+    this.accepted.push({ rowKey, acceptance });
+    if (this.accepted.length >= SETTLE_BATCH) await this.flush();
+  };
+
+  /** Settles the rows added since the last flush; a failure leaves them to be sent again. */
+  async flush(): Promise<void> {
+    const keys = this.accepted;
+    if (keys.length === 0) return;
+    this.accepted = [];
+    try {
+      await settleAll(this.deps.db, this.queue, keys);
+      debugLog(`${deletedLine(this.queue)}: ${keys.length}`);
+    } catch (error) {
+      // Still queued: the next run sends them again, and their 409 settles them.
+      debugLog(`${keys.length} accepted ${this.queue} rows not settled: ${errorText(error)}`);
+    }
+    this.deps.changed();
+  }
+}
+
 /** What follows an answer: the row settled, marked refused, or left as it is. */
 async function applyVerdict(
   deps: ResendDeps,
   queue: QueueName,
   rowKey: string,
   result: BaseResponse,
+  settleAccepted: Settle,
 ): Promise<Verdict> {
   const verdict = verdictOf(result.code ?? 0);
   if (verdict === 'accepted') {
-    const acceptance = {
+    await settleAccepted(queue, rowKey, {
       idUser: deps.idUser,
       at: deps.now(),
       code: result.code ?? 0,
       serverId: answerId(result),
       message: result.message ?? '',
-    };
-    if (await settle(deps.db, queue, rowKey, acceptance)) {
-      debugLog(queue === 'OUTCOMES' ? 'Outcome deleted' : 'Income deleted');
-    }
-    // Told or not of the rows it removed (the browser's store may say 0), the state is read again.
-    deps.changed();
+    });
   } else if (verdict === 'refused') {
     await markRefused(deps.db, queue, rowKey, {
       code: result.code ?? 0,
@@ -93,8 +145,12 @@ async function applyVerdict(
   return verdict;
 }
 
-/** Sends one queued delivery and applies the answer. */
-export async function sendDelivery(deps: ResendDeps, row: Operation): Promise<Verdict> {
+/** Sends one queued delivery and applies the answer; accepted, it is settled by `settleAccepted`. */
+export async function sendDelivery(
+  deps: ResendDeps,
+  row: Operation,
+  settleAccepted: Settle = settleNow(deps),
+): Promise<Verdict> {
   const createdAt = required(row.createdAt, 'created_at');
   const result = await deps
     .endpoints()
@@ -108,18 +164,22 @@ export async function sendDelivery(deps: ResendDeps, row: Operation): Promise<Ve
     );
   deps.recordAnswer(deliveryKey(createdAt), answerOf(result));
   if (result.code === 200) debugLog('Outcome sent ' + answerId(result));
-  return applyVerdict(deps, 'OUTCOMES', createdAt, result);
+  return applyVerdict(deps, 'OUTCOMES', createdAt, result, settleAccepted);
 }
 
-/** Sends one queued approval and applies the answer. */
-export async function sendApproval(deps: ResendDeps, row: Operation): Promise<Verdict> {
+/** Sends one queued approval and applies the answer; accepted, it is settled by `settleAccepted`. */
+export async function sendApproval(
+  deps: ResendDeps,
+  row: Operation,
+  settleAccepted: Settle = settleNow(deps),
+): Promise<Verdict> {
   const id = required(row.id, 'id');
   const result = await deps
     .endpoints()
     .approveIncomeOperation(id, required(row.quantity, 'quantity'));
   deps.recordAnswer(approvalKey(id), answerOf(result));
   if (result.code === 200) debugLog('Income approved ' + answerId(result));
-  return applyVerdict(deps, 'PENDINGINCOMES', String(id), result);
+  return applyVerdict(deps, 'PENDINGINCOMES', String(id), result, settleAccepted);
 }
 
 interface Queue {
@@ -129,7 +189,7 @@ interface Queue {
   readonly keyOf: (row: Operation) => string;
   /** How the debug log names a row. */
   readonly describe: (row: Operation) => string;
-  readonly send: (deps: ResendDeps, row: Operation) => Promise<Verdict>;
+  readonly send: (deps: ResendDeps, row: Operation, settleAccepted: Settle) => Promise<Verdict>;
 }
 
 const DELIVERIES: Queue = {
@@ -153,6 +213,20 @@ async function sendEach(
   deps: ResendDeps,
   queue: Queue,
 ): Promise<RunEnd> {
+  const settlement = new Settlement(deps, queue.name);
+  try {
+    return await sendRows(rows, deps, queue, settlement);
+  } finally {
+    await settlement.flush();
+  }
+}
+
+async function sendRows(
+  rows: readonly Operation[],
+  deps: ResendDeps,
+  queue: Queue,
+  settlement: Settlement,
+): Promise<RunEnd> {
   for (const row of rows) {
     if (!isUsers(row, deps.idUser) || deps.inFlight.has(queue.keyOf(row))) continue;
     try {
@@ -161,7 +235,9 @@ async function sendEach(
       const current =
         rowKey === undefined ? row : await readSendableRow(deps.db, queue.name, rowKey);
       if (current === undefined || deps.inFlight.has(queue.keyOf(current))) continue;
-      if ((await queue.send(deps, current)) === 'sessionEnded') return 'sessionEnded';
+      if ((await queue.send(deps, current, settlement.add)) === 'sessionEnded') {
+        return 'sessionEnded';
+      }
     } catch (error) {
       // This row waits; the others still go.
       debugLog(`${queue.describe(row)} skipped: ${errorText(error)}`);

@@ -528,6 +528,8 @@ describe.each(storeEngines)('DBProvider operations over $label', (engine) => {
         }
         expect(issued).toEqual([statements, statements]);
       },
+      // Seeding 5,000 rows twice takes seconds when the machine runs other suites too.
+      30_000,
     );
   });
 });

@@ -25,6 +25,7 @@ import {
 } from '../platform/sqlite';
 import { SerialQueue } from '../platform/sqlite/serial_queue';
 import { insertOrReplace, rowsById } from './db_rows';
+import { ReadModel } from './read_model';
 import { openReadable, openRecovering } from './store_recovery';
 import {
   CREATE_INCOMES,
@@ -99,6 +100,8 @@ export class DBProvider {
   // The process's connections by path, each opened once; shared by every instance.
   private static connections = new Map<string, Promise<SqliteConnection>>();
   private static queue = new SerialQueue();
+  /** The warehouse's last list reads, dropped by every write (see read_model.ts). */
+  private static readModel = new ReadModel();
 
   /**
    * The process's one instance, made by start-up before the first screen or at first use,
@@ -123,6 +126,7 @@ export class DBProvider {
     const open = [...DBProvider.connections.values()];
     DBProvider.connections = new Map();
     DBProvider.queue = new SerialQueue();
+    DBProvider.readModel.clear();
     DBProvider._instance = undefined;
     for (const connection of open) {
       await connection.then(
@@ -145,6 +149,8 @@ export class DBProvider {
     if (known !== undefined) return known;
     const opening = openRecovering(path, () => this.open(path));
     DBProvider.connections.set(path, opening);
+    // A store opened anew (after a failed open, or recovered) may hold other rows.
+    DBProvider.readModel.written();
     // A failed open is forgotten so that the next operation tries again from the start.
     opening.catch(() => {
       if (DBProvider.connections.get(path) === opening) DBProvider.connections.delete(path);
@@ -329,7 +335,7 @@ export class DBProvider {
    * writes take effect, or none (a crash in the middle included).
    */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.run((db) => db.transaction(work));
+    return this.write((db) => db.transaction(work));
   }
 
   /**
@@ -341,6 +347,12 @@ export class DBProvider {
     return this.run((db) =>
       work({ query: (sql, params) => db.query(sql, params), execute: refuseWrite }),
     );
+  }
+
+  /** Queues `work`, which writes, behind every operation started before it. */
+  private write<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    DBProvider.readModel.written();
+    return this.run(work);
   }
 
   /** Queues `work` behind every operation started before it. */
@@ -362,7 +374,7 @@ export class DBProvider {
   }
 
   private runBatch(operation: string, statements: readonly BatchStatement[]): Promise<void> {
-    return this.run(async (db) => {
+    return this.write(async (db) => {
       const results = await db.batch(statements);
       debugLog(`DBProvider ${operation}: batch results [${describeResults(results)}]`);
     });
@@ -370,7 +382,7 @@ export class DBProvider {
 
   private async insert(table: string, record: Writable): Promise<number> {
     const { sql, params } = insertOrReplace(table, record.toJson());
-    return this.run(async (db) => (await db.execute(sql, params)).lastId);
+    return this.write(async (db) => (await db.execute(sql, params)).lastId);
   }
 
   private read<R>(
@@ -383,7 +395,7 @@ export class DBProvider {
   }
 
   private delete(table: string, filter?: string, args: SqlValue[] = []): Promise<number> {
-    return this.run(async (db) => {
+    return this.write(async (db) => {
       const where = filter === undefined ? '' : ` WHERE ${filter}`;
       return (await db.execute(`DELETE FROM ${table}${where}`, args)).changes;
     });
@@ -462,9 +474,12 @@ export class DBProvider {
     ]);
   }
 
-  getAllIncomesByIdLocation(idLocation: number | undefined): Promise<Operation[]> {
-    return this.run((db) =>
-      readOperationsWithMaterials(db, 'Incomes', 'id_location = ?', [idLocation ?? null]),
+  /** Kept in memory until the next write; the records are frozen. */
+  getAllIncomesByIdLocation(idLocation: number | undefined): Promise<readonly Operation[]> {
+    return DBProvider.readModel.read('incomes', idLocation, () =>
+      this.run((db) =>
+        readOperationsWithMaterials(db, 'Incomes', 'id_location = ?', [idLocation ?? null]),
+      ),
     );
   }
 
@@ -560,7 +575,12 @@ export class DBProvider {
     );
   }
 
-  getWorkersByLocation(idLocation: number | undefined): Promise<WorkersByLocation> {
+  /** Kept in memory until the next write; the records are frozen. */
+  getWorkersByLocation(idLocation: number | undefined): Promise<Readonly<WorkersByLocation>> {
+    return DBProvider.readModel.read('workers', idLocation, () => this.readWorkers(idLocation));
+  }
+
+  private readWorkers(idLocation: number | undefined): Promise<WorkersByLocation> {
     return this.run(async (db) => {
       const args = [idLocation ?? null];
       const assignments = (await db.query(select('WorkerLocations', 'id_location = ?'), args)).map(
@@ -655,7 +675,12 @@ export class DBProvider {
     });
   }
 
-  getAllMaterialLocations(idLocation: number | undefined): Promise<MaterialLocation[]> {
+  /** Kept in memory until the next write; the records are frozen. */
+  getAllMaterialLocations(idLocation: number | undefined): Promise<readonly MaterialLocation[]> {
+    return DBProvider.readModel.read('stock', idLocation, () => this.readStock(idLocation));
+  }
+
+  private readStock(idLocation: number | undefined): Promise<MaterialLocation[]> {
     return this.run(async (db) => {
       const args = [idLocation ?? null];
       const stock = (await db.query(select('MaterialLocations', 'id_location = ?'), args)).map(

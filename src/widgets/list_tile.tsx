@@ -1,4 +1,3 @@
-import { IonCard, IonItem, IonLabel } from '@ionic/react';
 import type { ReactNode } from 'react';
 import './list_tile.css';
 
@@ -16,7 +15,11 @@ export interface ListTileProps {
   onPress?: () => void;
 }
 
-/** One row of a list screen, on a card: a picture, a bold title and a line under it. */
+/**
+ * One row of a list screen, on a card: a picture, a bold title and a line under it. Drawn with
+ * plain elements and the card's look in CSS: a list shows many of them at once, and each toolkit
+ * card, item and label would be three more components to set up and lay out.
+ */
 export function ListTile({
   leading,
   title,
@@ -26,21 +29,30 @@ export function ListTile({
   trailing,
   onPress,
 }: ListTileProps) {
-  // The trailing buttons sit beside the item, not in it: a button inside the tile's own button
-  // could not be reached or told apart by a screen reader.
+  const body = (
+    <>
+      {leading !== undefined && <span className="list-tile-leading">{leading}</span>}
+      <span className="list-tile-label">
+        <span className={bold ? 'list-tile-title list-tile-bold' : 'list-tile-title'}>{title}</span>
+        {subtitle !== undefined && <span className="list-tile-subtitle">{subtitle}</span>}
+        {quantity !== undefined && <span className="list-tile-quantity">{quantity}</span>}
+      </span>
+    </>
+  );
+  // The trailing buttons sit beside the tile's button, not in it: a button inside the tile's own
+  // button could not be reached or told apart by a screen reader.
   return (
-    <IonCard className="list-tile">
+    <div className="list-tile">
       <div className="list-tile-row">
-        <IonItem lines="none" button={onPress !== undefined} detail={false} onClick={onPress}>
-          {leading !== undefined && <div slot="start">{leading}</div>}
-          <IonLabel>
-            <h2 className={bold ? 'list-tile-title list-tile-bold' : 'list-tile-title'}>{title}</h2>
-            {subtitle !== undefined && <p className="list-tile-subtitle">{subtitle}</p>}
-            {quantity !== undefined && <p className="list-tile-quantity">{quantity}</p>}
-          </IonLabel>
-        </IonItem>
+        {onPress === undefined ? (
+          <div className="list-tile-main">{body}</div>
+        ) : (
+          <button type="button" className="list-tile-main list-tile-button" onClick={onPress}>
+            {body}
+          </button>
+        )}
         {trailing !== undefined && <div className="list-tile-trailing">{trailing}</div>}
       </div>
-    </IonCard>
+    </div>
   );
 }

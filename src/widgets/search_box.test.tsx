@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { tr } from '../utils/locale';
 import { SearchBox } from './search_box';
@@ -71,6 +72,31 @@ describe('SearchBox', () => {
     await waitFor(() => expect(state()).toEqual({ filled: true, empty: false }));
     fireEvent.click(screen.getByLabelText('Borrar búsqueda'));
     await waitFor(() => expect(state()).toEqual({ filled: false, empty: true }));
+  });
+
+  it('keeps every key typed while its owner rebuilds it on each search', async () => {
+    const seen: string[] = [];
+    function Owner() {
+      const [search, setSearch] = useState('');
+      return (
+        <>
+          <SearchBox
+            onSearch={(text) => {
+              seen.push(text);
+              setSearch(text);
+            }}
+          />
+          <p data-testid="shown">{search}</p>
+        </>
+      );
+    }
+    render(<Owner />);
+    await waitFor(() => expect(input()).not.toBeNull());
+    for (const text of ['t', 'tu', 'tub', 'tubo', 'tub', 'tube']) typeInto(text);
+    expect(seen).toEqual(['t', 'tu', 'tub', 'tubo', 'tub', 'tube']);
+    await waitFor(() => expect(screen.getByTestId('shown').textContent).toBe('tube'));
+    expect(input()?.value).toBe('tube');
+    expect(box().classList).toContain('search-box-filled');
   });
 
   it('closes the keyboard on the search key', async () => {

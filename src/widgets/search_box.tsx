@@ -1,7 +1,6 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
-import { useState, type KeyboardEvent } from 'react';
-import { flushSync } from 'react-dom';
+import { useRef, useState, type KeyboardEvent } from 'react';
 import { tr } from '../utils/locale';
 import './search_box.css';
 
@@ -16,15 +15,23 @@ export interface SearchBoxProps {
  *
  * The box keeps its own text and starts empty. A parent that must clear it from outside (say,
  * after reloading the list) remounts it with a new React `key`.
+ *
+ * The field is not driven by React: a key reaches the field's own value and is reported, and
+ * the box is drawn again only when it turns from empty to filled or back. A keystroke in a long
+ * list then costs the list's rebuild alone, and no rebuild can put back an older text.
  */
 export function SearchBox({ onSearch, className }: SearchBoxProps) {
-  const [text, setText] = useState('');
+  const [filled, setFilled] = useState(false);
+  const field = useRef<HTMLIonInputElement>(null);
 
   const change = (next: string) => {
-    // Held before the owner's update rebuilds the box at once, or that rebuild would still show
-    // the text before this key.
-    flushSync(() => setText(next));
+    setFilled(next !== '');
     onSearch(next.trim());
+  };
+
+  const clear = () => {
+    if (field.current !== null) field.current.value = '';
+    change('');
   };
 
   const onKey = (event: KeyboardEvent) => {
@@ -33,11 +40,12 @@ export function SearchBox({ onSearch, className }: SearchBoxProps) {
     if (event.target instanceof HTMLElement) event.target.blur();
   };
 
-  const classes = ['search-box', text === '' ? 'search-box-empty' : 'search-box-filled'];
+  const classes = ['search-box', filled ? 'search-box-filled' : 'search-box-empty'];
   if (className !== undefined) classes.push(className);
 
   return (
     <IonInput
+      ref={field}
       className={classes.join(' ')}
       fill="outline"
       aria-label={tr('Buscar')}
@@ -48,7 +56,6 @@ export function SearchBox({ onSearch, className }: SearchBoxProps) {
       autocorrect={false}
       autocapitalize="off"
       spellcheck={false}
-      value={text}
       onIonInput={(event) => change(event.detail.value ?? '')}
       onKeyDown={onKey}
     >
@@ -57,7 +64,7 @@ export function SearchBox({ onSearch, className }: SearchBoxProps) {
         fill="clear"
         className="search-box-clear"
         aria-label="Borrar búsqueda"
-        onClick={() => change('')}
+        onClick={clear}
       >
         <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
       </IonButton>

@@ -1,4 +1,4 @@
-import type { Key, ReactNode } from 'react';
+import { useCallback, type CSSProperties, type Key, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import './virtual_list.css';
 
@@ -11,6 +11,12 @@ export interface VirtualListProps<T> {
    */
   itemKey?: (item: T, index: number) => Key;
   renderItem: (item: T) => ReactNode;
+  /**
+   * Every row's height in CSS pixels, for rows whose content never changes their height (one
+   * line each for title and subtitle). The list then neither measures its rows nor lets a row's
+   * layout reach the rest of the page.
+   */
+  rowHeight?: number;
 }
 
 /**
@@ -18,13 +24,29 @@ export interface VirtualListProps<T> {
  * and filters at once. It fills its box and is the screen's scroll host: place it straight in an
  * `IonContent` with `scrollY={false}`, where the pull-to-refresh finds it by its class.
  */
-export function VirtualList<T>({ items, itemKey, renderItem }: VirtualListProps<T>) {
+export function VirtualList<T>({ items, itemKey, renderItem, rowHeight }: VirtualListProps<T>) {
+  const computeItemKey = useCallback(
+    (index: number, item: T) => (itemKey === undefined ? index : itemKey(item, index)),
+    [itemKey],
+  );
+  const itemContent = useCallback(
+    (_: number, item: T) =>
+      rowHeight === undefined ? (
+        renderItem(item)
+      ) : (
+        <div className="virtual-list-row" style={{ height: rowHeight } satisfies CSSProperties}>
+          {renderItem(item)}
+        </div>
+      ),
+    [renderItem, rowHeight],
+  );
   return (
     <Virtuoso
       className="ion-content-scroll-host virtual-list"
       data={items}
-      computeItemKey={(index, item) => (itemKey === undefined ? index : itemKey(item, index))}
-      itemContent={(_, item) => renderItem(item)}
+      fixedItemHeight={rowHeight}
+      computeItemKey={computeItemKey}
+      itemContent={itemContent}
     />
   );
 }

@@ -11,6 +11,7 @@ import {
   type ScriptedServer,
 } from '../../test/scripted_server';
 import { OfflineJournal } from '../../journal/offline_journal';
+import { SETTLE_BATCH } from '../../journal/resender';
 import { HomeController } from './home_controller';
 
 const USER = 4;
@@ -208,6 +209,61 @@ describe('a resend run', () => {
     expect(await queued()).toEqual(['a']);
     expect(deliveriesSent()).toHaveLength(1);
     expect(debugLines()).toContain('Outcome a skipped: UnsendableRow: no "id_worker"');
+  });
+
+  describe('settling the accepted rows together', () => {
+    // Hundreds of requests over loopback: seconds on a busy machine.
+    const LONG_MS = 60_000;
+    const ROWS = 2 * SETTLE_BATCH + 50;
+    const many = () =>
+      Array.from({ length: ROWS }, (_, i) =>
+        delivery(`2026-12-21T08:00:00.${String(i).padStart(3, '0')}`, { quantity: String(i + 1) }),
+      );
+
+    it(
+      'removes them in one statement per batch of answers, each sent once',
+      async () => {
+        const counting = await startStore(storeEngines[0]);
+        await serve(() => answerCode(200, 1));
+        await queue(many());
+        counting.reset();
+        await new HomeController().sendOfflineOutcomes();
+        expect(await queued()).toEqual([]);
+        expect(deliveriesSent()).toHaveLength(ROWS);
+        const removals = counting.executed.filter((sql) => /^DELETE FROM Outcomes\b/i.test(sql));
+        expect(removals).toHaveLength(Math.ceil(ROWS / SETTLE_BATCH));
+      },
+      LONG_MS,
+    );
+
+    it(
+      'leaves no accepted row lost or stored twice when the batch is not written',
+      async () => {
+        // The server stores each delivery once and answers 409 to the same one sent again.
+        const stored = new Set<string>();
+        await serve((request) => {
+          const quantity = request.form['quantity'] ?? '';
+          if (stored.has(quantity)) return answerCode(409);
+          stored.add(quantity);
+          return answerCode(200, stored.size);
+        });
+        await queue(many());
+        // The app dies after the answers, before their batch is written: the first batch's
+        // transaction fails as a killed app's would never commit.
+        const transaction = vi
+          .spyOn(DBProvider.prototype, 'transaction')
+          .mockRejectedValueOnce(new Error('killed'));
+        const home = new HomeController();
+        await home.sendOfflineOutcomes();
+        transaction.mockRestore();
+        expect(await queued()).toHaveLength(SETTLE_BATCH);
+        await home.sendOfflineOutcomes();
+        expect(await queued()).toEqual([]);
+        expect(stored.size).toBe(ROWS);
+        expect(deliveriesSent()).toHaveLength(ROWS + SETTLE_BATCH);
+      },
+      LONG_MS,
+    );
   });
 
   it('sends each row once when two runs are asked for together', async () => {

@@ -81,8 +81,12 @@ export class DeliveryController extends Controller {
     const delivered = this.product;
     const quantity = wholeNumberValue(this.qty);
     // A second delivery from a form left open is checked against what remains.
+    // The row picked is a store record, read-only: the form holds a lowered copy of it.
     const lowerHeld = () => {
-      delivered.quantity = (wholeNumberValue(delivered.quantity) - quantity).toString();
+      const lowered = (wholeNumberValue(delivered.quantity) - quantity).toString();
+      if (this.product === delivered) {
+        this.product = new MaterialLocation({ ...delivered, quantity: lowered });
+      }
     };
     const delivery = deliveryOf({
       idLocation: chosenLocationId(),

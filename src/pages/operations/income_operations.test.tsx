@@ -18,12 +18,12 @@ describe('the incoming operations screen', () => {
     renderShell({ [HOME_ROUTE]: HomeStandIn }, HOME_ROUTE);
     chooseLocation(1, 'Almacén Central Mirador');
     act(() => void appNavigator.push(IncomeOperations));
-    const subtitles = () =>
-      [...document.querySelectorAll('[data-screen="IncomeOperations"] ion-label p')].map(
+    const quantities = () =>
+      [...document.querySelectorAll('[data-screen="IncomeOperations"] .list-tile-quantity')].map(
         (p) => p.textContent,
       );
-    await waitFor(() => expect(subtitles()).toHaveLength(4));
-    expect(subtitles()).toContain('Cant.: 25 Bolsas');
+    await waitFor(() => expect(quantities()).toHaveLength(4));
+    expect(quantities()).toContain('Cant.: 25 Bolsas');
   });
 });
 

@@ -103,7 +103,7 @@ export class IncomeOperationsController extends Controller {
 function readDbIncomes(idLocation: number | undefined): Promise<Operations> {
   return DBProvider.db
     .getAllIncomesByIdLocation(idLocation)
-    .then((data) => new Operations({ data }));
+    .then((data) => new Operations({ data: [...data] }));
 }
 
 /** The server's waiting operations, less those whose approval is still queued on this device. */

@@ -40,11 +40,39 @@ export function matchesSearch(row: MaterialLocation, search: string): boolean {
 export function stockSearch(
   rows: readonly MaterialLocation[],
 ): (search: string) => MaterialLocation[] {
+  const kept = searchesOf.get(rows);
+  if (kept !== undefined) return kept;
   const names = rows.map(searchedName);
-  return (search) => {
-    const wanted = search.toLowerCase();
+  const search = (text: string) => {
+    const wanted = text.toLowerCase();
     return rows.filter((_, i) => namePasses(names[i], wanted));
   };
+  searchesOf.set(rows, search);
+  return search;
+}
+
+/** Searches by list: a list kept in memory is opened again without its names made again. */
+const searchesOf = new WeakMap<
+  readonly MaterialLocation[],
+  (search: string) => MaterialLocation[]
+>();
+
+/** Stock rows by material name, by character codes; a row without a name sorts first. */
+function sortByName(rows: MaterialLocation[]): void {
+  rows.sort((a, b) => compareCharCodes(a.material?.name ?? '', b.material?.name ?? ''));
+}
+
+/** Sorted copies of the store's kept (frozen) stock lists, made once per list. */
+const sortedCopies = new WeakMap<readonly MaterialLocation[], MaterialLocation[]>();
+
+function sortedCopy(rows: readonly MaterialLocation[]): MaterialLocation[] {
+  let sorted = sortedCopies.get(rows);
+  if (sorted === undefined) {
+    sorted = [...rows];
+    sortByName(sorted);
+    sortedCopies.set(rows, sorted);
+  }
+  return sorted;
 }
 
 /** The chosen warehouse's stock, its search, and the one row the product screen shows. */
@@ -56,8 +84,8 @@ export class ProductController extends Controller {
     empty: () => new MaterialsByLocation(),
     size: (stock) => stock.data.length,
     // A row without a material name sorts as an empty name, first.
-    sort: (stock) =>
-      stock.data.sort((a, b) => compareCharCodes(a.material?.name ?? '', b.material?.name ?? '')),
+    // Sorting a list already in order, as a kept one is, only walks it.
+    sort: (stock) => sortByName(stock.data),
   });
 
   get isLoading(): boolean {
@@ -170,5 +198,6 @@ export class ProductController extends Controller {
 }
 
 async function readDbProducts(idLocation: number | undefined): Promise<MaterialsByLocation> {
-  return new MaterialsByLocation({ data: await DBProvider.db.getAllMaterialLocations(idLocation) });
+  const rows = await DBProvider.db.getAllMaterialLocations(idLocation);
+  return new MaterialsByLocation({ data: sortedCopy(rows) });
 }

@@ -26,6 +26,13 @@ export function stockLine(row: MaterialLocation): string {
   return `Cant. actual: ${row.quantity ?? ''} ${row.material?.typeUnity?.name ?? ''}`;
 }
 
+/**
+ * A stock row's height: a card of 60 px (a title line of 20 px with its 2 px gap, the quantity
+ * line of 22 px and 8 px above and below, list_tile.css) and its margins of 6 px. Fixed, so the
+ * list places rows without measuring them; a row with another line needs another height.
+ */
+const STOCK_ROW_HEIGHT = 72;
+
 /** The chosen warehouse's stock, with a search by material name. */
 export function ProductsPage() {
   const home = chosenLocation;
@@ -81,6 +88,11 @@ function StockList({ controller }: { controller: ProductController }) {
     },
     [controller],
   );
+  // The same function on every keystroke: the list redraws only rows whose record changed.
+  const renderRow = useCallback(
+    (row: MaterialLocation) => <StockRow row={row} onOpen={open} />,
+    [open],
+  );
 
   return (
     <ListBody
@@ -94,7 +106,7 @@ function StockList({ controller }: { controller: ProductController }) {
       {shown.length === 0 && search !== '' ? (
         <NoResults />
       ) : (
-        <VirtualList items={shown} renderItem={(row) => <StockRow row={row} onOpen={open} />} />
+        <VirtualList items={shown} renderItem={renderRow} rowHeight={STOCK_ROW_HEIGHT} />
       )}
     </ListBody>
   );
@@ -108,13 +120,14 @@ const StockRow = memo(function StockRow({
   row: MaterialLocation;
   onOpen: (row: MaterialLocation) => void;
 }) {
+  const press = useCallback(() => onOpen(row), [onOpen, row]);
   return (
     <ListTile
       bold
       leading={<ProductAvatar imageUrl={row.material?.urlImage ?? ''} size={40} />}
       title={row.material?.name ?? ''}
       quantity={stockLine(row)}
-      onPress={() => onOpen(row)}
+      onPress={press}
     />
   );
 });

@@ -88,6 +88,8 @@ export class WorkersController extends Controller {
   }
 }
 
-function readDbWorkers(idLocation: number | undefined): Promise<WorkersByLocation> {
-  return DBProvider.db.getWorkersByLocation(idLocation);
+/** The kept links are frozen; the list shown is a copy of them, sorted in place. */
+async function readDbWorkers(idLocation: number | undefined): Promise<WorkersByLocation> {
+  const kept = await DBProvider.db.getWorkersByLocation(idLocation);
+  return new WorkersByLocation({ data: [...kept.data] });
 }
