@@ -19,6 +19,8 @@ export default {
       'src/journal/journal_faults.test.ts',
       'src/pages/operations/record.test.ts',
       'src/pages/operations/approval_faults.test.ts',
+      'src/pages/operations/lost_answer.test.ts',
+      'src/pages/products/product_controller.test.ts',
       'src/pages/home/resend.test.ts',
       'src/pages/outbox/outbox_controller.test.ts',
       'src/pages/outbox/outbox_rows.test.ts',

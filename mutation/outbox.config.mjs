@@ -1,11 +1,13 @@
 import { moduleRun } from './shared.mjs';
 
-export default moduleRun(
-  'outbox',
-  ['src/pages/outbox/outbox_controller.ts'],
-  [
-    'src/pages/outbox/outbox_controller.test.ts',
-    'src/pages/outbox/outbox_rows.test.ts',
-    'src/pages/outbox/outbox_page.test.tsx',
-  ],
-);
+// The outbox page's DOM test is left out: it costs several times these two and reaches the
+// controller only through what they hold.
+export default {
+  ...moduleRun(
+    'outbox',
+    ['src/pages/outbox/outbox_controller.ts'],
+    ['src/pages/outbox/outbox_controller.test.ts', 'src/pages/outbox/outbox_rows.test.ts'],
+  ),
+  timeoutFactor: 3,
+  timeoutMS: 20000,
+};

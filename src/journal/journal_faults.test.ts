@@ -116,6 +116,12 @@ describe('a full phone', () => {
   it.each<[string, unknown, boolean]>([
     ['SQLite’s code', new Error('run: database or disk is full (code 13 SQLITE_FULL)'), true],
     ['the browser’s quota error', quota, true],
+    [
+      'the quota error by its name alone',
+      Object.assign(new Error(''), { name: 'QuotaExceededError' }),
+      true,
+    ],
+    ['a quota message alone', new Error('The quota has been exceeded.'), true],
     ['a quota error as a cause', new Error('save failed', { cause: quota }), true],
     ['a text cause', new Error('save failed', { cause: 'No space left on device' }), true],
     ['a thrown text', 'QuotaExceededError', true],
@@ -197,5 +203,84 @@ describe('a row that leaves while a run is sending another', () => {
     await run;
     expect(server?.requests.map((r) => r.path)).toEqual(['operation/save']);
     expect(await DBProvider.db.getAllOutcomes()).toEqual([]);
+  });
+});
+
+describe('a press that cannot be sent', () => {
+  const full = { idLocation: 1, idMaterial: 5, idWorker: 8, quantity: 4n, notes: '' };
+  it.each([
+    { name: 'a delivery without a warehouse', press: { ...full, idLocation: undefined } },
+    { name: 'a delivery without a material', press: { ...full, idMaterial: undefined } },
+    { name: 'a delivery without a worker', press: { ...full, idWorker: undefined } },
+  ])('$name: not sent, nothing queued', async ({ press }) => {
+    answer = () => ({ json: { code: 200, data: { id: 1 } } });
+    expect(await OfflineJournal.instance.deliver(press)).toEqual({ kind: 'notSent' });
+    expect([await DBProvider.db.getAllOutcomes(), server?.requests]).toEqual([[], []]);
+  });
+
+  it('an approval of an operation without an id: not sent, nothing queued', async () => {
+    const operation = new Operation({ ...incoming(), id: undefined });
+    expect(await OfflineJournal.instance.approve(operation, 20n)).toEqual({ kind: 'notSent' });
+    expect([await queued(), server?.requests]).toEqual([[], []]);
+  });
+});
+
+describe('after a press', () => {
+  it('accepted: the counters fall back to 0 by themselves', async () => {
+    answer = () => ({ json: { code: 200, data: { id: 1 } } });
+    const journal = OfflineJournal.instance;
+    const press = { idLocation: 1, idMaterial: 5, idWorker: 8, quantity: 4n, notes: '' };
+    expect((await journal.deliver(press)).kind).toBe('sent');
+    await vi.waitFor(() => expect(journal.deliveries).toBe(0), { timeout: 2000 });
+    expect(journal.version).toBeGreaterThan(1);
+  });
+
+  it('without an answer: the next run sends it', async () => {
+    const journal = OfflineJournal.instance;
+    const press = { idLocation: 1, idMaterial: 5, idWorker: 8, quantity: 4n, notes: '' };
+    expect((await journal.deliver(press)).kind).toBe('queued');
+    expect((await journal.approve(incoming(), 20n)).kind).toBe('queued');
+    answer = () => ({ json: { code: 200, data: { id: 1 } } });
+    await journal.sendQueued();
+    expect([await DBProvider.db.getAllOutcomes(), await queued()]).toEqual([[], []]);
+  });
+
+  it('an approval of an operation the server listed without its material is kept', async () => {
+    const operation = new Operation({ ...incoming(), material: undefined });
+    expect((await OfflineJournal.instance.approve(operation, 20n)).kind).toBe('queued');
+    expect([await queued(), await stock()]).toEqual([[[30, '20']], [[5, '20']]]);
+  });
+});
+
+describe('a refused row that leaves', () => {
+  it.each([
+    {
+      name: 'discarded',
+      leave: (j: OfflineJournal, row: Operation) => j.discard('PENDINGINCOMES', String(row.id)),
+    },
+    {
+      name: 'accepted on a retry',
+      leave: (j: OfflineJournal, row: Operation) => j.retry('PENDINGINCOMES', row),
+    },
+  ])('$name: no refusal is left behind', async ({ leave }) => {
+    answer = () => ({ json: { code: 422, message: 'No' } });
+    const journal = OfflineJournal.instance;
+    const row = new Operation({ ...incoming(), idUser: 4 });
+    await DBProvider.db.createPendingIncome(row);
+    await journal.sendQueued();
+    expect(journal.refused.size).toBe(1);
+    answer = () => ({ json: { code: 200, data: { id: 30 } } });
+    await leave(journal, row);
+    expect([await queued(), journal.refused.size, journal.approvals]).toEqual([[], 0, 0]);
+  });
+
+  it('a mark is not kept for a row that left before its refusal was written', async () => {
+    answer = () => ({ json: { code: 422, message: 'No' } });
+    const journal = OfflineJournal.instance;
+    const row = new Operation({ ...incoming(), idUser: 4 });
+    await DBProvider.db.createPendingIncome(row);
+    await DBProvider.db.transaction((tx) => tx.execute('DELETE FROM PendingIncomes WHERE id = 30'));
+    await journal.retry('PENDINGINCOMES', row);
+    expect(journal.refused.size).toBe(0);
   });
 });

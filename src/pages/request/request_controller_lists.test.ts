@@ -5,8 +5,8 @@ import { ProductMaterial, Requisition } from '../../models/project';
 import { openDialogTexts, pressDialogButton } from '../../platform/dialogs';
 import { appNavigator } from '../../platform/navigation';
 import { ProjectProvider } from '../../providers/projects_provider';
-import { startDevServer, type DevServer } from '../../test/dev_server';
-import { signedInAs } from '../../test/signed_in';
+import { assignEmptyWarehouse, startDevServer, type DevServer } from '../../test/dev_server';
+import { offline, signedInAs } from '../../test/signed_in';
 import { chooseLocation } from '../../test/warehouse_setup';
 import { HOME_ROUTE } from '../routes';
 import { materialMatches } from './catalogue_sheet';
@@ -225,5 +225,53 @@ describe('deleting a requisition', () => {
     await vi.waitFor(() => expect(c.requests.data.map((r) => r.id)).not.toContain(doomed.id));
     expect(server.requests.filter((r) => r.path.includes('change_status'))).toHaveLength(1);
     expect(c.requests.data.length === 0).toBe(!c.hasRequests);
+  });
+});
+
+describe('lists with nothing to show', () => {
+  it('a warehouse without pending requisitions: no entries, not loading', async () => {
+    const user = await signedInAs(server);
+    assignEmptyWarehouse(server, user.idUser, 90);
+    chooseLocation(90);
+    const c = new RequestController();
+    await c.getRequests();
+    expect([c.isLoading, c.hasRequests, c.requests.data]).toEqual([false, false, []]);
+  });
+
+  it.each([
+    {
+      name: 'the requisitions',
+      load: (c: RequestController) => c.getRequests(),
+      has: (c: RequestController) => c.hasRequests,
+    },
+    {
+      name: 'the catalogue',
+      load: (c: RequestController) => c.getMaterials(),
+      has: (c: RequestController) => c.hasMaterials,
+    },
+    {
+      name: 'the items',
+      load: (c: RequestController) => c.getItems(),
+      has: (c: RequestController) => c.hasItems,
+    },
+  ])('offline, $name: no entries, not loading', async ({ load, has }) => {
+    await offline();
+    const c = new RequestController();
+    c.setRequest(new Requisition({ id: 1, status: 1 }));
+    await load(c);
+    expect([c.isLoading, has(c)]).toEqual([false, false]);
+  });
+
+  it('a creation screen closed: its next first frame has nothing typed', () => {
+    const c = new RequestController();
+    c.setTitle('Colado losa');
+    c.setObservations('Para el nivel 5');
+    c.creationScreenClosed();
+    expect([c.title, c.hasTitle, c.observations, c.hasObservations]).toEqual([
+      '',
+      false,
+      '',
+      false,
+    ]);
   });
 });
