@@ -29,6 +29,7 @@ import { openReadable, openRecovering } from './store_recovery';
 import {
   CREATE_INCOMES,
   CREATE_JOURNAL_REFUSED,
+  CREATE_LEARNED_CODES,
   CREATE_LOCATIONS,
   CREATE_MATERIAL_LOCATIONS,
   CREATE_MATERIALS,
@@ -42,6 +43,7 @@ import {
   DATABASE_VERSION,
   DELETE_DUPLICATE_STOCK,
   JOURNAL_REFUSED,
+  LEARNED_CODES,
   OPERATION_COLUMNS,
   QUEUE_TABLES,
   STOCK_INDEX,
@@ -160,7 +162,8 @@ export class DBProvider {
         if (version === 0) await this.createTables(tx);
         else if (version < DATABASE_VERSION) await this.upgradeTables(tx);
         else if (version === DATABASE_VERSION) await this.indexStock(tx);
-        await this.journalTable(tx);
+        await this.deviceTable(tx, JOURNAL_REFUSED, CREATE_JOURNAL_REFUSED);
+        await this.deviceTable(tx, LEARNED_CODES, CREATE_LEARNED_CODES);
         if (version !== DATABASE_VERSION)
           await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
       });
@@ -267,14 +270,14 @@ export class DBProvider {
   }
 
   /**
-   * The offline journal's own table, beside the nine: made on a first start, and once in a file
-   * written before the journal kept refused rows. An upgrade does not drop it.
+   * A table of this device beside the nine (the journal's refused rows, the learned codes): made
+   * on a first start, and once in a file written before it existed. An upgrade does not drop it.
    */
-  private async journalTable(tx: SqlExecutor): Promise<void> {
+  private async deviceTable(tx: SqlExecutor, name: string, create: string): Promise<void> {
     const found = await tx.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
-      JOURNAL_REFUSED,
+      name,
     ]);
-    if (found.length === 0) await tx.execute(CREATE_JOURNAL_REFUSED);
+    if (found.length === 0) await tx.execute(create);
   }
 
   /** Gives a file of this version written without the stock index its index. */
@@ -647,6 +650,31 @@ export class DBProvider {
 
   deleteAllMaterialLocations(): Promise<number> {
     return this.delete('MaterialLocations');
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Codes learned on this device
+
+  /** Every learned code (as the match compares it) with the id of its material. */
+  getLearnedCodes(): Promise<Map<string, number>> {
+    return this.readOnly(async (db) => {
+      const rows = await db.query(`SELECT code, id_material FROM ${LEARNED_CODES}`);
+      return new Map(rows.map((row) => [String(row.code), Number(row.id_material)]));
+    });
+  }
+
+  /**
+   * Keeps `code` (already normal) for `idMaterial`, in place of any material it named before:
+   * one code names one material on this device.
+   */
+  learnCode(code: string, idMaterial: number): Promise<void> {
+    const learnedAt = DateTime.fromEpochMicros(now(), { utc: true }).toJsonText();
+    return this.transaction(async (tx) => {
+      await tx.execute(
+        `INSERT OR REPLACE INTO ${LEARNED_CODES} (code, id_material, learned_at) VALUES (?, ?, ?)`,
+        [code, idMaterial, learnedAt],
+      );
+    });
   }
 }
 

@@ -27,7 +27,9 @@ import {
   DELETE_DUPLICATE_STOCK,
   TABLES,
   CREATE_JOURNAL_REFUSED,
+  CREATE_LEARNED_CODES,
   JOURNAL_REFUSED,
+  LEARNED_CODES,
 } from './db_schema';
 import { databaseFile, startStore, storeEngines } from './store_test_engines';
 
@@ -43,10 +45,17 @@ const ALL_CREATES = [
   CREATE_PENDING_INCOMES,
 ];
 
-/** The nine tables as made, then the offline journal's own. */
+/** The tables of this device beside the nine, and their statements, in the order they are made. */
+const DEVICE_TABLES = [JOURNAL_REFUSED, LEARNED_CODES];
+const DEVICE_CREATES = [CREATE_JOURNAL_REFUSED, CREATE_LEARNED_CODES];
+
+/** The nine tables as made, then the offline journal's own and the learned codes. */
 const MADE_TABLES = [
   ...TABLES.map((name, i) => ({ name, sql: ALL_CREATES[i] })),
-  { name: JOURNAL_REFUSED, sql: CREATE_JOURNAL_REFUSED.replace(' IF NOT EXISTS', '') },
+  ...DEVICE_TABLES.map((name, i) => ({
+    name,
+    sql: DEVICE_CREATES[i]?.replace(' IF NOT EXISTS', ''),
+  })),
 ];
 
 async function tables(db: SqliteConnection): Promise<SqlRow[]> {
@@ -73,7 +82,7 @@ afterEach(async () => {
 });
 
 describe.each(storeEngines)('Opening the local database over $label', (engine) => {
-  it('creates the nine tables with their statements verbatim, the journal’s, and version 10 on a first start', async () => {
+  it('creates the nine tables with their statements verbatim, the device’s own, and version 10 on a first start', async () => {
     await startStore(engine);
     const db = await DBProvider.db.database;
     expect(await tables(db)).toEqual(MADE_TABLES);
@@ -88,7 +97,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
       CREATE_MATERIAL_LOCATIONS,
       CREATE_STOCK_INDEX,
       ...ALL_CREATES.slice(2),
-      CREATE_JOURNAL_REFUSED,
+      ...DEVICE_CREATES,
       'PRAGMA user_version = 10',
     ]);
   });
@@ -159,11 +168,11 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
   it('upgrades a file of an old version that had no queues at all', async () => {
     await startStore(engine, await databaseFile([CREATE_LOCATIONS, 'PRAGMA user_version = 3']));
     const db = await DBProvider.db.database;
-    expect((await tables(db)).map((t) => t.name)).toEqual([...TABLES, JOURNAL_REFUSED]);
+    expect((await tables(db)).map((t) => t.name)).toEqual([...TABLES, ...DEVICE_TABLES]);
     expect(await DBProvider.db.getAllOutcomes()).toEqual([]);
   });
 
-  it('opens a version 10 file with its rows, giving it the stock index and the journal’s table if it has none', async () => {
+  it('opens a version 10 file with its rows, giving it the stock index and the device’s tables if it has none', async () => {
     const counting = await startStore(engine, await olderFile(10));
     expect(await DBProvider.db.getAllLocations()).toStrictEqual([
       new Location({ id: 1, name: 'Almacén norte' }),
@@ -174,15 +183,15 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     expect(counting.executed).toEqual([
       DELETE_DUPLICATE_STOCK,
       CREATE_STOCK_INDEX,
-      CREATE_JOURNAL_REFUSED,
+      ...DEVICE_CREATES,
     ]);
   });
 
-  it('opens a version 10 file that has the stock index and the journal’s table without running any statement', async () => {
+  it('opens a version 10 file that has the stock index and the device’s tables without running any statement', async () => {
     const file = await databaseFile([
       ...ALL_CREATES,
       CREATE_STOCK_INDEX,
-      CREATE_JOURNAL_REFUSED,
+      ...DEVICE_CREATES,
       "INSERT INTO LOCATIONS (id, name) VALUES (1, 'Almacén norte')",
       'PRAGMA user_version = 10',
     ]);
@@ -228,9 +237,9 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
       { id: 1, name: 'Almacén norte', region: 'N' },
     ]);
     // The journal needs its table to keep refused rows; the file's own tables stay as they are.
-    expect((await tables(db)).map((t) => t.name)).toEqual(['LOCATIONS', JOURNAL_REFUSED]);
+    expect((await tables(db)).map((t) => t.name)).toEqual(['LOCATIONS', ...DEVICE_TABLES]);
     expect(await userVersion(db)).toBe(10);
-    expect(counting.executed).toEqual([CREATE_JOURNAL_REFUSED, 'PRAGMA user_version = 10']);
+    expect(counting.executed).toEqual([...DEVICE_CREATES, 'PRAGMA user_version = 10']);
   });
 
   it('opens once for operations started together on a fresh install', async () => {
@@ -243,7 +252,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     ]);
     expect([locations, outcomes, count]).toEqual([[], [], 0]);
     expect(counting.opens).toBe(1);
-    expect(counting.executed.filter((sql) => sql.startsWith('CREATE TABLE'))).toHaveLength(10);
+    expect(counting.executed.filter((sql) => sql.startsWith('CREATE TABLE'))).toHaveLength(11);
     expect(await DBProvider.db.database).toBe(await new DBProvider().database);
   });
 

@@ -49,6 +49,14 @@ export const CREATE_PENDING_INCOMES =
 export const JOURNAL_REFUSED = 'JOURNAL_REFUSED';
 export const CREATE_JOURNAL_REFUSED = `CREATE TABLE IF NOT EXISTS ${JOURNAL_REFUSED} ( queue TEXT NOT NULL, row_key TEXT NOT NULL, code INTEGER NOT NULL, message TEXT, refused_at TEXT NOT NULL, PRIMARY KEY (queue, row_key))`;
 
+/**
+ * The codes this device learned: a scanned code nobody printed on a material, which the user
+ * associated with one. "code" is kept as the match compares it (trimmed, in small letters). Kept
+ * on this device only and through logouts and upgrades: materials are the same for every user.
+ */
+export const LEARNED_CODES = 'LEARNED_CODES';
+export const CREATE_LEARNED_CODES = `CREATE TABLE IF NOT EXISTS ${LEARNED_CODES} ( code TEXT PRIMARY KEY, id_material INTEGER NOT NULL, learned_at TEXT NOT NULL)`;
+
 /** Every table, in the order they are made (and dropped by an upgrade). */
 export const TABLES = [
   'MATERIALS',

@@ -18,6 +18,7 @@ import { DBProvider } from './db_provider';
 import {
   CREATE_INCOMES,
   CREATE_JOURNAL_REFUSED,
+  CREATE_LEARNED_CODES,
   CREATE_LOCATIONS,
   CREATE_MATERIAL_LOCATIONS,
   CREATE_MATERIALS,
@@ -29,6 +30,7 @@ import {
   CREATE_WORKERS,
   DATABASE_NAME,
   JOURNAL_REFUSED,
+  LEARNED_CODES,
   TABLES,
 } from './db_schema';
 import { setNoticeStoreForTests } from './set_aside_notices';
@@ -57,6 +59,7 @@ const healthyFile = databaseFile([
   CREATE_INCOMES,
   CREATE_PENDING_INCOMES,
   CREATE_JOURNAL_REFUSED,
+  CREATE_LEARNED_CODES,
   "INSERT INTO LOCATIONS (id, name) VALUES (1, 'Almacén norte')",
   ...[30, 31, 32].map(
     (id) =>
@@ -225,7 +228,7 @@ describe.each(phones)('An unreadable store file over $label', ({ make }) => {
       const tables = await db.query(
         "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
       );
-      expect(tables.map((t) => t.name)).toEqual([...TABLES, JOURNAL_REFUSED]);
+      expect(tables.map((t) => t.name)).toEqual([...TABLES, JOURNAL_REFUSED, LEARNED_CODES]);
       expect((await db.query('PRAGMA user_version'))[0]?.user_version).toBe(10);
       expect(await store.getAllLocations()).toEqual([]);
 

@@ -19,6 +19,8 @@ export const CARRIED_TABLES: readonly { table: string; columns: readonly string[
   { table: 'PENDINGINCOMES', columns: OPERATION_COLUMNS },
   // Refused rows of the offline journal, where the store has that table.
   { table: 'JOURNAL_REFUSED', columns: ['queue', 'row_key', 'code', 'message', 'refused_at'] },
+  // Codes the user taught this device: no server can give them back.
+  { table: 'LEARNED_CODES', columns: ['code', 'id_material', 'learned_at'] },
 ];
 
 const PAGE = 100;
