@@ -3,11 +3,14 @@ import { closeOutline } from 'ionicons/icons';
 import { useState, type KeyboardEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { tr } from '../utils/locale';
+import { useScannerKeys } from './use_scanner_keys';
 import './search_box.css';
 
 export interface SearchBoxProps {
   /** Called on every change of the text, trimmed; with '' when the box is cleared. */
   onSearch: (text: string) => void;
+  /** When given, a handheld scanner's code typed into the box (ended by Enter) comes here. */
+  onScan?: (code: string) => void;
   className?: string;
 }
 
@@ -17,7 +20,7 @@ export interface SearchBoxProps {
  * The box keeps its own text and starts empty. A parent that must clear it from outside (say,
  * after reloading the list) remounts it with a new React `key`.
  */
-export function SearchBox({ onSearch, className }: SearchBoxProps) {
+export function SearchBox({ onSearch, onScan, className }: SearchBoxProps) {
   const [text, setText] = useState('');
 
   const change = (next: string) => {
@@ -27,7 +30,11 @@ export function SearchBox({ onSearch, className }: SearchBoxProps) {
     onSearch(next.trim());
   };
 
+  const scannerKey = useScannerKeys(onScan);
+
   const onKey = (event: KeyboardEvent) => {
+    // A scan is not a search: the box is left empty for the next one.
+    if (scannerKey(event)) change('');
     if (event.key !== 'Enter') return;
     event.preventDefault();
     if (event.target instanceof HTMLElement) event.target.blur();

@@ -11,13 +11,14 @@ import { BackButton } from '../../widgets/back_button';
 import { ListBody } from '../../widgets/list_body';
 import { ListTile } from '../../widgets/list_tile';
 import { ProductAvatar } from '../../widgets/product_avatar';
-import { SearchBox } from '../../widgets/search_box';
 import { TwoLineTitle } from '../../widgets/two_line_title';
 import { VirtualList } from '../../widgets/virtual_list';
 import { chosenLocation } from '../locations/chosen_location';
 import { OfflineJournal } from '../../journal/offline_journal';
 import { putWarehouseController } from '../locations/warehouse_controllers';
 import { ProductPage } from '../lazy_screens';
+import { codeScanHandler } from '../scanning/code_scan';
+import { ScanSearchRow } from '../scanning/scan_search_row';
 import { ProductController, stockSearch } from './product_controller';
 import './products_page.css';
 
@@ -40,6 +41,17 @@ export function ProductsPage() {
     },
     () => controller.screenClosed(),
   );
+  // A scanned code opens its product, as a tap on its row would.
+  const [onScan] = useState(() =>
+    codeScanHandler<MaterialLocation>({
+      entries: () => controller.materials.data,
+      material: (row) => row.material,
+      onMatch: (row) => {
+        controller.setProduct(row);
+        void appNavigator.push(ProductPage);
+      },
+    }),
+  );
 
   // Only the list follows the search: a keystroke rebuilds it, not the whole screen.
   return (
@@ -53,7 +65,7 @@ export function ProductsPage() {
         </IonToolbar>
         <SyncStatus />
         <IonToolbar className="products-search">
-          <SearchBox onSearch={(text) => controller.setSearch(text)} />
+          <ScanSearchRow onSearch={(text) => controller.setSearch(text)} onScan={onScan} />
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
