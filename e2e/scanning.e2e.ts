@@ -1,0 +1,53 @@
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { page, screenNamed, server, withAppInBrowser } from './app_session';
+import { DEMO_LOGINS } from '../server/seed';
+import { collectPageErrors } from './browser';
+import { typeKeys } from './typing';
+
+const [ADMIN] = DEMO_LOGINS;
+
+withAppInBrowser();
+
+async function signInAndOpen(option: 'products' | 'outcomes'): Promise<void> {
+  await page.goto(server.url);
+  await typeKeys(page.locator('ion-input.login-email.hydrated input'), ADMIN.email);
+  await typeKeys(page.locator('ion-input.login-password.hydrated input'), ADMIN.password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await screenNamed('/home').getByText('Almacén Central Mirador').click();
+  await screenNamed('LocationPage').locator(`[data-option="${option}"]`).click();
+}
+
+/** The stock list, loaded. */
+async function openStock(): Promise<Locator> {
+  await signInAndOpen('products');
+  const products = screenNamed('ProductsPage');
+  await products.getByText('Cemento gris', { exact: true }).waitFor();
+  return products;
+}
+
+describe('a handheld scanner typing into the stock search', () => {
+  it('a code arriving faster than a person types, ended by Enter, opens that product', async () => {
+    const errors = collectPageErrors(page);
+    const products = await openStock();
+    const box = products.locator('ion-input.search-box.hydrated input');
+    await box.click();
+    // A keyboard-mode scanner: a few milliseconds a key, and Enter.
+    await box.pressSequentially('CEM-001\n', { delay: 4 });
+    const product = screenNamed('ProductPage');
+    await product.waitFor();
+    await expect(product.getByText('Código: CEM-001').count()).resolves.toBe(1);
+    await expect(product.locator('.product-name').textContent()).resolves.toBe('Cemento gris');
+    expect(errors).toEqual([]);
+  });
+
+  it('a person typing the same code slowly only searches', async () => {
+    const products = await openStock();
+    const box = products.locator('ion-input.search-box.hydrated input');
+    await box.click();
+    await box.pressSequentially('CEM-001\n', { delay: 160 });
+    await products.getByText('Sin resultados').waitFor();
+    await expect(screenNamed('ProductPage').count()).resolves.toBe(0);
+    await expect(box.inputValue()).resolves.toBe('CEM-001');
+  });
+});
