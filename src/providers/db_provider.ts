@@ -651,31 +651,6 @@ export class DBProvider {
   deleteAllMaterialLocations(): Promise<number> {
     return this.delete('MaterialLocations');
   }
-
-  // -------------------------------------------------------------------------------------------
-  // Codes learned on this device
-
-  /** Every learned code (as the match compares it) with the id of its material. */
-  getLearnedCodes(): Promise<Map<string, number>> {
-    return this.readOnly(async (db) => {
-      const rows = await db.query(`SELECT code, id_material FROM ${LEARNED_CODES}`);
-      return new Map(rows.map((row) => [String(row.code), Number(row.id_material)]));
-    });
-  }
-
-  /**
-   * Keeps `code` (already normal) for `idMaterial`, in place of any material it named before:
-   * one code names one material on this device.
-   */
-  learnCode(code: string, idMaterial: number): Promise<void> {
-    const learnedAt = DateTime.fromEpochMicros(now(), { utc: true }).toJsonText();
-    return this.transaction(async (tx) => {
-      await tx.execute(
-        `INSERT OR REPLACE INTO ${LEARNED_CODES} (code, id_material, learned_at) VALUES (?, ?, ?)`,
-        [code, idMaterial, learnedAt],
-      );
-    });
-  }
 }
 
 /** Each operation's row, and the material and unit it carries. */

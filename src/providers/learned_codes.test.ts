@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DBProvider } from './db_provider';
+import { getLearnedCodes, learnCode } from './learned_codes_store';
 import {
   CREATE_INCOMES,
   CREATE_LEARNED_CODES,
@@ -38,10 +39,10 @@ describe.each(storeEngines)('learned codes over $label', (engine) => {
     });
 
     it('start empty and give back what was learned', async () => {
-      expect(await DBProvider.db.getLearnedCodes()).toEqual(new Map());
-      await DBProvider.db.learnCode('bolsa-77', 4);
-      await DBProvider.db.learnCode('7501', 9);
-      expect(await DBProvider.db.getLearnedCodes()).toEqual(
+      expect(await getLearnedCodes()).toEqual(new Map());
+      await learnCode('bolsa-77', 4);
+      await learnCode('7501', 9);
+      expect(await getLearnedCodes()).toEqual(
         new Map([
           ['bolsa-77', 4],
           ['7501', 9],
@@ -50,16 +51,16 @@ describe.each(storeEngines)('learned codes over $label', (engine) => {
     });
 
     it('name one material per code: learning a code again moves it', async () => {
-      await DBProvider.db.learnCode('bolsa-77', 4);
-      await DBProvider.db.learnCode('bolsa-77', 5);
-      expect(await DBProvider.db.getLearnedCodes()).toEqual(new Map([['bolsa-77', 5]]));
+      await learnCode('bolsa-77', 4);
+      await learnCode('bolsa-77', 5);
+      expect(await getLearnedCodes()).toEqual(new Map([['bolsa-77', 5]]));
     });
 
     it('stay when the cached lists are cleared, as a logout does', async () => {
-      await DBProvider.db.learnCode('bolsa-77', 4);
+      await learnCode('bolsa-77', 4);
       await DBProvider.db.deleteAllMaterialLocations();
       await DBProvider.db.deleteAllLocations();
-      expect(await DBProvider.db.getLearnedCodes()).toEqual(new Map([['bolsa-77', 4]]));
+      expect(await getLearnedCodes()).toEqual(new Map([['bolsa-77', 4]]));
     });
   });
 
@@ -72,13 +73,13 @@ describe.each(storeEngines)('learned codes over $label', (engine) => {
       'PRAGMA user_version = 9',
     ]);
     await startStore(engine, file);
-    expect(await DBProvider.db.getLearnedCodes()).toEqual(new Map([['bolsa-77', 4]]));
+    expect(await getLearnedCodes()).toEqual(new Map([['bolsa-77', 4]]));
   });
 
   it('get their table in a file written before it existed', async () => {
     const file = await databaseFile([...ALL_CREATES, 'PRAGMA user_version = 10']);
     await startStore(engine, file);
-    await DBProvider.db.learnCode('x-1', 1);
-    expect(await DBProvider.db.getLearnedCodes()).toEqual(new Map([['x-1', 1]]));
+    await learnCode('x-1', 1);
+    expect(await getLearnedCodes()).toEqual(new Map([['x-1', 1]]));
   });
 });

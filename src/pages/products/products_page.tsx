@@ -1,8 +1,19 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+} from '@ionic/react';
+import { printOutline } from 'ionicons/icons';
 import { SyncStatus } from '../../widgets/sync_status';
 import { NoResults } from '../../widgets/no_results';
 import { memo, useCallback, useMemo, useState } from 'react';
 import type { MaterialLocation } from '../../models/project';
+import { debugLog, errorText } from '../../platform/debug_log';
+import { showSnackbar } from '../../platform/dialogs';
 import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
@@ -62,6 +73,15 @@ export function ProductsPage() {
             <BackButton />
           </IonButtons>
           <TwoLineTitle title={home.location.name ?? ''} subtitle={tr('Productos de almacén')} />
+          <IonButtons slot="end">
+            <IonButton
+              className="products-labels"
+              aria-label={tr('Imprimir etiquetas')}
+              onClick={() => openLabels(controller)}
+            >
+              <IonIcon slot="icon-only" icon={printOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
         <SyncStatus />
         <IonToolbar className="products-search">
@@ -75,6 +95,16 @@ export function ProductsPage() {
   );
 }
 ProductsPage.displayName = 'ProductsPage';
+
+/** The labels screen and the PDF code load on the first press. */
+function openLabels(controller: ProductController): void {
+  import('../labels/labels_dialog')
+    .then((labels) => labels.openLabelsDialog(controller.materials.data))
+    .catch((error: unknown) => {
+      debugLog(`Labels: the screen did not load: ${errorText(error)}`);
+      showSnackbar(tr('No se pudieron crear las etiquetas'));
+    });
+}
 
 function StockList({ controller }: { controller: ProductController }) {
   const [isLoading, hasMaterials, materials, search] = useControllerSelector(controller, (c) => [

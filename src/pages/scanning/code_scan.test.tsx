@@ -7,6 +7,7 @@ import { openDialogTexts, pressDialogButton } from '../../platform/dialogs';
 import { controllers } from '../../platform/controller';
 import { appNavigator } from '../../platform/navigation';
 import { DBProvider } from '../../providers/db_provider';
+import { getLearnedCodes } from '../../providers/learned_codes_store';
 import { startStore, storeEngines } from '../../providers/store_test_engines';
 import { renderShell, stackNames } from '../../test/screen_harness';
 import { offline } from '../../test/signed_in';
@@ -100,7 +101,7 @@ describe('a scanned code on the stock list', () => {
     await waitFor(() => expect(chooser.textContent).toContain('Cal hidratada'));
     fireEvent.click(within(chooser).getByText('Cal hidratada'));
     await waitFor(() => expect(productName()).toBe('Cal hidratada'));
-    expect(await DBProvider.db.getLearnedCodes()).toEqual(new Map([['bolsa-77', 2]]));
+    expect(await getLearnedCodes()).toEqual(new Map([['bolsa-77', 2]]));
 
     act(() => void appNavigator.back());
     await act(() => actOnCode('bolsa-77', options));
