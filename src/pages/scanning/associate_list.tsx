@@ -4,6 +4,7 @@ import { ListTile } from '../../widgets/list_tile';
 import { NoResults } from '../../widgets/no_results';
 import { SearchBox } from '../../widgets/search_box';
 import { VirtualList } from '../../widgets/virtual_list';
+import './associate_list.css';
 
 /** The materials a code could be taught to, with a search by name. */
 export function AssociateList<T>({
