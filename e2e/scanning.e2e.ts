@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { page, screenNamed, server, withAppInBrowser } from './app_session';
 import { DEMO_LOGINS } from '../server/seed';
 import { collectPageErrors } from './browser';
+import { readFileSync } from 'node:fs';
+import { readPdf } from '../src/test/pdf_reading';
 import { typeKeys } from './typing';
 
 const [ADMIN] = DEMO_LOGINS;
@@ -49,5 +51,29 @@ describe('a handheld scanner typing into the stock search', () => {
     await products.getByText('Sin resultados').waitFor();
     await expect(screenNamed('ProductPage').count()).resolves.toBe(0);
     await expect(box.inputValue()).resolves.toBe('CEM-001');
+  });
+});
+
+describe('labels from the stock list', () => {
+  it('"Imprimir etiquetas": two materials ticked download an A4 PDF of two labels', async () => {
+    const errors = collectPageErrors(page);
+    const products = await openStock();
+    await products.getByRole('button', { name: 'Imprimir etiquetas' }).click();
+    const sheet = page.getByRole('dialog').filter({ hasText: 'Imprimir etiquetas' });
+    await sheet.getByText('Alambre recocido').click();
+    await sheet.getByText('CEMENTO blanco').click();
+    const made = page.waitForEvent('download');
+    await sheet.getByRole('button', { name: 'Crear PDF (2)' }).click();
+    const download = await made;
+    expect(download.suggestedFilename()).toBe('etiquetas.pdf');
+    const pdf = readPdf(readFileSync(await download.path()));
+    expect(pdf.pages).toBe(1);
+    expect(pdf.pictures).toBe(4);
+    for (const text of ['(Alambre recocido)', '(ACE-003)', '(CEMENTO blanco)', '(CEM-002)']) {
+      expect(pdf.text).toContain(text);
+    }
+    await page.getByText('Etiquetas listas').waitFor();
+    await expect(sheet.count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
   });
 });

@@ -3,9 +3,9 @@
 import { code128, qrcode } from 'bwip-js/node';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { inflateSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { readPdf } from '../../test/pdf_reading';
 import { LABELS_PER_PAGE, labelsPdf, type LabelMaterial } from './label_pdf';
 import { symbolOptions, type DrawSymbol } from './label_symbols';
 
@@ -47,26 +47,6 @@ const material = (i: number): LabelMaterial => ({
   unit: i % 2 === 0 ? 'Bolsas' : 'Piezas',
   code: `MAT-${String(i).padStart(3, '0')}`,
 });
-
-/** The PDF's text, its streams inflated, with the count of pages and of pictures placed. */
-function readPdf(bytes: Uint8Array): { pages: number; pictures: number; text: string } {
-  const raw = Buffer.from(bytes).toString('latin1');
-  const streams = [...raw.matchAll(/stream\r?\n([\s\S]*?)\r?\nendstream/g)].map((m) => {
-    const body = Buffer.from(m[1] ?? '', 'latin1');
-    try {
-      return inflateSync(body).toString('latin1');
-    } catch {
-      return body.toString('latin1');
-    }
-  });
-  const content = streams.join('\n');
-  return {
-    pages: raw.match(/\/Type \/Page\b/g)?.length ?? 0,
-    // Every picture drawn on a page is one "Do" of an image.
-    pictures: content.match(/\/I\d+ Do/g)?.length ?? 0,
-    text: content,
-  };
-}
 
 describe('a sheet of labels', () => {
   it.each([
