@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../platform/sqlite';
 import { SqlJsDriver } from '../platform/sqlite/sqljs_driver';
-import { CREATE_OUTCOMES, CREATE_PENDING_INCOMES } from './db_schema';
+import { CREATE_LEARNED_CODES, CREATE_OUTCOMES, CREATE_PENDING_INCOMES } from './db_schema';
 import { carryQueues } from './store_salvage';
 
 const CREATE_REFUSED =
@@ -76,5 +76,19 @@ describe('Carrying the queues of a file set aside', () => {
       expect(await store.query('SELECT * FROM JOURNAL_REFUSED')).toHaveLength(rows ?? 0);
     }
     expect(await store.query('SELECT quantity FROM OUTCOMES')).toEqual([{ quantity: '4' }]);
+  });
+
+  it('carries the codes taught on this device, which no server can give back', async () => {
+    const old = await olderFile(false);
+    await old.execute(CREATE_LEARNED_CODES);
+    await old.execute(
+      "INSERT INTO LEARNED_CODES VALUES ('bolsa-77', 5, '2026-12-19T09:00:00.000Z')",
+    );
+    const store = await database([CREATE_OUTCOMES, CREATE_PENDING_INCOMES, CREATE_LEARNED_CODES]);
+    const done = await carryQueues(old, store);
+    expect(done.find((t) => t.table === 'LEARNED_CODES')?.carried).toBe(1);
+    expect(await store.query('SELECT code, id_material FROM LEARNED_CODES')).toEqual([
+      { code: 'bolsa-77', id_material: 5 },
+    ]);
   });
 });
