@@ -106,6 +106,8 @@ describe('scanning a label with the camera in the delivery’s material picker',
     await scanInPicker(page, outcome);
     const notFound = page.getByRole('dialog').filter({ hasText: 'Código no encontrado: BOLSA-77' });
     await notFound.waitFor({ timeout: 15_000 });
+    // Teaching a code and finding it again need no coverage: the reader is loaded by now.
+    await context?.setOffline(true);
     await notFound.getByRole('button', { name: 'Asociar a un material' }).click();
     const chooser = page.getByRole('dialog').filter({ hasText: 'Asociar a un material' }).last();
     await typeKeys(chooser.locator('ion-input.search-box.hydrated input'), 'cal');

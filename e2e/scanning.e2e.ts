@@ -11,7 +11,7 @@ const [ADMIN] = DEMO_LOGINS;
 
 withAppInBrowser();
 
-async function signInAndOpen(option: 'products' | 'outcomes'): Promise<void> {
+async function signInAndOpen(option: 'products' | 'outcomes' | 'requisitions'): Promise<void> {
   await page.goto(server.url);
   await typeKeys(page.locator('ion-input.login-email.hydrated input'), ADMIN.email);
   await typeKeys(page.locator('ion-input.login-password.hydrated input'), ADMIN.password);
@@ -51,6 +51,26 @@ describe('a handheld scanner typing into the stock search', () => {
     await products.getByText('Sin resultados').waitFor();
     await expect(screenNamed('ProductPage').count()).resolves.toBe(0);
     await expect(box.inputValue()).resolves.toBe('CEM-001');
+  });
+});
+
+describe('a handheld scanner in the requisition’s catalogue', () => {
+  it('a scanned code opens the add dialog of its material, the sheet still open', async () => {
+    await signInAndOpen('requisitions');
+    const list = screenNamed('RequestListPage');
+    await list.getByText('Colado losa nivel 5').click();
+    const request = screenNamed('RequestPage');
+    await request.getByText('Cantidad: 80').waitFor();
+    await request.getByRole('button', { name: 'Agregar material' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Selecciona un material' });
+    await sheet.locator('.list-tile-title').first().waitFor();
+    const box = sheet.locator('ion-input.search-box.hydrated input');
+    await box.click();
+    await box.pressSequentially('tub-001\n', { delay: 4 });
+    const add = page.getByRole('dialog', { name: 'Agregar material' });
+    await add.waitFor();
+    await add.getByText('Tubo de acero', { exact: true }).waitFor();
+    await expect(sheet.count()).resolves.toBe(1);
   });
 });
 
