@@ -13,6 +13,7 @@ export const NATIVE_PLUGINS: readonly string[] = [
   'BarcodeScanner',
   'Haptics',
   'Share',
+  'Filesystem',
 ];
 
 /**
