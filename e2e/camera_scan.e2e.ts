@@ -127,4 +127,38 @@ describe('scanning a label with the camera in the delivery’s material picker',
     await expect.poll(() => picked(outcome), { timeout: 15_000 }).toBe('Cal hidratada');
     await expect(page.getByText('Código no encontrado: BOLSA-77').count()).resolves.toBe(0);
   });
+
+  it('scans with no coverage from the first scan on: the reader comes from the service worker', async () => {
+    const page = await pageWithCamera('CEM-001');
+    const errors = collectPageErrors(page);
+    await page.goto(server.url);
+    await typeKeys(page.locator('ion-input.login-email.hydrated input'), ADMIN.email);
+    await typeKeys(page.locator('ion-input.login-password.hydrated input'), ADMIN.password);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    const home = screenNamed(page, '/home');
+    await home.getByText('Almacén Central Mirador').waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller === null) {
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+      }
+    });
+    const stock = page.waitForResponse(
+      (r) => r.url().includes('/api/1.0/location_stock/all') && r.ok(),
+    );
+    await home.getByText('Almacén Central Mirador').click();
+    await stock;
+    await page.waitForTimeout(1000); // the stock reaches the local store
+    await context?.setOffline(true);
+
+    await screenNamed(page, 'LocationPage').locator('[data-option="outcomes"]').click();
+    const outcome = screenNamed(page, 'OutcomePage');
+    await outcome.waitFor();
+    await scanInPicker(page, outcome);
+    await expect.poll(() => picked(outcome), { timeout: 15_000 }).toBe('Cemento gris');
+    // Only the lists' requests to the server fail, as they must without coverage.
+    expect(errors.filter((e) => !e.endsWith('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  });
 });
