@@ -17,6 +17,7 @@ function ScanView({ onCode, close }: { onCode: (code: string) => void; close: ()
 
   useEffect(() => {
     let left = false;
+    let handed = false;
     let stop: (() => Promise<void>) | undefined;
     const preview = video.current;
     const start = async () => {
@@ -24,7 +25,9 @@ function ScanView({ onCode, close }: { onCode: (code: string) => void; close: ()
       if (left || preview === null) return;
       setBehind(scanner.behindWebView);
       const started = await scanner.start((code) => {
-        if (left) return;
+        // One scan per opening: a second code of the same frame must not act twice.
+        if (left || handed) return;
+        handed = true;
         close();
         onCode(code);
       }, preview);
