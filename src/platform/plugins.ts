@@ -10,6 +10,10 @@ export const NATIVE_PLUGINS: readonly string[] = [
   'Network',
   'RawHttp',
   'EarlierDatabase',
+  'BarcodeScanner',
+  'Haptics',
+  'Share',
+  'Filesystem',
 ];
 
 /**

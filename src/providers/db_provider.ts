@@ -166,7 +166,7 @@ export class DBProvider {
         if (version === 0) await this.createTables(tx);
         else if (version < DATABASE_VERSION) await this.upgradeTables(tx);
         else if (version === DATABASE_VERSION) await this.indexStock(tx);
-        await this.journalTable(tx);
+        await this.deviceTables(tx);
         if (version !== DATABASE_VERSION)
           await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
       });
@@ -274,10 +274,10 @@ export class DBProvider {
 
   /**
    * The device's own tables, beside the nine (the journal's refused rows, record of what went
-   * and drafts; the times lists were loaded): each made on a first start, and once in a file
+   * and drafts; the times lists were loaded; the learned codes): each made on a first start, and once in a file
    * written before it. An upgrade does not drop them.
    */
-  private async journalTable(tx: SqlExecutor): Promise<void> {
+  private async deviceTables(tx: SqlExecutor): Promise<void> {
     for (const { name, create } of DEVICE_TABLES) {
       const found = await tx.query(
         "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?",

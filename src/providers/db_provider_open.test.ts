@@ -42,7 +42,7 @@ const ALL_CREATES = [
   CREATE_PENDING_INCOMES,
 ];
 
-/** The nine tables as made, then the offline journal's own. */
+/** The nine tables as made, then the offline journal's own and the learned codes. */
 const MADE_TABLES = [
   ...TABLES.map((name, i) => ({ name, sql: ALL_CREATES[i] })),
   ...DEVICE_TABLES.map(({ name, create }) => ({
@@ -77,7 +77,7 @@ afterEach(async () => {
 });
 
 describe.each(storeEngines)('Opening the local database over $label', (engine) => {
-  it('creates the nine tables with their statements verbatim, the journal’s, and version 10 on a first start', async () => {
+  it('creates the nine tables with their statements verbatim, the device’s own, and version 10 on a first start', async () => {
     await startStore(engine);
     const db = await DBProvider.db.database;
     expect(await tables(db)).toEqual(MADE_TABLES);
@@ -167,7 +167,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     expect(await DBProvider.db.getAllOutcomes()).toEqual([]);
   });
 
-  it('opens a version 10 file with its rows, giving it the stock index and the journal’s table if it has none', async () => {
+  it('opens a version 10 file with its rows, giving it the stock index and the device’s tables if it has none', async () => {
     const counting = await startStore(engine, await olderFile(10));
     expect(await DBProvider.db.getAllLocations()).toStrictEqual([
       new Location({ id: 1, name: 'Almacén norte' }),
@@ -182,7 +182,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     ]);
   });
 
-  it('opens a version 10 file that has the stock index and the journal’s tables without running any statement', async () => {
+  it('opens a version 10 file that has the stock index and the device’s tables without running any statement', async () => {
     const file = await databaseFile([
       ...ALL_CREATES,
       CREATE_STOCK_INDEX,

@@ -85,8 +85,16 @@ export const JOURNAL_DRAFT_ITEMS = 'JOURNAL_DRAFT_ITEMS';
 export const CREATE_JOURNAL_DRAFT_ITEMS = `CREATE TABLE IF NOT EXISTS ${JOURNAL_DRAFT_ITEMS} ( draft_key TEXT NOT NULL, id_material INTEGER NOT NULL, material_name TEXT, unit_name TEXT, url_image TEXT, quantity TEXT NOT NULL, add_tried INTEGER NOT NULL DEFAULT 0, id_item INTEGER, sent_quantity TEXT, removed INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (draft_key, id_material))`;
 
 /**
- * The device's own tables beside the nine, in the order they are made: the offline journal's
- * and the lists' load times. No upgrade drops them.
+ * The codes this device learned: a scanned code nobody printed on a material, which the user
+ * associated with one. "code" is kept as the match compares it (trimmed, in small letters). Kept
+ * on this device only and through logouts and upgrades: materials are the same for every user.
+ */
+export const LEARNED_CODES = 'LEARNED_CODES';
+export const CREATE_LEARNED_CODES = `CREATE TABLE IF NOT EXISTS ${LEARNED_CODES} ( code TEXT PRIMARY KEY, id_material INTEGER NOT NULL, learned_at TEXT NOT NULL)`;
+
+/**
+ * The device's own tables beside the nine, in the order they are made: the offline journal's,
+ * the lists' load times and the learned codes. No upgrade drops them.
  */
 export const DEVICE_TABLES = [
   { name: JOURNAL_REFUSED, create: CREATE_JOURNAL_REFUSED },
@@ -94,6 +102,7 @@ export const DEVICE_TABLES = [
   { name: JOURNAL_DRAFTS, create: CREATE_JOURNAL_DRAFTS },
   { name: JOURNAL_DRAFT_ITEMS, create: CREATE_JOURNAL_DRAFT_ITEMS },
   { name: LIST_LOADS, create: CREATE_LIST_LOADS },
+  { name: LEARNED_CODES, create: CREATE_LEARNED_CODES },
 ] as const;
 
 /** Every table, in the order they are made (and dropped by an upgrade). */

@@ -6,6 +6,7 @@ import { SqlJsDriver } from '../platform/sqlite/sqljs_driver';
 import {
   CREATE_JOURNAL_DRAFT_ITEMS,
   CREATE_JOURNAL_DRAFTS,
+  CREATE_LEARNED_CODES,
   CREATE_OUTCOMES,
   CREATE_PENDING_INCOMES,
 } from './db_schema';
@@ -81,6 +82,20 @@ describe('Carrying the queues of a file set aside', () => {
       expect(await store.query('SELECT * FROM JOURNAL_REFUSED')).toHaveLength(rows ?? 0);
     }
     expect(await store.query('SELECT quantity FROM OUTCOMES')).toEqual([{ quantity: '4' }]);
+  });
+
+  it('carries the codes taught on this device, which no server can give back', async () => {
+    const old = await olderFile(false);
+    await old.execute(CREATE_LEARNED_CODES);
+    await old.execute(
+      "INSERT INTO LEARNED_CODES VALUES ('bolsa-77', 5, '2026-12-19T09:00:00.000Z')",
+    );
+    const store = await database([CREATE_OUTCOMES, CREATE_PENDING_INCOMES, CREATE_LEARNED_CODES]);
+    const done = await carryQueues(old, store);
+    expect(done.find((t) => t.table === 'LEARNED_CODES')?.carried).toBe(1);
+    expect(await store.query('SELECT code, id_material FROM LEARNED_CODES')).toEqual([
+      { code: 'bolsa-77', id_material: 5 },
+    ]);
   });
 });
 

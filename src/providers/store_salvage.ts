@@ -52,6 +52,8 @@ export const CARRIED_TABLES: readonly { table: string; columns: readonly string[
       'removed',
     ],
   },
+  // Codes the user taught this device: no server can give them back.
+  { table: 'LEARNED_CODES', columns: ['code', 'id_material', 'learned_at'] },
 ];
 
 const PAGE = 100;

@@ -2,11 +2,14 @@ import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { tr } from '../utils/locale';
+import { useScannerKeys } from './use_scanner_keys';
 import './search_box.css';
 
 export interface SearchBoxProps {
   /** Called on every change of the text, trimmed; with '' when the box is cleared. */
   onSearch: (text: string) => void;
+  /** When given, a handheld scanner's code typed into the box (ended by Enter) comes here. */
+  onScan?: (code: string) => void;
   className?: string;
 }
 
@@ -20,7 +23,7 @@ export interface SearchBoxProps {
  * the box is drawn again only when it turns from empty to filled or back. A keystroke in a long
  * list then costs the list's rebuild alone, and no rebuild can put back an older text.
  */
-export function SearchBox({ onSearch, className }: SearchBoxProps) {
+export function SearchBox({ onSearch, onScan, className }: SearchBoxProps) {
   const [filled, setFilled] = useState(false);
   const field = useRef<HTMLIonInputElement>(null);
 
@@ -34,7 +37,11 @@ export function SearchBox({ onSearch, className }: SearchBoxProps) {
     change('');
   };
 
+  const scannerKey = useScannerKeys(onScan);
+
   const onKey = (event: KeyboardEvent) => {
+    // A scan is not a search: the box is left empty for the next one.
+    if (scannerKey(event)) clear();
     if (event.key !== 'Enter') return;
     event.preventDefault();
     if (event.target instanceof HTMLElement) event.target.blur();

@@ -8,9 +8,10 @@ import { tr } from '../../utils/locale';
 import { ListTile } from '../../widgets/list_tile';
 import { NoResults } from '../../widgets/no_results';
 import { ProductAvatar } from '../../widgets/product_avatar';
-import { SearchBox } from '../../widgets/search_box';
 import { VirtualList } from '../../widgets/virtual_list';
 import { stockSearch, type ProductController } from '../products/product_controller';
+import { codeScanHandler } from '../scanning/code_scan';
+import { ScanSearchRow } from '../scanning/scan_search_row';
 import type { WorkersController } from '../workers/workers_controller';
 
 /** Up to this many entries show as a plain column; more scroll in a fixed box. */
@@ -93,6 +94,12 @@ export function MaterialPicker({
     c.search,
   ]);
   const searchIn = useMemo(() => stockSearch(materials.data), [materials]);
+  // A scanned code picks its row, as a tap would.
+  const onScan = codeScanHandler<MaterialLocation>({
+    entries: () => products.materials.data,
+    material: (row) => row.material,
+    onMatch: onPick,
+  });
   return (
     <PickerBody
       isLoading={isLoading}
@@ -102,7 +109,7 @@ export function MaterialPicker({
       entries={searchIn(search)}
       total={materials.data.length}
       itemKey={(row, index) => row.id ?? `sin-id-${index}`}
-      header={<SearchBox onSearch={(text) => products.setSearch(text)} />}
+      header={<ScanSearchRow onSearch={(text) => products.setSearch(text)} onScan={onScan} />}
       renderEntry={(row) => (
         <ListTile
           leading={<ProductAvatar imageUrl={row.material?.urlImage ?? ''} size={40} />}

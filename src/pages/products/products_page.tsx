@@ -1,8 +1,19 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+} from '@ionic/react';
+import { printOutline } from 'ionicons/icons';
 import { SyncStatus } from '../../widgets/sync_status';
 import { NoResults } from '../../widgets/no_results';
 import { memo, useCallback, useMemo, useState } from 'react';
 import type { MaterialLocation } from '../../models/project';
+import { debugLog, errorText } from '../../platform/debug_log';
+import { showSnackbar } from '../../platform/dialogs';
 import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
@@ -11,13 +22,14 @@ import { BackButton } from '../../widgets/back_button';
 import { ListBody } from '../../widgets/list_body';
 import { ListTile } from '../../widgets/list_tile';
 import { ProductAvatar } from '../../widgets/product_avatar';
-import { SearchBox } from '../../widgets/search_box';
 import { TwoLineTitle } from '../../widgets/two_line_title';
 import { VirtualList } from '../../widgets/virtual_list';
 import { chosenLocation } from '../locations/chosen_location';
 import { OfflineJournal } from '../../journal/offline_journal';
 import { putWarehouseController } from '../locations/warehouse_controllers';
 import { ProductPage } from '../lazy_screens';
+import { codeScanHandler } from '../scanning/code_scan';
+import { ScanSearchRow } from '../scanning/scan_search_row';
 import { ProductController, stockSearch } from './product_controller';
 import './products_page.css';
 
@@ -47,6 +59,17 @@ export function ProductsPage() {
     },
     () => controller.screenClosed(),
   );
+  // A scanned code opens its product, as a tap on its row would.
+  const [onScan] = useState(() =>
+    codeScanHandler<MaterialLocation>({
+      entries: () => controller.materials.data,
+      material: (row) => row.material,
+      onMatch: (row) => {
+        controller.setProduct(row);
+        void appNavigator.push(ProductPage);
+      },
+    }),
+  );
 
   // Only the list follows the search: a keystroke rebuilds it, not the whole screen.
   return (
@@ -57,10 +80,19 @@ export function ProductsPage() {
             <BackButton />
           </IonButtons>
           <TwoLineTitle title={home.location.name ?? ''} subtitle={tr('Productos de almacén')} />
+          <IonButtons slot="end">
+            <IonButton
+              className="products-labels"
+              aria-label={tr('Imprimir etiquetas')}
+              onClick={() => openLabels(controller)}
+            >
+              <IonIcon slot="icon-only" icon={printOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
         <SyncStatus />
         <IonToolbar className="products-search">
-          <SearchBox onSearch={(text) => controller.setSearch(text)} />
+          <ScanSearchRow onSearch={(text) => controller.setSearch(text)} onScan={onScan} />
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
@@ -70,6 +102,16 @@ export function ProductsPage() {
   );
 }
 ProductsPage.displayName = 'ProductsPage';
+
+/** The labels screen and the PDF code load on the first press. */
+function openLabels(controller: ProductController): void {
+  import('../labels/labels_dialog')
+    .then((labels) => labels.openLabelsDialog(controller.materials.data))
+    .catch((error: unknown) => {
+      debugLog(`Labels: the screen did not load: ${errorText(error)}`);
+      showSnackbar(tr('No se pudieron crear las etiquetas'));
+    });
+}
 
 function StockList({ controller }: { controller: ProductController }) {
   const cachedAt = useControllerSelector(controller, (c) => c.cachedAt);

@@ -11,8 +11,9 @@ import { ListBody } from '../../widgets/list_body';
 import { ListTile } from '../../widgets/list_tile';
 import { ProductAvatar } from '../../widgets/product_avatar';
 import { NoResults } from '../../widgets/no_results';
-import { SearchBox } from '../../widgets/search_box';
 import { VirtualList } from '../../widgets/virtual_list';
+import { codeScanHandler } from '../scanning/code_scan';
+import { ScanSearchRow } from '../scanning/scan_search_row';
 import type { RequestController } from './request_controller';
 
 /** Whether a catalogue material passes the search, by its name in small letters. */
@@ -132,9 +133,15 @@ function CatalogueSheet({ controller }: { controller: RequestController }) {
     openAddDialog(controller, material, '');
   };
   const shown = materials.data.filter((material) => materialMatches(material, search));
+  // A scanned code opens the add dialog of its material, as a tap would.
+  const onScan = codeScanHandler<ProductMaterial>({
+    entries: () => controller.materials.data,
+    material: (material) => material,
+    onMatch: choose,
+  });
   return (
     <>
-      <SearchBox onSearch={(text) => controller.setSearch(text)} />
+      <ScanSearchRow onSearch={(text) => controller.setSearch(text)} onScan={onScan} />
       <IonContent className="request-sheet-content" scrollY={false}>
         <ListBody
           isLoading={isLoading}

@@ -1,0 +1,19 @@
+import { SearchBox } from '../../widgets/search_box';
+import { ScanButton } from './scan_button';
+import './scan_search_row.css';
+
+/** A list's search box, which also takes a handheld scanner's codes, and the camera button. */
+export function ScanSearchRow({
+  onSearch,
+  onScan,
+}: {
+  onSearch: (text: string) => void;
+  onScan: (code: string) => void;
+}) {
+  return (
+    <div className="scan-search-row">
+      <SearchBox onSearch={onSearch} onScan={onScan} />
+      <ScanButton onScan={onScan} />
+    </div>
+  );
+}
