@@ -37,7 +37,7 @@ async function quantityAndRest(
         color: style.color,
       };
     };
-    const card = element.closest('ion-card') ?? element.parentElement ?? element;
+    const card = element.closest('ion-card, .list-tile') ?? element.parentElement ?? element;
     const rest = [...card.querySelectorAll('h1, h2, h3, p, span, div')].filter(
       (e) =>
         e !== element &&

@@ -147,7 +147,7 @@ describe('a requisition without coverage', () => {
     await waiting.getByRole('button', { name: 'Aceptar' }).click();
 
     // Back on the list, the draft is marked as waiting for coverage.
-    const draftRow = list.locator('ion-card', { hasText: name });
+    const draftRow = list.locator('.list-tile', { hasText: name });
     await draftRow.getByText('Borrador · se enviará al volver la señal').waitFor();
     await expect(onServer(name)).resolves.toEqual([]);
 

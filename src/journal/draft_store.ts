@@ -160,6 +160,18 @@ export function addDraftItem(
   });
 }
 
+/**
+ * Whether the draft holds the material and it was not removed: asked, not read from a write's
+ * count of changed rows, which the browser's store does not always give.
+ */
+async function hasItem(tx: SqlExecutor, key: string, idMaterial: number): Promise<boolean> {
+  const found = await tx.query(
+    `SELECT 1 FROM ${JOURNAL_DRAFT_ITEMS} WHERE draft_key = ? AND id_material = ? AND removed = 0`,
+    [key, idMaterial],
+  );
+  return found.length > 0;
+}
+
 export function changeDraftItem(
   db: JournalDatabase,
   key: string,
@@ -169,11 +181,12 @@ export function changeDraftItem(
   return db.transaction(async (tx) => {
     const closed = await openDraft(tx, key);
     if (closed !== undefined) return closed;
-    const changed = await tx.execute(
-      `UPDATE ${JOURNAL_DRAFT_ITEMS} SET quantity = ? WHERE draft_key = ? AND id_material = ? AND removed = 0`,
+    if (!(await hasItem(tx, key, idMaterial))) return 'missing';
+    await tx.execute(
+      `UPDATE ${JOURNAL_DRAFT_ITEMS} SET quantity = ? WHERE draft_key = ? AND id_material = ?`,
       [quantity, key, idMaterial],
     );
-    return changed.changes > 0 ? 'done' : 'missing';
+    return 'done';
   });
 }
 
@@ -185,11 +198,12 @@ export function removeDraftItem(
   return db.transaction(async (tx) => {
     const closed = await openDraft(tx, key);
     if (closed !== undefined) return closed;
-    const changed = await tx.execute(
-      `UPDATE ${JOURNAL_DRAFT_ITEMS} SET removed = 1 WHERE draft_key = ? AND id_material = ? AND removed = 0`,
+    if (!(await hasItem(tx, key, idMaterial))) return 'missing';
+    await tx.execute(
+      `UPDATE ${JOURNAL_DRAFT_ITEMS} SET removed = 1 WHERE draft_key = ? AND id_material = ?`,
       [key, idMaterial],
     );
-    return changed.changes > 0 ? 'done' : 'missing';
+    return 'done';
   });
 }
 

@@ -39,11 +39,11 @@ export function stockLine(row: MaterialLocation): string {
 }
 
 /**
- * A stock row's height: a card of 60 px (a title line of 20 px with its 2 px gap, the quantity
- * line of 22 px and 8 px above and below, list_tile.css) and its margins of 6 px. Fixed, so the
+ * A stock row's height: a card of 56 px (a title line of 20 px with its 2 px gap, the quantity
+ * line of 20 px and 7 px above and below, list_tile.css) and its margins of 6 px. Fixed, so the
  * list places rows without measuring them; a row with another line needs another height.
  */
-const STOCK_ROW_HEIGHT = 72;
+const STOCK_ROW_HEIGHT = 68;
 
 /** The chosen warehouse's stock, with a search by material name. */
 export function ProductsPage() {
