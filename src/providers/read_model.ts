@@ -27,10 +27,12 @@ export function deepFreeze<T>(value: T): T {
     if (typeof next !== 'object' || next === null || next instanceof DateTime) continue;
     if (Object.isFrozen(next)) continue;
     Object.freeze(next);
-    if (Array.isArray(next)) {
-      for (const item of next as unknown[]) pending.push(item);
-    } else {
-      for (const item of Object.values(next)) pending.push(item);
+    // Only objects are walked: a record's many text and number fields are never pushed, and
+    // no array of its values is made.
+    const fields = next as Record<string, unknown>;
+    for (const key in fields) {
+      const item = fields[key];
+      if (typeof item === 'object' && item !== null && !Object.isFrozen(item)) pending.push(item);
     }
   }
   return value;
