@@ -158,6 +158,7 @@ describe('MenuDrawer', () => {
     const journal = OfflineJournal.resetForTests();
     journal.deliveries = 2;
     journal.approvals = 1;
+    journal.drafts = 1;
     const view = render(
       <>
         <MenuDrawer
@@ -169,11 +170,12 @@ describe('MenuDrawer', () => {
       </>,
     );
     const entry = () => view.container.querySelector('.menu-drawer-outbox .waiting-count');
-    expect(entry()?.textContent).toBe('3');
+    // A drafted requisition still to send waits too.
+    expect(entry()?.textContent).toBe('4');
     act(() => {
       journal.deliveries = 0;
       journal.update();
     });
-    expect(entry()?.textContent).toBe('1');
+    expect(entry()?.textContent).toBe('2');
   });
 });

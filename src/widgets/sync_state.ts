@@ -80,7 +80,7 @@ export function currentSyncFacts(
     deviceConnected: device.connected,
     lastSendAnswered: journal.lastSendAnswered,
     running: journal.running,
-    waiting: journal.deliveries + journal.approvals,
+    waiting: journal.deliveries + journal.approvals + journal.drafts,
     lastClearRunAt: journal.lastClearRunAt,
   };
 }
