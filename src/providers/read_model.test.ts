@@ -236,6 +236,16 @@ describe('ReadModel', () => {
     expect(reads).toBe(2);
   });
 
+  it('hands out records no holder can change, nested ones included', async () => {
+    const model = new ReadModel();
+    const read = () => Promise.resolve([{ quantity: '4', material: { name: 'Cemento gris' } }]);
+    const [row] = await model.read('stock', 1, read);
+    expect(() => {
+      if (row !== undefined) row.material.name = 'Arena';
+    }).toThrow(TypeError);
+    expect((await model.read('stock', 1, read))[0]?.material.name).toBe('Cemento gris');
+  });
+
   it('freezes shared and cyclic records once each', () => {
     const unit = { name: 'Bultos' };
     const a: Record<string, unknown> = { unit };
