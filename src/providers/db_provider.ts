@@ -102,6 +102,8 @@ export class DBProvider {
   private static queue = new SerialQueue();
   /** The warehouse's last list reads, dropped by every write (see read_model.ts). */
   private static readModel = new ReadModel();
+  /** Writes queued in this process, and stores opened anew (see `writesQueued`). */
+  private static writes = 0;
 
   /**
    * The process's one instance, made by start-up before the first screen or at first use,
@@ -151,6 +153,7 @@ export class DBProvider {
     DBProvider.connections.set(path, opening);
     // A store opened anew (after a failed open, or recovered) may hold other rows.
     DBProvider.readModel.written();
+    DBProvider.writes++;
     // A failed open is forgotten so that the next operation tries again from the start.
     opening.catch(() => {
       if (DBProvider.connections.get(path) === opening) DBProvider.connections.delete(path);
@@ -349,9 +352,18 @@ export class DBProvider {
     );
   }
 
+  /**
+   * How many writes of the cached lists and the journal have been queued so far. Operations run
+   * in the order they were queued, so a read queued when this stood at n holds as long as it does.
+   */
+  writesQueued(): number {
+    return DBProvider.writes;
+  }
+
   /** Queues `work`, which writes, behind every operation started before it. */
   private write<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
     DBProvider.readModel.written();
+    DBProvider.writes++;
     return this.run(work);
   }
 
