@@ -24,7 +24,7 @@ import {
   type SqlValue,
 } from '../platform/sqlite';
 import { SerialQueue } from '../platform/sqlite/serial_queue';
-import { insertOrReplace, rowsById } from './db_rows';
+import { columnsOf, insertOrReplace, packedSelect, rowsById, unpacked } from './db_rows';
 import { ReadModel } from './read_model';
 import { openReadable, openRecovering } from './store_recovery';
 import {
@@ -695,11 +695,21 @@ export class DBProvider {
   private readStock(idLocation: number | undefined): Promise<MaterialLocation[]> {
     return this.run(async (db) => {
       const args = [idLocation ?? null];
-      const stock = (await db.query(select('MaterialLocations', 'id_location = ?'), args)).map(
-        MaterialLocation.fromJson,
-      );
+      const stock = unpacked(
+        STOCK_COLUMNS,
+        await db.query(
+          packedSelect(STOCK_COLUMNS, 's', 'FROM MaterialLocations AS s WHERE s.id_location = ?'),
+          args,
+        ),
+      ).map(MaterialLocation.fromJson);
       const ofStock = 'SELECT id_material FROM MaterialLocations WHERE id_location = ?';
-      const materials = await db.query(`SELECT * FROM Materials WHERE id IN (${ofStock})`, args);
+      const materials = unpacked(
+        MATERIAL_COLUMNS,
+        await db.query(
+          packedSelect(MATERIAL_COLUMNS, 'm', `FROM Materials AS m WHERE m.id IN (${ofStock})`),
+          args,
+        ),
+      );
       // Units of measure are a short catalogue: reading it whole is cheaper than picking from it.
       const unities = await db.query('SELECT * FROM Unities');
       const material = lookupIn(materials, ProductMaterial.fromJson, ProductMaterial.placeholder);
@@ -735,6 +745,10 @@ function incomeRows(operations: readonly Operation[]): { table: string; record: 
 function refuseWrite(): never {
   throw new Error('a write inside a read');
 }
+
+// A warehouse's stock is read with its thousands of text cells packed (see `packedSelect`).
+const STOCK_COLUMNS = columnsOf(CREATE_MATERIAL_LOCATIONS);
+const MATERIAL_COLUMNS = columnsOf(CREATE_MATERIALS);
 
 function select(table: string, filter?: string): string {
   return filter === undefined ? `SELECT * FROM ${table}` : `SELECT * FROM ${table} WHERE ${filter}`;
