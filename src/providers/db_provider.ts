@@ -25,7 +25,7 @@ import {
 } from '../platform/sqlite';
 import { SerialQueue } from '../platform/sqlite/serial_queue';
 import { columnsOf, insertOrReplace, packedSelect, rowsById, unpacked } from './db_rows';
-import { ReadModel } from './read_model';
+import { ReadModel, type ReadOnlyRecord } from './read_model';
 import { openReadable, openRecovering } from './store_recovery';
 import {
   CREATE_INCOMES,
@@ -487,7 +487,9 @@ export class DBProvider {
   }
 
   /** Kept in memory until the next write; the records are frozen. */
-  getAllIncomesByIdLocation(idLocation: number | undefined): Promise<readonly Operation[]> {
+  getAllIncomesByIdLocation(
+    idLocation: number | undefined,
+  ): Promise<readonly ReadOnlyRecord<Operation>[]> {
     return DBProvider.readModel.read('incomes', idLocation, () =>
       this.run((db) =>
         readOperationsWithMaterials(db, 'Incomes', 'id_location = ?', [idLocation ?? null]),
@@ -588,7 +590,7 @@ export class DBProvider {
   }
 
   /** Kept in memory until the next write; the records are frozen. */
-  getWorkersByLocation(idLocation: number | undefined): Promise<Readonly<WorkersByLocation>> {
+  getWorkersByLocation(idLocation: number | undefined): Promise<ReadOnlyRecord<WorkersByLocation>> {
     return DBProvider.readModel.read('workers', idLocation, () => this.readWorkers(idLocation));
   }
 
@@ -688,7 +690,9 @@ export class DBProvider {
   }
 
   /** Kept in memory until the next write; the records are frozen. */
-  getAllMaterialLocations(idLocation: number | undefined): Promise<readonly MaterialLocation[]> {
+  getAllMaterialLocations(
+    idLocation: number | undefined,
+  ): Promise<readonly ReadOnlyRecord<MaterialLocation>[]> {
     return DBProvider.readModel.read('stock', idLocation, () => this.readStock(idLocation));
   }
 

@@ -107,7 +107,7 @@ describe.each(storeEngines)('the read model over $label', (engine) => {
       ['a material name', () => Object.assign(row?.material ?? {}, { name: 'x' })],
       ['a unit name', () => Object.assign(row?.material?.typeUnity ?? {}, { name: 'x' })],
       ['the order of the stock', () => (stock as MaterialLocation[]).reverse()],
-      ['the order of the workers', () => workers.data.reverse()],
+      ['the order of the workers', () => (workers.data as WorkerLocation[]).reverse()],
       ['a worker name', () => Object.assign(workers.data[0]?.worker ?? {}, { name: 'x' })],
       ['an incoming quantity', () => Object.assign(income ?? {}, { quantity: '9' })],
     ];
@@ -234,16 +234,6 @@ describe('ReadModel', () => {
     expect(await model.read('stock', 1, read)).toEqual([1]);
     expect(await model.read('stock', 1, read)).toEqual([1]);
     expect(reads).toBe(2);
-  });
-
-  it('hands out records no holder can change, nested ones included', async () => {
-    const model = new ReadModel();
-    const read = () => Promise.resolve([{ quantity: '4', material: { name: 'Cemento gris' } }]);
-    const [row] = await model.read('stock', 1, read);
-    expect(() => {
-      if (row !== undefined) row.material.name = 'Arena';
-    }).toThrow(TypeError);
-    expect((await model.read('stock', 1, read))[0]?.material.name).toBe('Cemento gris');
   });
 
   it('freezes shared and cyclic records once each', () => {

@@ -39,6 +39,20 @@ export function deepFreeze<T>(value: T): T {
 }
 
 /**
+ * What the read model hands out, read-only all the way down for the compiler: every screen that
+ * asks gets the same records. Date-times cannot be changed anyway; methods stay callable.
+ */
+export type ReadOnlyRecord<T> = T extends DateTime
+  ? T
+  : T extends (...args: never[]) => unknown
+    ? T
+    : T extends readonly (infer E)[]
+      ? readonly ReadOnlyRecord<E>[]
+      : T extends object
+        ? { readonly [K in keyof T]: ReadOnlyRecord<T[K]> }
+        : T;
+
+/**
  * What is kept is frozen while developing and under test, where a holder that changes a shared
  * record must fail at once; the built app, whose code those runs have checked, skips the walk
  * over thousands of records on every cold read.
