@@ -13,6 +13,7 @@ import {
   type ScriptedServer,
 } from '../test/scripted_server';
 import { OfflineJournal } from './offline_journal';
+import { writeApproval } from './journal_store';
 import { isStorageFull } from './storage_errors';
 
 let server: ScriptedServer | undefined;
@@ -203,6 +204,33 @@ describe('a row that leaves while a run is sending another', () => {
     await run;
     expect(server?.requests.map((r) => r.path)).toEqual(['operation/save']);
     expect(await DBProvider.db.getAllOutcomes()).toEqual([]);
+  });
+  it('an approval replaced meanwhile is sent as it is now', async () => {
+    answer = () => ({ json: { code: 200, data: { id: 1 } } });
+    const approval = (id: number, quantity: string) =>
+      new Operation({ ...incoming(), id, idUser: 4, quantity });
+    await DBProvider.db.createPendingIncome(approval(30, '20'));
+    await DBProvider.db.createPendingIncome(approval(31, '20'));
+    const real = ProjectProvider.prototype.approveIncomeOperation;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let sends = 0;
+    vi.spyOn(ProjectProvider.prototype, 'approveIncomeOperation').mockImplementation(
+      async function (this: ProjectProvider, ...args: Parameters<typeof real>) {
+        if (++sends === 1) await gate;
+        return real.apply(this, args);
+      },
+    );
+    const run = OfflineJournal.instance.sendQueued();
+    await vi.waitFor(() => expect(sends).toBe(1));
+    await writeApproval(DBProvider.db, approval(31, '15'));
+    release();
+    await run;
+    expect(server?.requests.map((r) => [r.path, r.form['quantity']])).toEqual([
+      ['operation/approve/30', '20'],
+      ['operation/approve/31', '15'],
+    ]);
+    expect(await queued()).toEqual([]);
   });
 });
 

@@ -17,10 +17,12 @@ import {
   readSendableRow,
   readSent,
   settle,
+  settleAll,
   undo,
   writeApproval,
   writeDelivery,
   type JournalDatabase,
+  type SentRow,
 } from './journal_store';
 
 /** Epoch microseconds of a local date-time text. */
@@ -242,6 +244,57 @@ describe('the record of what went', () => {
       (await readSent(db, 2, micros('2026-12-21T10:00:00.000'))).map((r) => r.serverId),
     ).toEqual(['41']);
     // Sent means no longer waiting.
+    expect(await readCounts(db)).toEqual({ deliveries: 0, approvals: 0, refused: 0 });
+  });
+
+  it('keeps a batch of answers in one go, each row with its own names, answer and recorder', async () => {
+    const db = DBProvider.db;
+    await DBProvider.db.saveAllMaterials([new ProductMaterial({ id: 6, name: 'Varilla 3/8' })]);
+    const at = '2026-12-21T09:00:00.000';
+    await writeDelivery(db, deliveryAt('2026-12-21T08:00:00.000', 1));
+    // A material not cached and a worker not cached: named as the outbox showed them, blank.
+    await writeDelivery(
+      db,
+      new Operation({
+        ...deliveryAt('2026-12-21T08:01:00.000', undefined),
+        idMaterial: 6,
+        idWorker: 99,
+      }),
+    );
+    await writeDelivery(
+      db,
+      new Operation({ ...deliveryAt('2026-12-21T08:02:00.000', 2), idMaterial: 77 }),
+    );
+    await writeApproval(db, new Operation({ ...approval('20'), idUser: 1 }));
+    const left = await settleAll(db, 'OUTCOMES', [
+      { rowKey: '2026-12-21T08:02:00.000', acceptance: accepted(1, at, 200, '52') },
+      { rowKey: '2026-12-21T08:00:00.000', acceptance: accepted(1, at, 409) },
+      // Settled by another run already: nothing of it is kept again.
+      { rowKey: '2026-12-21T07:00:00.000', acceptance: accepted(1, at, 200, '50') },
+      { rowKey: '2026-12-21T08:01:00.000', acceptance: accepted(1, at, 200, '51') },
+    ]);
+    expect(left).toBe(3);
+    expect(
+      await settleAll(db, 'PENDINGINCOMES', [{ rowKey: '30', acceptance: accepted(1, at, 409) }]),
+    ).toBe(1);
+    const fields = (row: SentRow) => [
+      row.queue,
+      row.rowKey,
+      row.material,
+      row.unit,
+      row.worker,
+      row.code,
+      row.serverId,
+    ];
+    // Same answer time: the later entry first, as the batch gave them.
+    expect((await readSent(db, 1, micros('2026-12-21T10:00:00.000'))).map(fields)).toEqual([
+      ['PENDINGINCOMES', '30', 'Cemento gris', 'Bolsas', '', 409, ''],
+      ['OUTCOMES', '2026-12-21T08:01:00.000', 'Varilla 3/8', '', '', 200, '51'],
+      ['OUTCOMES', '2026-12-21T08:00:00.000', 'Cemento gris', 'Bolsas', 'Juan Pérez', 409, ''],
+    ]);
+    expect((await readSent(db, 2, micros('2026-12-21T10:00:00.000'))).map(fields)).toEqual([
+      ['OUTCOMES', '2026-12-21T08:02:00.000', '', '', 'Juan Pérez', 200, '52'],
+    ]);
     expect(await readCounts(db)).toEqual({ deliveries: 0, approvals: 0, refused: 0 });
   });
 

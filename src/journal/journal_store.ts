@@ -13,6 +13,9 @@ import { stockChangeOf, type QueueName } from './journal_rows';
 
 export type JournalDatabase = Pick<DBProvider, 'transaction' | 'readOnly'>;
 
+/** The store as a resend run uses it: it also tells whether anything was written since a read. */
+export type SendingDatabase = JournalDatabase & Pick<DBProvider, 'writesQueued'>;
+
 /** Why a row was refused for good, as kept beside it. */
 export interface Refusal {
   readonly code: number;
@@ -185,56 +188,49 @@ const localText = (micros: number) => DateTime.fromEpochMicros(micros, { utc: fa
 const textOf = (value: unknown): string =>
   typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
 
-async function nameOf(tx: SqlExecutor, sql: string, id: unknown): Promise<SqlRow> {
-  if (typeof id !== 'number') return {};
-  return (await tx.query(sql, [id]))[0] ?? {};
-}
-
 /**
- * The queued row kept in the record of what went, named as the outbox showed it (the caches
- * that name it go at logout), and the record's rows older than a week removed: pruned here, on
- * the write, so that a read never writes (a browser store's save is a moment with no file).
+ * The queued rows of `accepted` kept in the record of what went, named as the outbox showed them
+ * (the caches that name them go at logout): one statement for the whole batch, its answers given
+ * as a table of values joined to the queue. A row gone already is not kept again (whoever
+ * settled it kept its record). Rows enter in the batch's order, the record's tie-break.
  */
 async function keepSent(
   tx: SqlExecutor,
   queue: QueueName,
-  rowKey: string,
-  acceptance: Acceptance,
+  accepted: readonly AcceptedRow[],
 ): Promise<void> {
-  const found = await tx.query(`SELECT * FROM ${queue} WHERE ${KEY_COLUMN[queue]} = ?`, [
+  const key = KEY_COLUMN[queue];
+  // The ordinals are written into the text: one text per batch size, and fewer parameters.
+  const values = accepted.map((_, i) => `(${i}, ?, ?, ?, ?, ?, ?, ?)`).join(', ');
+  const params = accepted.flatMap(({ rowKey, acceptance }) => [
+    rowKey,
     keyParam(queue, rowKey),
+    acceptance.idUser,
+    localText(acceptance.at),
+    acceptance.code,
+    acceptance.serverId,
+    acceptance.message,
   ]);
-  const row = found[0];
-  // Gone already: whoever settled it kept its record.
-  if (row === undefined) return;
-  const material = await nameOf(
-    tx,
-    'SELECT m.name AS material, u.name AS unit FROM Materials AS m ' +
-      'LEFT JOIN Unities AS u ON u.id = m.id_type_unity WHERE m.id = ?',
-    row.id_material,
-  );
   const worker =
     queue === 'OUTCOMES'
-      ? await nameOf(tx, 'SELECT name AS worker FROM Workers WHERE id = ?', row.id_worker)
-      : {};
+      ? `COALESCE((SELECT w.name FROM Workers AS w WHERE w.id = q.id_worker), '')`
+      : `''`;
   await tx.execute(
-    `INSERT OR REPLACE INTO ${JOURNAL_SENT} (queue, row_key, id_user, material, unit, worker, ` +
+    `WITH answer (n, row_key, key, id_user, accepted_at, code, server_id, message) AS ` +
+      `(VALUES ${values}) ` +
+      `INSERT OR REPLACE INTO ${JOURNAL_SENT} (queue, row_key, id_user, material, unit, worker, ` +
       'quantity, recorded_at, accepted_at, code, server_id, message) ' +
-      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    [
-      queue,
-      rowKey,
-      typeof row.id_user === 'number' ? row.id_user : acceptance.idUser,
-      textOf(material.material),
-      textOf(material.unit),
-      textOf(worker.worker),
-      textOf(row.quantity),
-      textOf(row.created_at),
-      localText(acceptance.at),
-      acceptance.code,
-      acceptance.serverId,
-      acceptance.message,
-    ],
+      `SELECT '${queue}', a.row_key, ` +
+      // A row kept without its recorder belongs to whoever sends it.
+      "CASE WHEN typeof(q.id_user) IN ('integer', 'real') THEN q.id_user ELSE a.id_user END, " +
+      "COALESCE(m.name, ''), COALESCE(u.name, ''), " +
+      `${worker}, COALESCE(q.quantity, ''), COALESCE(q.created_at, ''), ` +
+      'a.accepted_at, a.code, a.server_id, a.message ' +
+      `FROM answer AS a JOIN ${queue} AS q ON q.${key} = a.key ` +
+      'LEFT JOIN Materials AS m ON m.id = q.id_material ' +
+      'LEFT JOIN Unities AS u ON u.id = m.id_type_unity ' +
+      'ORDER BY a.n',
+    params,
   );
 }
 
@@ -249,24 +245,13 @@ async function pruneSent(tx: SqlExecutor, at: number): Promise<void> {
  * The server has the row: it leaves the journal and enters the record of what went, in one
  * transaction, so it is never both waiting and sent, nor neither. Its effect on the cache stays.
  */
-export function settle(
+export async function settle(
   db: JournalDatabase,
   queue: QueueName,
   rowKey: string,
   acceptance: Acceptance,
 ): Promise<boolean> {
-  return db.transaction(async (tx) => {
-    await keepSent(tx, queue, rowKey, acceptance);
-    await pruneSent(tx, acceptance.at);
-    const removed = await tx.execute(`DELETE FROM ${queue} WHERE ${KEY_COLUMN[queue]} = ?`, [
-      keyParam(queue, rowKey),
-    ]);
-    await tx.execute(`DELETE FROM ${JOURNAL_REFUSED} WHERE queue = ? AND row_key = ?`, [
-      queue,
-      rowKey,
-    ]);
-    return removed.changes > 0;
-  });
+  return (await settleAll(db, queue, [{ rowKey, acceptance }])) > 0;
 }
 
 /** A row the server has, with how it took it. */
@@ -277,8 +262,8 @@ export interface AcceptedRow {
 
 /**
  * Rows the server has, settled together: they enter the record of what went and leave the
- * journal in one transaction, one delete per table; their effects on the cache stay. Gives how
- * many rows left.
+ * journal in one transaction, one statement per table; their effects on the cache stay. Gives
+ * how many rows left.
  */
 export function settleAll(
   db: JournalDatabase,
@@ -290,7 +275,7 @@ export function settleAll(
   const rowKeys = accepted.map((row) => row.rowKey);
   const marks = rowKeys.map(() => '?').join(', ');
   return db.transaction(async (tx) => {
-    for (const row of accepted) await keepSent(tx, queue, row.rowKey, row.acceptance);
+    await keepSent(tx, queue, accepted);
     await pruneSent(tx, last.acceptance.at);
     const removed = await tx.execute(
       `DELETE FROM ${queue} WHERE ${KEY_COLUMN[queue]} IN (${marks})`,
@@ -405,22 +390,37 @@ export function readSendable(
 }
 
 /**
- * The row of `rowKey` as it is in the journal now, unless it is refused; undefined when it has
- * left (a press undid it, another run settled it) since it was read.
+ * The rows of `rowKeys` as they are in the journal now, by key, refused ones left out: a key
+ * missing has left (a press undid it, another run settled it) since it was read.
  */
-export function readSendableRow(
+export function readSendableRows(
+  db: JournalDatabase,
+  queue: QueueName,
+  rowKeys: readonly string[],
+): Promise<Map<string, Operation>> {
+  const key = KEY_COLUMN[queue];
+  const marks = rowKeys.map(() => '?').join(', ');
+  return db.readOnly(async (tx) => {
+    const found = new Map<string, Operation>();
+    if (rowKeys.length === 0) return found;
+    const rows = await tx.query(
+      `SELECT * FROM ${queue} WHERE ${key} IN (${marks}) AND NOT EXISTS ` +
+        `(SELECT 1 FROM ${JOURNAL_REFUSED} AS r ` +
+        `WHERE r.queue = '${queue}' AND r.row_key = CAST(${queue}.${key} AS TEXT))`,
+      rowKeys.map((rowKey) => keyParam(queue, rowKey)),
+    );
+    for (const row of rows) found.set(textOf(row[key]), Operation.fromJson(row));
+    return found;
+  });
+}
+
+/** The row of `rowKey` as it is in the journal now, unless it is refused or has left. */
+export async function readSendableRow(
   db: JournalDatabase,
   queue: QueueName,
   rowKey: string,
 ): Promise<Operation | undefined> {
-  return db.readOnly(async (tx) => {
-    const rows = await tx.query(
-      `SELECT * FROM ${queue} WHERE ${KEY_COLUMN[queue]} = ? AND NOT EXISTS ` +
-        `(SELECT 1 FROM ${JOURNAL_REFUSED} WHERE queue = ? AND row_key = ?)`,
-      [keyParam(queue, rowKey), queue, rowKey],
-    );
-    return rows[0] === undefined ? undefined : Operation.fromJson(rows[0]);
-  });
+  return (await readSendableRows(db, queue, [rowKey])).get(rowKey);
 }
 
 /** Every queued delivery and approval, refused ones too: what the shown stock must reflect. */

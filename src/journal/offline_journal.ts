@@ -21,7 +21,7 @@ import {
   readSent,
   refusedKey,
   undo,
-  type JournalDatabase,
+  type SendingDatabase,
   type Refusal,
   type RefusedRows,
   type SentRow,
@@ -46,7 +46,7 @@ import { draftEndpointsOf, type DraftEndpoints } from './draft_endpoints';
 import { countWaitingDrafts } from './draft_store';
 
 export interface JournalPorts {
-  readonly db: () => JournalDatabase & Pick<DBProvider, 'getQueuedWork'>;
+  readonly db: () => SendingDatabase & Pick<DBProvider, 'getQueuedWork'>;
   readonly endpoints: () => ResendEndpoints;
   readonly idUser: () => number;
   readonly installationId: () => string;

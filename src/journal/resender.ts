@@ -18,12 +18,12 @@ import { approvalKey, deliveryKey, idempotencyKey, type QueueName } from './jour
 import {
   markRefused,
   readSendable,
-  readSendableRow,
+  readSendableRows,
   settle,
   settleAll,
   type AcceptedRow,
   type Acceptance,
-  type JournalDatabase,
+  type SendingDatabase,
 } from './journal_store';
 import { answerId, answerOf, verdictOf, type SendAnswer, type Verdict } from './send_answer';
 import { resendDrafts, type DraftResendDeps } from './draft_resender';
@@ -31,7 +31,7 @@ import { resendDrafts, type DraftResendDeps } from './draft_resender';
 export type ResendEndpoints = Pick<ProjectProvider, 'registerOutcome' | 'approveIncomeOperation'>;
 
 export interface ResendDeps {
-  readonly db: JournalDatabase;
+  readonly db: SendingDatabase;
   /** A client over the base address and headers of this moment; asked anew for every row. */
   readonly endpoints: () => ResendEndpoints;
   /** The signed-in user, whose rows this run sends. */
@@ -208,14 +208,59 @@ const APPROVALS: Queue = {
   send: sendApproval,
 };
 
+/**
+ * The queue's rows as the journal holds them now. A press may have undone or replaced a row
+ * since the run read it: a row is looked up again, with the rows after it up to a batch, only
+ * when a write was queued since the last look; otherwise the last look still holds.
+ */
+class QueueView {
+  private known: ReadonlyMap<string, Operation>;
+  private covered: ReadonlySet<string>;
+
+  constructor(
+    private readonly deps: ResendDeps,
+    private readonly queue: Queue,
+    rows: readonly Operation[],
+    private seen: number,
+  ) {
+    const known = new Map<string, Operation>();
+    for (const row of rows) {
+      const rowKey = queue.rowKey(row);
+      if (rowKey !== undefined) known.set(rowKey, row);
+    }
+    this.known = known;
+    this.covered = new Set(known.keys());
+  }
+
+  /** The row of `rows[at]` as it is now; undefined when it has left or was refused. */
+  async current(rows: readonly Operation[], at: number): Promise<Operation | undefined> {
+    const row = rows[at];
+    const rowKey = row === undefined ? undefined : this.queue.rowKey(row);
+    if (rowKey === undefined) return row;
+    const writes = this.deps.db.writesQueued();
+    if (writes !== this.seen || !this.covered.has(rowKey)) {
+      const keys = rows
+        .slice(at, at + SETTLE_BATCH)
+        .map(this.queue.rowKey)
+        .filter((key) => key !== undefined);
+      this.known = await readSendableRows(this.deps.db, this.queue.name, keys);
+      this.covered = new Set(keys);
+      // Counted before the read was queued: a write queued after it shows as a change.
+      this.seen = writes;
+    }
+    return this.known.get(rowKey);
+  }
+}
+
 async function sendEach(
   rows: readonly Operation[],
   deps: ResendDeps,
   queue: Queue,
+  seen: number,
 ): Promise<RunEnd> {
   const settlement = new Settlement(deps, queue.name);
   try {
-    return await sendRows(rows, deps, queue, settlement);
+    return await sendRows(rows, deps, new QueueView(deps, queue, rows, seen), settlement, queue);
   } finally {
     await settlement.flush();
   }
@@ -224,16 +269,17 @@ async function sendEach(
 async function sendRows(
   rows: readonly Operation[],
   deps: ResendDeps,
-  queue: Queue,
+  view: QueueView,
   settlement: Settlement,
+  queue: Queue,
 ): Promise<RunEnd> {
-  for (const row of rows) {
-    if (!isUsers(row, deps.idUser) || deps.inFlight.has(queue.keyOf(row))) continue;
+  for (let at = 0; at < rows.length; at++) {
+    const row = rows[at];
+    if (row === undefined || !isUsers(row, deps.idUser) || deps.inFlight.has(queue.keyOf(row))) {
+      continue;
+    }
     try {
-      // A press may have undone or replaced the row since the run read it.
-      const rowKey = queue.rowKey(row);
-      const current =
-        rowKey === undefined ? row : await readSendableRow(deps.db, queue.name, rowKey);
+      const current = await view.current(rows, at);
       if (current === undefined || deps.inFlight.has(queue.keyOf(current))) continue;
       if ((await queue.send(deps, current, settlement.add)) === 'sessionEnded') {
         return 'sessionEnded';
@@ -249,6 +295,8 @@ async function sendRows(
 /** One run through both queues; completes when both have been gone through once. */
 export async function resendJournal(deps: ResendDeps): Promise<RunEnd> {
   let rows: Awaited<ReturnType<typeof readSendable>>;
+  // Taken before the read is queued, like every later look at the queues.
+  const seen = deps.db.writesQueued();
   try {
     rows = await readSendable(deps.db);
   } catch (error) {
@@ -258,11 +306,13 @@ export async function resendJournal(deps: ResendDeps): Promise<RunEnd> {
   const { deliveries, approvals } = rows;
   if (deliveries.length > 0) {
     debugLog('Offline list: ' + String(deliveries.length));
-    if ((await sendEach(deliveries, deps, DELIVERIES)) === 'sessionEnded') return 'sessionEnded';
+    if ((await sendEach(deliveries, deps, DELIVERIES, seen)) === 'sessionEnded')
+      return 'sessionEnded';
   }
   if (approvals.length > 0) {
     debugLog('Offline income list: ' + String(approvals.length));
-    if ((await sendEach(approvals, deps, APPROVALS)) === 'sessionEnded') return 'sessionEnded';
+    if ((await sendEach(approvals, deps, APPROVALS, seen)) === 'sessionEnded')
+      return 'sessionEnded';
   }
   return deps.drafts === undefined ? 'done' : resendDrafts(deps.drafts);
 }

@@ -508,6 +508,52 @@ describe.each(storeEngines)('DBProvider operations over $label', (engine) => {
       expect(await store.getWorkersByLocation(1)).toStrictEqual(await workersPerRow(db, 1));
     });
 
+    it('gives back every text of the stock and its materials exactly, whatever it holds', async () => {
+      const texts = [
+        '',
+        '3.0',
+        '007',
+        '1e3',
+        'null',
+        'Ñandú "grande" \\ 1/2"',
+        'línea\nsiguiente\tcon\u001fseparador',
+        'Cemento 🧱 gris',
+        '[1, "a"]',
+      ];
+      await store.saveAllMaterials(
+        texts.map(
+          (text, i) =>
+            new ProductMaterial({
+              id: i + 1,
+              name: text,
+              model: i % 2 === 0 ? text : undefined,
+              code: text,
+              description: `${text}${text}`,
+              urlImage: i % 3 === 0 ? undefined : text,
+              idTypeUnity: i,
+              createdAt: may1,
+            }),
+        ),
+      );
+      await store.saveAllMaterialLocations(
+        texts.map(
+          (text, i) =>
+            new MaterialLocation({
+              id: 100 + i,
+              idLocation: 1,
+              idMaterial: i + 1,
+              quantity: text,
+              notes: i % 2 === 1 ? undefined : text,
+            }),
+        ),
+      );
+      const rows = await store.getAllMaterialLocations(1);
+      expect(rows).toStrictEqual(await stockPerRow(await store.database, 1));
+      expect(rows.map((row) => [row.quantity, row.material?.name])).toEqual(
+        texts.map((text) => [text, text]),
+      );
+    });
+
     it.each([
       ['getAllMaterialLocations', (s: DBProvider) => s.getAllMaterialLocations(1), 3],
       ['getAllIncomesByIdLocation', (s: DBProvider) => s.getAllIncomesByIdLocation(1), 3],

@@ -24,8 +24,8 @@ import {
   type SqlValue,
 } from '../platform/sqlite';
 import { SerialQueue } from '../platform/sqlite/serial_queue';
-import { insertOrReplace, rowsById } from './db_rows';
-import { ReadModel } from './read_model';
+import { columnsOf, insertOrReplace, packedSelect, rowsById, unpacked } from './db_rows';
+import { ReadModel, type ReadOnlyRecord } from './read_model';
 import { openReadable, openRecovering } from './store_recovery';
 import {
   CREATE_INCOMES,
@@ -102,6 +102,8 @@ export class DBProvider {
   private static queue = new SerialQueue();
   /** The warehouse's last list reads, dropped by every write (see read_model.ts). */
   private static readModel = new ReadModel();
+  /** Writes queued in this process, and stores opened anew (see `writesQueued`). */
+  private static writes = 0;
 
   /**
    * The process's one instance, made by start-up before the first screen or at first use,
@@ -151,6 +153,7 @@ export class DBProvider {
     DBProvider.connections.set(path, opening);
     // A store opened anew (after a failed open, or recovered) may hold other rows.
     DBProvider.readModel.written();
+    DBProvider.writes++;
     // A failed open is forgotten so that the next operation tries again from the start.
     opening.catch(() => {
       if (DBProvider.connections.get(path) === opening) DBProvider.connections.delete(path);
@@ -349,9 +352,18 @@ export class DBProvider {
     );
   }
 
+  /**
+   * How many writes of the cached lists and the journal have been queued so far. Operations run
+   * in the order they were queued, so a read queued when this stood at n holds as long as it does.
+   */
+  writesQueued(): number {
+    return DBProvider.writes;
+  }
+
   /** Queues `work`, which writes, behind every operation started before it. */
   private write<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
     DBProvider.readModel.written();
+    DBProvider.writes++;
     return this.run(work);
   }
 
@@ -475,7 +487,9 @@ export class DBProvider {
   }
 
   /** Kept in memory until the next write; the records are frozen. */
-  getAllIncomesByIdLocation(idLocation: number | undefined): Promise<readonly Operation[]> {
+  getAllIncomesByIdLocation(
+    idLocation: number | undefined,
+  ): Promise<readonly ReadOnlyRecord<Operation>[]> {
     return DBProvider.readModel.read('incomes', idLocation, () =>
       this.run((db) =>
         readOperationsWithMaterials(db, 'Incomes', 'id_location = ?', [idLocation ?? null]),
@@ -576,7 +590,7 @@ export class DBProvider {
   }
 
   /** Kept in memory until the next write; the records are frozen. */
-  getWorkersByLocation(idLocation: number | undefined): Promise<Readonly<WorkersByLocation>> {
+  getWorkersByLocation(idLocation: number | undefined): Promise<ReadOnlyRecord<WorkersByLocation>> {
     return DBProvider.readModel.read('workers', idLocation, () => this.readWorkers(idLocation));
   }
 
@@ -676,18 +690,30 @@ export class DBProvider {
   }
 
   /** Kept in memory until the next write; the records are frozen. */
-  getAllMaterialLocations(idLocation: number | undefined): Promise<readonly MaterialLocation[]> {
+  getAllMaterialLocations(
+    idLocation: number | undefined,
+  ): Promise<readonly ReadOnlyRecord<MaterialLocation>[]> {
     return DBProvider.readModel.read('stock', idLocation, () => this.readStock(idLocation));
   }
 
   private readStock(idLocation: number | undefined): Promise<MaterialLocation[]> {
     return this.run(async (db) => {
       const args = [idLocation ?? null];
-      const stock = (await db.query(select('MaterialLocations', 'id_location = ?'), args)).map(
-        MaterialLocation.fromJson,
-      );
+      const stock = unpacked(
+        STOCK_COLUMNS,
+        await db.query(
+          packedSelect(STOCK_COLUMNS, 's', 'FROM MaterialLocations AS s WHERE s.id_location = ?'),
+          args,
+        ),
+      ).map(MaterialLocation.fromJson);
       const ofStock = 'SELECT id_material FROM MaterialLocations WHERE id_location = ?';
-      const materials = await db.query(`SELECT * FROM Materials WHERE id IN (${ofStock})`, args);
+      const materials = unpacked(
+        MATERIAL_COLUMNS,
+        await db.query(
+          packedSelect(MATERIAL_COLUMNS, 'm', `FROM Materials AS m WHERE m.id IN (${ofStock})`),
+          args,
+        ),
+      );
       // Units of measure are a short catalogue: reading it whole is cheaper than picking from it.
       const unities = await db.query('SELECT * FROM Unities');
       const material = lookupIn(materials, ProductMaterial.fromJson, ProductMaterial.placeholder);
@@ -723,6 +749,10 @@ function incomeRows(operations: readonly Operation[]): { table: string; record: 
 function refuseWrite(): never {
   throw new Error('a write inside a read');
 }
+
+// A warehouse's stock is read with its thousands of text cells packed (see `packedSelect`).
+const STOCK_COLUMNS = columnsOf(CREATE_MATERIAL_LOCATIONS);
+const MATERIAL_COLUMNS = columnsOf(CREATE_MATERIALS);
 
 function select(table: string, filter?: string): string {
   return filter === undefined ? `SELECT * FROM ${table}` : `SELECT * FROM ${table} WHERE ${filter}`;

@@ -107,7 +107,7 @@ describe.each(storeEngines)('the read model over $label', (engine) => {
       ['a material name', () => Object.assign(row?.material ?? {}, { name: 'x' })],
       ['a unit name', () => Object.assign(row?.material?.typeUnity ?? {}, { name: 'x' })],
       ['the order of the stock', () => (stock as MaterialLocation[]).reverse()],
-      ['the order of the workers', () => workers.data.reverse()],
+      ['the order of the workers', () => (workers.data as WorkerLocation[]).reverse()],
       ['a worker name', () => Object.assign(workers.data[0]?.worker ?? {}, { name: 'x' })],
       ['an incoming quantity', () => Object.assign(income ?? {}, { quantity: '9' })],
     ];

@@ -38,6 +38,27 @@ export function deepFreeze<T>(value: T): T {
   return value;
 }
 
+/**
+ * What the read model hands out, read-only all the way down for the compiler: every screen that
+ * asks gets the same records. Date-times cannot be changed anyway; methods stay callable.
+ */
+export type ReadOnlyRecord<T> = T extends DateTime
+  ? T
+  : T extends (...args: never[]) => unknown
+    ? T
+    : T extends readonly (infer E)[]
+      ? readonly ReadOnlyRecord<E>[]
+      : T extends object
+        ? { readonly [K in keyof T]: ReadOnlyRecord<T[K]> }
+        : T;
+
+/**
+ * What is kept is frozen while developing and under test, where a holder that changes a shared
+ * record must fail at once; the built app, whose code those runs have checked, skips the walk
+ * over thousands of records on every cold read.
+ */
+const freezeKept: <T>(value: T) => T = import.meta.env.DEV ? deepFreeze : (value) => value;
+
 export class ReadModel {
   private location: number | undefined;
   private readonly kept = new Map<ReadKind, Kept>();
@@ -59,7 +80,7 @@ export class ReadModel {
     }
     const known = this.kept.get(kind);
     if (known !== undefined) return known.read as Promise<T>;
-    const reading = read().then(deepFreeze);
+    const reading = read().then(freezeKept);
     const entry: Kept = { read: reading };
     this.kept.set(kind, entry);
     // A write queued meanwhile has already dropped the entry; a failure drops it here.
