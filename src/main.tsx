@@ -11,7 +11,6 @@ import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/500.css';
 import '@fontsource/montserrat/700.css';
 import { MyApp } from './app';
-import { DBProvider } from './providers/db_provider';
 import { installBackHandling } from './platform/back_button';
 import { followStackInAddress, routeFromHash } from './platform/browser_location';
 import { debugLog } from './platform/debug_log';
@@ -26,10 +25,8 @@ async function main(): Promise<void> {
   // 2. Nothing is drawn before the preferences are in memory: the first route reads the token.
   await UserPreferences.instance.initPreferences();
 
-  // 3. The local store's shared instance; its file opens on the first database operation.
-  DBProvider.createInstance();
-
-  // 4. Start the UI.
+  // 3. Start the UI. The local store is not part of it: its module comes with the first screen
+  // past the login, and its file opens on the first database operation.
   const native = Capacitor.isNativePlatform();
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');

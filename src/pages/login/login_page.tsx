@@ -4,11 +4,11 @@ import { useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { delay, type TimerHandle } from '../../platform/clock';
 import { appNavigator } from '../../platform/navigation';
 import { useController, usePutController } from '../../platform/use_controller';
-import { UserProvider } from '../../providers/user_provider';
 import { assetUrl } from '../../utils/asset_url';
 import { tr } from '../../utils/locale';
 import { UserPreferences } from '../../utils/user_preferences';
 import { LoginController } from './login_controller';
+import { loginEndpointLoadedOnSend } from './login_endpoint';
 import { isEmailAddress } from './login_flow';
 import { DEV_ROUTE } from '../routes';
 import './login_page.css';
@@ -33,7 +33,7 @@ export function LoginPage() {
   const controller = useController(
     usePutController(
       LoginController,
-      () => new LoginController(new UserProvider(), UserPreferences.instance),
+      () => new LoginController(loginEndpointLoadedOnSend(), UserPreferences.instance),
     ),
   );
   const [emailController, setEmail] = useState(() => controller.prefs.emailUser);
