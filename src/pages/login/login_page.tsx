@@ -1,5 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
 import { useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { delay, type TimerHandle } from '../../platform/clock';
 import { appNavigator } from '../../platform/navigation';
@@ -7,6 +6,7 @@ import { useController, usePutController } from '../../platform/use_controller';
 import { assetUrl } from '../../utils/asset_url';
 import { tr } from '../../utils/locale';
 import { UserPreferences } from '../../utils/user_preferences';
+import { EyeIcon } from './eye_icons';
 import { LoginController } from './login_controller';
 import { loginEndpointLoadedOnSend } from './login_endpoint';
 import { isEmailAddress } from './login_flow';
@@ -150,11 +150,7 @@ export function LoginPage() {
         aria-pressed={showPassword}
         onClick={() => setShowPassword((shown) => !shown)}
       >
-        <IonIcon
-          slot="icon-only"
-          icon={showPassword ? eyeOffOutline : eyeOutline}
-          aria-hidden="true"
-        />
+        <EyeIcon crossedOut={showPassword} />
       </IonButton>
     </IonInput>
   );
