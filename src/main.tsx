@@ -11,6 +11,7 @@ import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/500.css';
 import '@fontsource/montserrat/700.css';
 import { MyApp } from './app';
+import { afterFirstPaint } from './platform/after_first_paint';
 import { installBackHandling } from './platform/back_button';
 import { followStackInAddress, routeFromHash } from './platform/browser_location';
 import { debugLog } from './platform/debug_log';
@@ -39,8 +40,9 @@ async function main(): Promise<void> {
   installBackHandling();
   if (!native) {
     followStackInAddress();
-    // Out of the entry chunk: the first screen must not wait for it.
-    if (import.meta.env.PROD) void registerServiceWorkerLater();
+    // Out of the entry chunk, and started once the first screen is painted: the worker's first
+    // install fetches every file of the build, which the first screen must not wait behind.
+    if (import.meta.env.PROD) void afterFirstPaint().then(registerServiceWorkerLater);
   }
 }
 
