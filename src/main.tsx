@@ -10,7 +10,7 @@ import '@ionic/react/css/padding.css';
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/500.css';
 import '@fontsource/montserrat/700.css';
-import { MyApp } from './app';
+import { MyApp, openFirstRoute } from './app';
 import { afterFirstPaint } from './platform/after_first_paint';
 import { installBackHandling } from './platform/back_button';
 import { followStackInAddress, routeFromHash } from './platform/browser_location';
@@ -32,9 +32,11 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
   // StrictMode's extra checks run in development only; every screen must pass them.
+  // The first screen is opened before the first render, so that it draws in the first commit.
+  openFirstRoute(native ? undefined : routeFromHash(location.hash));
   createRoot(root).render(
     <StrictMode>
-      <MyApp linkedRoute={native ? undefined : routeFromHash(location.hash)} />
+      <MyApp routeOpened />
     </StrictMode>,
   );
   installBackHandling();
