@@ -2,7 +2,8 @@
 // late. Without it the browser meets these only once the entry script has run: the web
 // versions of the preference plug-ins, which the start reads before anything is drawn (each a
 // dynamic import inside its plug-in, one more round trip), and the text's font, which a page
-// asks for only when it first lays out text (the login then waited for it a second time).
+// asks for only when it first lays out text (the login then waited for it a second time); and
+// the login's logo, its largest element, otherwise asked for only once the screen is drawn.
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 
 /** Modules the start imports dynamically before the first screen is drawn. */
@@ -12,6 +13,9 @@ const START_MODULES = [
 ];
 /** The faces the login draws its texts with (regular fields, medium button, bold title). */
 const START_FONTS = /^assets\/montserrat-latin-(?:400|500|700)-normal-[\w-]+\.woff2$/;
+
+/** The login's logo, a shipped asset (public/), kept under its name. */
+const START_IMAGE = 'assets/logo.png';
 
 /** The chunks holding `modules`, with the chunks they import statically, entry excluded. */
 function startChunks(bundle: Rolldown.OutputBundle): string[] {
@@ -66,6 +70,11 @@ export function startPreloads(): Plugin {
             injectTo: 'head',
           });
         }
+        tags.push({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'image', href: url(START_IMAGE) },
+          injectTo: 'head',
+        });
         return tags;
       },
     },
