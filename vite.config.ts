@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicTreeShaking } from './build/ionic_tree_shaking.js';
 import { precompress } from './build/precompress.js';
+import { startPreloads } from './build/start_preloads.js';
 
 export default defineConfig({
   plugins: [
@@ -31,6 +32,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    // index.html asks at once for what the login's first paint waits for.
+    startPreloads(),
     // Brotli and gzip copies of the build's files, which the server sends as they are.
     precompress(),
   ],

@@ -15,6 +15,9 @@
 //    or createRoutingComponent) gets a module of its own, so it and its element go to the chunk
 //    of the screens that draw it. The app's own imports of '@ionic/react' are served by a module
 //    that re-exports the package with those components taken from their modules.
+// 4. IonIcon, made by a class of @ionic/react's own over ionicons' element (a second Stencil
+//    build, about 20 kB), gets a module of its own too: a screen that draws no IonIcon (the
+//    login, whose input field defines ion-icon for itself) does not wait for ionicons.
 //
 // vite.config.ts and the bench's blank app add the plugin; it acts on builds only, so the unit
 // tests and the development server run the package as published.
@@ -35,6 +38,11 @@ const PURE_FACTORIES = new Set(['createForwardRef', 'createReactComponent']);
 /** @ionic/react's own factory, exported under this name for the components' modules. */
 const ROUTING_FACTORY = 'createRoutingComponent';
 const ROUTING_EXPORT = '__createRoutingComponent';
+/** The internal factories IonIcon's own module takes from the package, and their export names. */
+const ICON_FACTORIES = ['createReactComponent', 'createForwardRef'] as const;
+const ICON_INNER = 'IonIconInner';
+const ICON_CLASS = 'IonIconContainer';
+const ICON = 'IonIcon';
 
 interface Edit {
   start: number;
@@ -163,6 +171,37 @@ function componentModule(
   return lines.join('\n') + '\n';
 }
 
+/**
+ * IonIcon's own module: its inner element component, its class and its forward ref, as the
+ * package writes them, over the package's factories and ionicons' element.
+ */
+function iconModule(
+  parts: ReadonlyMap<string, string>,
+  imports: ReadonlyMap<string, ImportedName>,
+): string {
+  const inner = parts.get(ICON_INNER);
+  const container = parts.get(ICON_CLASS);
+  const outer = parts.get(ICON);
+  const base = parts.get('base');
+  const define = imports.get(parts.get('define') ?? '');
+  const jsx = imports.get('jsx');
+  if (!inner || !container || !outer || !base || !define || jsx?.source !== 'react/jsx-runtime') {
+    throw new Error(`${PACKAGE}'s ${ICON} is not built as build/ionic_tree_shaking.ts expects`);
+  }
+  const factories = ICON_FACTORIES.map((f) => `__${f} as ${f}`).join(', ');
+  return (
+    [
+      `import { jsx } from 'react/jsx-runtime';`,
+      `import { ${base} as React$${base} } from 'react';`,
+      `import { ${define.imported} as ${parts.get('define')} } from '${define.source}';`,
+      `import { ${factories}, getConfig, NavContext } from '${PACKAGE}';`,
+      `const ${ICON_INNER} = ${PURE}${inner};`,
+      container,
+      `export const ${ICON} = ${PURE}${outer};`,
+    ].join('\n') + '\n'
+  );
+}
+
 /** Reads @ionic/react's module and rewrites it as described at the top. */
 function splitIonicReact(code: string, program: ESTree.Program): IonicReactParts {
   const imports = importedNames(program);
@@ -170,6 +209,7 @@ function splitIonicReact(code: string, program: ESTree.Program): IonicReactParts
   const edits: Edit[] = [];
   const reactBases = new Set<string>();
   let hasRoutingFactory = false;
+  const icon = new Map<string, string>();
   for (const statement of program.body) {
     if (statement.type === 'ClassDeclaration' && statement.superClass !== null) {
       const base = reactMember(statement.superClass, ['Component', 'PureComponent']);
@@ -177,6 +217,11 @@ function splitIonicReact(code: string, program: ESTree.Program): IonicReactParts
         reactBases.add(base);
         const { start, end } = statement.superClass;
         edits.push({ start, end, text: `React$${base}` });
+        if (isNamed(statement.id, ICON_CLASS)) {
+          const before = code.slice(statement.start, start);
+          icon.set(ICON_CLASS, `${before}React$${base}${code.slice(end, statement.end)}`);
+          icon.set('base', base);
+        }
       }
       continue;
     }
@@ -188,6 +233,11 @@ function splitIonicReact(code: string, program: ESTree.Program): IonicReactParts
     if (name === ROUTING_FACTORY) hasRoutingFactory = true;
     if (init?.type !== 'CallExpression') continue;
     const callee = init.callee.type === 'Identifier' ? init.callee.name : undefined;
+    if (name === ICON_INNER || name === ICON) {
+      icon.set(name, code.slice(init.start, init.end).replace(/^\/\*@__PURE__\*\/\s*/, ''));
+      const element = init.arguments[3];
+      if (name === ICON_INNER && element?.type === 'Identifier') icon.set('define', element.name);
+    }
 
     if (callee === 'createComponent' || callee === ROUTING_FACTORY) {
       const refs = referencedNames(init.arguments);
@@ -205,10 +255,12 @@ function splitIonicReact(code: string, program: ESTree.Program): IonicReactParts
   if (components.size === 0 || !hasRoutingFactory) {
     throw new Error(`${PACKAGE} is not built as build/ionic_tree_shaking.ts expects`);
   }
+  components.set(ICON, iconModule(icon, imports));
   const bases = [...reactBases].map((base) => `${base} as React$${base}`).join(', ');
   const tail = [
     bases === '' ? '' : `import { ${bases} } from 'react';`,
     `export { ${ROUTING_FACTORY} as ${ROUTING_EXPORT} };`,
+    `export { ${ICON_FACTORIES.map((f) => `${f} as __${f}`).join(', ')} };`,
   ];
   return { code: `${applyEdits(code, edits)}\n${tail.join('\n')}\n`, components };
 }

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_TITLE, MyApp, initialRouteName, type MyAppProps } from './app';
+import { APP_TITLE, MyApp, initialRouteName, openFirstRoute, type MyAppProps } from './app';
 import { appNavigator } from './platform/navigation';
 import { DevUrlPage } from './pages/dev/dev_url_page';
 import { HomePage } from './pages/home/home_page';
@@ -85,6 +85,24 @@ describe('MyApp', () => {
       act(() => void appNavigator.push(route));
       expect(shownScreen()).toBe('/');
       expect(appNavigator.top?.component).toBe(LoginPage);
+    },
+  );
+
+  it.each([
+    ['no token', '', undefined, '/'],
+    ['a stored token', 'abc', undefined, '/home'],
+    ['the address naming the settings', '', '/dev', '/dev'],
+  ])(
+    'with %s, draws the route opened before its first render, without opening it again',
+    async (_case, token, linked, route) => {
+      const prefs = await freshPreferences();
+      prefs.tokenUser = token;
+      await Promise.all([lazy.HomePage.load(), lazy.DevUrlPage.load()]);
+      openFirstRoute(linked);
+      const opened = appNavigator.stack;
+      renderApp({ routeOpened: true });
+      expect(shownScreen()).toBe(route);
+      expect(appNavigator.stack).toBe(opened);
     },
   );
 

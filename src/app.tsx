@@ -37,24 +37,35 @@ export function initialRouteName(tokenUser: string, linkedRoute?: string): strin
   return tokenUser !== '' ? HOME_ROUTE : LOGIN_ROUTE;
 }
 
+/**
+ * Opens the first route (see `initialRouteName`). The start does it before the first render:
+ * the first screen is then in the stack the navigation host first draws, and draws in the
+ * first commit, instead of in a later, deferred one.
+ */
+export function openFirstRoute(linkedRoute?: string, prefs = UserPreferences.instance): void {
+  appNavigator.configure(appRoutes, LOGIN_ROUTE);
+  void appNavigator.replaceAll(initialRouteName(prefs.tokenUser, linkedRoute));
+}
+
 export interface MyAppProps {
   /** A route named by the browser's address, if any. */
   linkedRoute?: string;
+  /** The first route was opened before this render, by `openFirstRoute`. */
+  routeOpened?: boolean;
   /** Where the JSON text assets are read from; the app's own files by default. */
   readAsset?: AssetReader;
 }
 
 /** The root: theme, route table, dialog host and first route. */
-export function MyApp({ linkedRoute, readAsset = fetchAsset }: MyAppProps) {
+export function MyApp({ linkedRoute, routeOpened = false, readAsset = fetchAsset }: MyAppProps) {
   const [prefs] = useState(() => UserPreferences.instance);
   const [appUtils] = useState(() => AppUtils.instance);
   // The first route opens once per app: StrictMode's second run of this effect finds it open.
-  const opened = useRef(false);
+  const opened = useRef(routeOpened);
   useEffect(() => {
     if (opened.current) return;
     opened.current = true;
-    appNavigator.configure(appRoutes, LOGIN_ROUTE);
-    void appNavigator.replaceAll(initialRouteName(prefs.tokenUser, linkedRoute));
+    openFirstRoute(linkedRoute, prefs);
   }, [prefs, linkedRoute]);
 
   // Each rebuild asks again for the precached pictures; a repeated request costs nothing.

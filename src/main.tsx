@@ -10,8 +10,8 @@ import '@ionic/react/css/padding.css';
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/500.css';
 import '@fontsource/montserrat/700.css';
-import { MyApp } from './app';
-import { DBProvider } from './providers/db_provider';
+import { MyApp, openFirstRoute } from './app';
+import { afterFirstPaint } from './platform/after_first_paint';
 import { installBackHandling } from './platform/back_button';
 import { followStackInAddress, routeFromHash } from './platform/browser_location';
 import { debugLog } from './platform/debug_log';
@@ -26,24 +26,25 @@ async function main(): Promise<void> {
   // 2. Nothing is drawn before the preferences are in memory: the first route reads the token.
   await UserPreferences.instance.initPreferences();
 
-  // 3. The local store's shared instance; its file opens on the first database operation.
-  DBProvider.createInstance();
-
-  // 4. Start the UI.
+  // 3. Start the UI. The local store is not part of it: its module comes with the first screen
+  // past the login, and its file opens on the first database operation.
   const native = Capacitor.isNativePlatform();
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
   // StrictMode's extra checks run in development only; every screen must pass them.
+  // The first screen is opened before the first render, so that it draws in the first commit.
+  openFirstRoute(native ? undefined : routeFromHash(location.hash));
   createRoot(root).render(
     <StrictMode>
-      <MyApp linkedRoute={native ? undefined : routeFromHash(location.hash)} />
+      <MyApp routeOpened />
     </StrictMode>,
   );
   installBackHandling();
   if (!native) {
     followStackInAddress();
-    // Out of the entry chunk: the first screen must not wait for it.
-    if (import.meta.env.PROD) void registerServiceWorkerLater();
+    // Out of the entry chunk, and started once the first screen is painted: the worker's first
+    // install fetches every file of the build, which the first screen must not wait behind.
+    if (import.meta.env.PROD) void afterFirstPaint().then(registerServiceWorkerLater);
   }
 }
 

@@ -9,15 +9,21 @@
 // being silently rounded.
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 import { DateTime } from './date_time';
+import {
+  exactInteger,
+  INTEGER_DIGITS,
+  isJsonObject,
+  MAX_SAFE,
+  type JsonObject,
+  type JsonValue,
+} from './json_values';
 import { RecordFormatError, RecordTypeError } from './record_errors';
 
 export { DateTime, type DateTimeFields } from './date_time';
 export { RecordFormatError, RecordTypeError } from './record_errors';
 export { isLosslessNumber, LosslessNumber };
 
-export type JsonValue =
-  null | boolean | string | number | LosslessNumber | JsonValue[] | JsonObject;
-export type JsonObject = { [key: string]: JsonValue };
+export { integerValue, isJsonObject, type JsonObject, type JsonValue } from './json_values';
 
 // ---------------------------------------------------------------------------------------------
 // JSON text
@@ -91,49 +97,6 @@ function hasOnlyShortIntegers(text: string): boolean {
 /** Writes JSON text; lossless numbers are written with exactly the digits they came with. */
 export function stringifyJson(value: JsonValue): string {
   return stringify(value) ?? 'null';
-}
-
-/** Whether a value is a JSON object (not an array, not a number wrapper, not null). */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    Object.prototype.toString.call(value) === '[object Object]' &&
-    !isLosslessNumber(value)
-  );
-}
-
-/** The value as a JS integer when it is a JSON integer within the safe range, else undefined. */
-export function integerValue(value: unknown): number | undefined {
-  const exact = exactInteger(value);
-  if (exact === undefined || exact < -MAX_SAFE || exact > MAX_SAFE) return undefined;
-  return Number(exact);
-}
-
-const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-const INTEGER_DIGITS = /^-?\d+$/;
-
-/**
- * The exact value of a JSON integer that fits in a signed 64-bit integer. Wider integers and
- * numbers written with a fraction or an exponent are floating values, as the server's own
- * JSON decoder treats them.
- */
-function exactInteger(value: unknown): bigint | undefined {
-  let exact: bigint;
-  if (isLosslessNumber(value)) {
-    if (!INTEGER_DIGITS.test(value.value)) return undefined;
-    exact = BigInt(value.value);
-  } else if (typeof value === 'number') {
-    if (!Number.isInteger(value)) return undefined;
-    exact = BigInt(value);
-  } else if (typeof value === 'bigint') {
-    exact = value;
-  } else {
-    return undefined;
-  }
-  return exact >= INT64_MIN && exact <= INT64_MAX ? exact : undefined;
 }
 
 /** The value of a JSON number that is not an integer (see `exactInteger`), else undefined. */

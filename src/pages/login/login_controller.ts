@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../models/json';
+import type { JsonValue } from '../../models/json_values';
 import { Controller } from '../../platform/controller';
 import { appNavigator } from '../../platform/navigation';
 import { adviseDialog, connectionErrorDialog } from '../../utils/app_utils';

@@ -1,7 +1,12 @@
 // The login as a plain function: ask the server, and on success keep the user's token and
 // profile. The controller shows what follows.
 import type { BaseResponse } from '../../models/base';
-import { integerValue, isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
+import {
+  integerValue,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from '../../models/json_values';
 import { debugLog } from '../../platform/debug_log';
 import type { UserPreferences } from '../../utils/user_preferences';
 
@@ -25,9 +30,12 @@ export interface SignedInUser {
   photoUser: string;
 }
 
+/** What the flow reads of the login's answer. */
+export type LoginAnswer = Pick<BaseResponse, 'code' | 'data'>;
+
 /** The login endpoint, as the flow needs it. */
 export interface LoginEndpoint {
-  loginUser(email: string, password: string): Promise<BaseResponse>;
+  loginUser(email: string, password: string): Promise<LoginAnswer>;
 }
 
 export interface LoginDeps {

@@ -1,14 +1,14 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
 import { useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { delay, type TimerHandle } from '../../platform/clock';
 import { appNavigator } from '../../platform/navigation';
 import { useController, usePutController } from '../../platform/use_controller';
-import { UserProvider } from '../../providers/user_provider';
 import { assetUrl } from '../../utils/asset_url';
 import { tr } from '../../utils/locale';
 import { UserPreferences } from '../../utils/user_preferences';
+import { EyeIcon } from './eye_icons';
 import { LoginController } from './login_controller';
+import { loginEndpointLoadedOnSend } from './login_endpoint';
 import { isEmailAddress } from './login_flow';
 import { DEV_ROUTE } from '../routes';
 import './login_page.css';
@@ -33,7 +33,7 @@ export function LoginPage() {
   const controller = useController(
     usePutController(
       LoginController,
-      () => new LoginController(new UserProvider(), UserPreferences.instance),
+      () => new LoginController(loginEndpointLoadedOnSend(), UserPreferences.instance),
     ),
   );
   const [emailController, setEmail] = useState(() => controller.prefs.emailUser);
@@ -150,11 +150,7 @@ export function LoginPage() {
         aria-pressed={showPassword}
         onClick={() => setShowPassword((shown) => !shown)}
       >
-        <IonIcon
-          slot="icon-only"
-          icon={showPassword ? eyeOffOutline : eyeOutline}
-          aria-hidden="true"
-        />
+        <EyeIcon crossedOut={showPassword} />
       </IonButton>
     </IonInput>
   );
