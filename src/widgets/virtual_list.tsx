@@ -59,7 +59,7 @@ function MeasuredList<T>({ items, itemKey, renderItem }: VirtualListProps<T>) {
 }
 
 /** Rows drawn past either edge of the view, so a scroll shows no blank before the next frame. */
-const OVERSCAN_ROWS = 4;
+const OVERSCAN_ROWS = 2;
 
 /**
  * Rows of one known height: where each row goes is its index times the height, so nothing is
