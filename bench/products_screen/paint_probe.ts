@@ -1,5 +1,6 @@
 // Runs in the page (the app and the plain list alike): times one change, from the event that
-// starts it to the frame after the one that first shows its rows.
+// starts it to the frame after the one that first shows its rows, and to the end of that first
+// frame's own work (its rendering: style, layout, paint).
 
 export interface Watch {
   /** The event that starts the clock, caught before any handler of the page sees it. */
@@ -17,8 +18,14 @@ export interface Watch {
 export interface PaintProbe {
   /** Arms the probe for the next change. */
   watch(watch: Watch): void;
-  /** Milliseconds the armed change took to be painted. */
+  /** Milliseconds from the armed change's event to the start of the frame after its rows'. */
   result(): Promise<number>;
+  /**
+   * Milliseconds from the armed change's event to the end of the frame that first shows its
+   * rows: what the change cost, without the idle frame the other figure waits out. Read after
+   * `result()`.
+   */
+  painted(): number;
 }
 
 declare global {
@@ -40,9 +47,24 @@ function drawn(watch: Watch): boolean {
 
 let pending: Promise<number> = Promise.reject(new Error('the probe was not armed'));
 pending.catch(() => undefined);
+let paintedMs = Number.NaN;
+
+/**
+ * Calls `then` once the frame now being drawn has ended: a task posted from inside a frame's
+ * animation callbacks runs after that frame's rendering, as the browser runs it in one task.
+ */
+function afterThisFrame(then: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    then();
+  };
+  channel.port2.postMessage(undefined);
+}
 
 window.paintProbe = {
   watch(watch) {
+    paintedMs = Number.NaN;
     pending = new Promise<number>((resolve, reject) => {
       let start = 0;
       const observer = new MutationObserver(() => {
@@ -50,9 +72,19 @@ window.paintProbe = {
         observer.disconnect();
         clearTimeout(giveUp);
         // The first frame after the change paints it; the second one starts after that paint.
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => resolve(performance.now() - start)),
-        );
+        let painted = false;
+        let nextFrame = Number.NaN;
+        requestAnimationFrame(() => {
+          afterThisFrame(() => {
+            paintedMs = performance.now() - start;
+            painted = true;
+            if (!Number.isNaN(nextFrame)) resolve(nextFrame);
+          });
+          requestAnimationFrame(() => {
+            nextFrame = performance.now() - start;
+            if (painted) resolve(nextFrame);
+          });
+        });
       });
       const giveUp = setTimeout(() => {
         observer.disconnect();
@@ -75,4 +107,5 @@ window.paintProbe = {
     pending.catch(() => undefined);
   },
   result: () => pending,
+  painted: () => paintedMs,
 };

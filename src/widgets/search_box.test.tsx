@@ -99,6 +99,33 @@ describe('SearchBox', () => {
     expect(box().classList).toContain('search-box-filled');
   });
 
+  it('keeps its outline state through its owner rebuilding it, filled and cleared', async () => {
+    function Owner() {
+      const [, setSearch] = useState('');
+      // A new callback on every rebuild, as a screen that does not keep it gives.
+      return <SearchBox onSearch={(text) => setSearch(text)} className="materials-search" />;
+    }
+    render(<Owner />);
+    await waitFor(() => expect(input()).not.toBeNull());
+    const classes = () =>
+      ['search-box', 'materials-search', 'search-box-filled', 'search-box-empty'].filter((name) =>
+        box().classList.contains(name),
+      );
+    typeInto('ce');
+    typeInto('cem');
+    await waitFor(() =>
+      expect(classes()).toEqual(['search-box', 'materials-search', 'search-box-filled']),
+    );
+    fireEvent.click(screen.getByLabelText('Borrar búsqueda'));
+    await waitFor(() =>
+      expect(classes()).toEqual(['search-box', 'materials-search', 'search-box-empty']),
+    );
+    typeInto('g');
+    await waitFor(() =>
+      expect(classes()).toEqual(['search-box', 'materials-search', 'search-box-filled']),
+    );
+  });
+
   it('closes the keyboard on the search key', async () => {
     const onSearch = await renderBox();
     const field = input() as HTMLInputElement;

@@ -1,6 +1,6 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonIcon, IonInput } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { tr } from '../utils/locale';
 import { useScannerKeys } from './use_scanner_keys';
 import './search_box.css';
@@ -20,15 +20,23 @@ export interface SearchBoxProps {
  * after reloading the list) remounts it with a new React `key`.
  *
  * The field is not driven by React: a key reaches the field's own value and is reported, and
- * the box is drawn again only when it turns from empty to filled or back. A keystroke in a long
- * list then costs the list's rebuild alone, and no rebuild can put back an older text.
+ * the box is never drawn again for it; its outline follows the text by a class set on the
+ * element. A keystroke in a long list then costs the list's rebuild alone, and no rebuild can
+ * put back an older text.
  */
 export function SearchBox({ onSearch, onScan, className }: SearchBoxProps) {
-  const [filled, setFilled] = useState(false);
   const field = useRef<HTMLIonInputElement>(null);
 
+  // The outline's classes are not in the element's props, which the toolkit would put back on a
+  // rebuild: it keeps the classes it was not given.
+  const showFilled = (filled: boolean) => {
+    field.current?.classList.toggle('search-box-filled', filled);
+    field.current?.classList.toggle('search-box-empty', !filled);
+  };
+  useLayoutEffect(() => showFilled(false), []);
+
   const change = (next: string) => {
-    setFilled(next !== '');
+    showFilled(next !== '');
     onSearch(next.trim());
   };
 
@@ -47,13 +55,10 @@ export function SearchBox({ onSearch, onScan, className }: SearchBoxProps) {
     if (event.target instanceof HTMLElement) event.target.blur();
   };
 
-  const classes = ['search-box', filled ? 'search-box-filled' : 'search-box-empty'];
-  if (className !== undefined) classes.push(className);
-
   return (
     <IonInput
       ref={field}
-      className={classes.join(' ')}
+      className={className === undefined ? 'search-box' : `search-box ${className}`}
       fill="outline"
       aria-label={tr('Buscar')}
       placeholder={tr('Buscar')}
@@ -66,15 +71,17 @@ export function SearchBox({ onSearch, onScan, className }: SearchBoxProps) {
       onIonInput={(event) => change(event.detail.value ?? '')}
       onKeyDown={onKey}
     >
-      <IonButton
+      {/* A native button: its name stays on it, where the toolkit's button moves its own into
+          its shadow root, which only a rebuild of the box put back. */}
+      <button
         slot="end"
-        fill="clear"
+        type="button"
         className="search-box-clear"
         aria-label="Borrar búsqueda"
         onClick={clear}
       >
-        <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-      </IonButton>
+        <IonIcon icon={closeOutline} aria-hidden="true" />
+      </button>
     </IonInput>
   );
 }

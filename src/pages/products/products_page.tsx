@@ -163,10 +163,14 @@ const StockRow = memo(function StockRow({
   onOpen: (row: MaterialLocation) => void;
 }) {
   const press = useCallback(() => onOpen(row), [onOpen, row]);
+  const imageUrl = row.material?.urlImage ?? '';
+  // The same element while the picture stays: a search that moves another record into this
+  // place redraws its texts, not its picture.
+  const avatar = useMemo(() => <ProductAvatar imageUrl={imageUrl} size={40} />, [imageUrl]);
   return (
     <ListTile
       bold
-      leading={<ProductAvatar imageUrl={row.material?.urlImage ?? ''} size={40} />}
+      leading={avatar}
       title={row.material?.name ?? ''}
       quantity={stockLine(row)}
       onPress={press}
