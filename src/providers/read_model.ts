@@ -13,6 +13,26 @@ export type ReadKind = 'stock' | 'workers' | 'incomes';
 
 interface Kept {
   readonly read: Promise<unknown>;
+  /** What the read gave, once it has: a screen opening can draw it in its first frame. */
+  value?: { readonly list: unknown };
+}
+
+/** A list read in parts: the first part to draw at once, and the whole list after it. */
+export interface PartedRead<T> {
+  /** The first part; the whole list when it was kept, or when it fits in the first part. */
+  readonly first: Promise<T>;
+  readonly whole: Promise<T>;
+}
+
+/** What a read in parts is given. */
+export interface PartReader<T> {
+  /** Hands out the first part, frozen; only the first call counts. */
+  first(part: T): void;
+  /**
+   * Whether a write of the store has been queued since the read began: the parts read so far
+   * may then not be one state of the store, and the read must start again in one go.
+   */
+  written(): boolean;
 }
 
 /**
@@ -41,9 +61,12 @@ export function deepFreeze<T>(value: T): T {
 export class ReadModel {
   private location: number | undefined;
   private readonly kept = new Map<ReadKind, Kept>();
+  /** Moves at every write queued, so a read in parts can tell one came between its parts. */
+  private writes = 0;
 
   /** A write of the store was queued (or the store was opened anew): nothing kept holds. */
   written(): void {
+    this.writes++;
     this.kept.clear();
   }
 
@@ -53,20 +76,70 @@ export class ReadModel {
    * A failed read is not kept.
    */
   read<T>(kind: ReadKind, idLocation: number | undefined, read: () => Promise<T>): Promise<T> {
+    return this.keep(kind, idLocation, () => read().then(deepFreeze));
+  }
+
+  /**
+   * Like `read`, for a list long enough to be drawn before it is all read: when nothing is
+   * kept, `read` hands out its first part as soon as it has it, and the whole list it gives is
+   * kept. A read that learns of a write between its parts must read the whole again in one go
+   * (one queued operation, which sees no write half done), or the list kept would mix two
+   * states of the store.
+   */
+  readInParts<T>(
+    kind: ReadKind,
+    idLocation: number | undefined,
+    read: (reader: PartReader<T>) => Promise<T>,
+  ): PartedRead<T> {
+    let handOut: ((part: T) => void) | undefined;
+    const first = new Promise<T>((resolve) => (handOut = resolve));
+    const since = this.writes;
+    const whole = this.keep(kind, idLocation, () =>
+      read({
+        first: (part) => handOut?.(deepFreeze(part)),
+        written: () => this.writes !== since,
+      }).then(deepFreeze),
+    );
+    // Kept, or read in one part: the first part is the whole. A failed read fails both.
+    whole.then(
+      (list) => handOut?.(list),
+      () => undefined,
+    );
+    return { first: Promise.race([first, whole]), whole };
+  }
+
+  private keep<T>(
+    kind: ReadKind,
+    idLocation: number | undefined,
+    read: () => Promise<T>,
+  ): Promise<T> {
     if (!Object.is(idLocation, this.location)) {
       this.kept.clear();
       this.location = idLocation;
     }
     const known = this.kept.get(kind);
     if (known !== undefined) return known.read as Promise<T>;
-    const reading = read().then(deepFreeze);
+    const reading = read();
     const entry: Kept = { read: reading };
     this.kept.set(kind, entry);
+    reading.then(
+      (list) => (entry.value = { list }),
+      () => undefined,
+    );
     // A write queued meanwhile has already dropped the entry; a failure drops it here.
     reading.catch(() => {
       if (this.kept.get(kind) === entry) this.kept.delete(kind);
     });
     return reading;
+  }
+
+  /**
+   * The list of `kind` kept for warehouse `idLocation`, when its read has ended; undefined when
+   * none is kept or its read is still under way. No read is started.
+   */
+  peek<T>(kind: ReadKind, idLocation: number | undefined): T | undefined {
+    if (!Object.is(idLocation, this.location)) return undefined;
+    return this.kept.get(kind)?.value?.list as T | undefined;
   }
 
   /** Drops everything kept, as a new run of the app would start. */
