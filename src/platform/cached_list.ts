@@ -115,9 +115,10 @@ async function readCacheInParts<L>(
     const parts = load.readCacheInParts?.();
     if (parts === undefined) return undefined;
     const first = await parts.first;
-    const whole = await Promise.race([parts.whole, Promise.resolve(first)]);
-    // The first part is the whole list when it was kept or short: applied once.
-    if (whole !== first) applyFrom('cache', first);
+    // A whole list already read (kept, or short enough for one part) is applied alone.
+    const stillReading = Symbol('still reading');
+    const whole = await Promise.race([parts.whole, Promise.resolve(stillReading)]);
+    if (whole === stillReading) applyFrom('cache', first);
     return await parts.whole;
   } catch (error) {
     debugLog(`${load.name}: cache read failed: ${errorText(error)}`);

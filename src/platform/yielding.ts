@@ -29,3 +29,6 @@ export function yieldToInput(): Promise<void> {
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** The two waits, looked up at each use, so a test can hold a read at its pause. */
+export const turns = { afterNextPaint, yieldToInput };

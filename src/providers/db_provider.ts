@@ -27,7 +27,7 @@ import { SerialQueue } from '../platform/sqlite/serial_queue';
 import { insertOrReplace, rowsById } from './db_rows';
 import { ReadModel, type PartedRead } from './read_model';
 import { readStockInPages } from './stock_pages';
-import { afterNextPaint, yieldToInput } from '../platform/yielding';
+import { turns } from '../platform/yielding';
 import { openReadable, openRecovering } from './store_recovery';
 import {
   CREATE_INCOMES,
@@ -700,7 +700,7 @@ export class DBProvider {
         {
           run: (work) => this.run(work),
           readWhole: () => this.readStock(idLocation),
-          pause: (afterFirst) => (afterFirst ? afterNextPaint() : yieldToInput()),
+          pause: (afterFirst) => (afterFirst ? turns.afterNextPaint() : turns.yieldToInput()),
         },
         idLocation,
         reader,
