@@ -1,8 +1,9 @@
 // A warehouse's stock read in pages, in the order the stock screen shows it (by material name,
-// by character codes, a row without a name first), so that the first screenful can be drawn
-// before thousands of rows are read out of the store. Each page starts after the last row of
-// the one before (its name, then its id: two rows may carry the same name), so no row is read
-// twice or left out at a page's border however the rows tie.
+// by character codes, a row without a name first; rows of one name by id), so that the first
+// screenful can be drawn before thousands of rows are read out of the store. The first page is
+// the first rows of that order; the rest start after its last row's key (its name, then its
+// id: two rows may carry the same name), and are read by their ids a page at a time, so no row
+// is read twice or left out at a page's border however the rows tie.
 import { MaterialLocation, Master, ProductMaterial } from '../models/project';
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite';
 import type { PartReader } from './read_model';
@@ -30,42 +31,82 @@ const SORT_NAME = "COALESCE(m.name, '')";
 const PAGE_FROM =
   'FROM MaterialLocations AS ml LEFT JOIN Materials AS m ON m.id = ml.id_material WHERE ml.id_location = ?';
 const FIRST_PAGE = `SELECT ml.*, ${SORT_NAME} AS sort_name ${PAGE_FROM} ORDER BY sort_name, ml.id LIMIT ?`;
-const NEXT_PAGE =
-  `SELECT ml.*, ${SORT_NAME} AS sort_name ${PAGE_FROM} ` +
-  `AND (${SORT_NAME} > ? OR (${SORT_NAME} = ? AND ml.id > ?)) ORDER BY sort_name, ml.id LIMIT ?`;
+const REST_ORDER =
+  `SELECT ml.id, ${SORT_NAME} AS sort_name ${PAGE_FROM} ` +
+  `AND (${SORT_NAME} > ? OR (${SORT_NAME} = ? AND ml.id > ?)) ORDER BY sort_name, ml.id`;
 
 /** Units read once for a whole read in pages: a write between pages restarts the read. */
 export type UnitRecords = Map<SqlValue, Master>;
 
 /**
- * One page of warehouse `idLocation`'s stock after `after` (from the start when undefined), at
- * most `limit` rows, each with its material and the material's unit filled in as the whole
- * read fills them. `units` holds the unit records already made; it is filled on first use.
+ * The first page of warehouse `idLocation`'s stock, at most `limit` rows, each with its
+ * material and the material's unit filled in as the whole read fills them. `units` holds the
+ * unit records already made; it is filled on first use.
  */
-export async function readStockPage(
+export async function readFirstStockPage(
   db: SqlExecutor,
   idLocation: number | undefined,
-  after: StockKey | undefined,
   limit: number,
   units: UnitRecords,
 ): Promise<StockPage> {
-  const location = idLocation ?? null;
-  const rows =
-    after === undefined
-      ? await db.query(FIRST_PAGE, [location, limit])
-      : await db.query(NEXT_PAGE, [location, after.name, after.name, after.id, limit]);
+  const rows = await db.query(FIRST_PAGE, [idLocation ?? null, limit]);
   const last = rows.at(-1);
-  if (last === undefined) return { rows: [], last: undefined };
+  return {
+    rows: await withMaterials(db, rows, units),
+    last:
+      last === undefined ? undefined : { name: String(last.sort_name ?? ''), id: Number(last.id) },
+  };
+}
 
+/**
+ * The ids of the warehouse's stock rows after `after`, in the screen's order: one sort of the
+ * warehouse's rows, after which each page is read by its ids. Reading every page after a key
+ * instead would sort what is left of the warehouse once per page.
+ */
+export async function readStockOrderAfter(
+  db: SqlExecutor,
+  idLocation: number | undefined,
+  after: StockKey,
+): Promise<number[]> {
+  const rows = await db.query(REST_ORDER, [idLocation ?? null, after.name, after.name, after.id]);
+  return rows.map((row) => Number(row.id));
+}
+
+/** The stock rows of `ids`, in that order, filled in as `readFirstStockPage` fills them. */
+export async function readStockRows(
+  db: SqlExecutor,
+  ids: readonly number[],
+  units: UnitRecords,
+): Promise<MaterialLocation[]> {
+  if (ids.length === 0) return [];
+  const found = byId(
+    await db.query(`SELECT * FROM MaterialLocations WHERE id IN (${marks(ids.length)})`, ids),
+  );
+  const rows = ids.flatMap((id) => {
+    const row = found.get(id);
+    return row === undefined ? [] : [row];
+  });
+  return withMaterials(db, rows, units);
+}
+
+const marks = (count: number) => Array.from({ length: count }, () => '?').join(', ');
+
+async function withMaterials(
+  db: SqlExecutor,
+  rows: readonly SqlRow[],
+  units: UnitRecords,
+): Promise<MaterialLocation[]> {
+  if (rows.length === 0) return [];
   const ids = [...new Set(rows.map((row) => row.id_material ?? null))];
-  const marks = ids.map(() => '?').join(', ');
-  const materials = byId(await db.query(`SELECT * FROM Materials WHERE id IN (${marks})`, ids));
+  const materials = byId(
+    await db.query(`SELECT * FROM Materials WHERE id IN (${marks(ids.length)})`, ids),
+  );
   if (units.size === 0) {
     for (const row of await db.query('SELECT * FROM Unities')) {
       if (!units.has(row.id ?? null)) units.set(row.id ?? null, Master.fromJson(row));
     }
   }
-  const stock = rows.map((row) => {
+  return rows.map((row) => {
     const record = MaterialLocation.fromJson(row);
     const found = materials.get(row.id_material ?? null);
     const material =
@@ -75,7 +116,6 @@ export async function readStockPage(
     record.material = material;
     return record;
   });
-  return { rows: stock, last: { name: String(last.sort_name ?? ''), id: Number(last.id) } };
 }
 
 /** `stock` in the pages' order, for a list read whole. */
@@ -105,9 +145,10 @@ export interface StockPageSource {
 
 /**
  * Warehouse `idLocation`'s whole stock, in the screen's order, read a page at a time: the first
- * page goes to `reader` at once, the others follow after pauses in which the browser draws and
- * takes input. A write queued between two pages sends the read back to the store for the whole
- * list in one operation, read after that write.
+ * page goes to `reader` at once; after the frame that draws it, the order of the rows after it,
+ * then their pages, with turns for the browser's drawing and input between them. A write queued
+ * between two reads sends the read back to the store for the whole list in one operation, read
+ * after that write.
  */
 export async function readStockInPages(
   source: StockPageSource,
@@ -115,20 +156,25 @@ export async function readStockInPages(
   reader: PartReader<readonly MaterialLocation[]>,
 ): Promise<MaterialLocation[]> {
   const units: UnitRecords = new Map();
-  const stock: MaterialLocation[] = [];
-  let after: StockKey | undefined;
-  for (;;) {
-    const limit = after === undefined ? FIRST_PAGE_ROWS : PAGE_ROWS;
-    const from = after;
-    const page = await source.run((db) => readStockPage(db, idLocation, from, limit, units));
-    if (reader.written()) return inPageOrder(await source.readWhole());
-    const isLast = page.rows.length < limit || page.last === undefined;
-    // A list that fits in the first page is the whole list, handed out as such.
-    if (after === undefined && isLast) return page.rows;
-    if (after === undefined) reader.first(page.rows);
-    stock.push(...page.rows);
-    if (isLast) return stock;
-    await source.pause(after === undefined);
-    after = page.last;
+  const readWhole = async () => inPageOrder(await source.readWhole());
+  const first = await source.run((db) =>
+    readFirstStockPage(db, idLocation, FIRST_PAGE_ROWS, units),
+  );
+  if (reader.written()) return readWhole();
+  // A list that fits in the first page is the whole list, handed out as such.
+  if (first.rows.length < FIRST_PAGE_ROWS || first.last === undefined) return first.rows;
+  reader.first(first.rows);
+  await source.pause(true);
+  const after = first.last;
+  const order = await source.run((db) => readStockOrderAfter(db, idLocation, after));
+  if (reader.written()) return readWhole();
+  const stock = [...first.rows];
+  for (let start = 0; start < order.length; start += PAGE_ROWS) {
+    await source.pause(false);
+    const ids = order.slice(start, start + PAGE_ROWS);
+    const page = await source.run((db) => readStockRows(db, ids, units));
+    if (reader.written()) return readWhole();
+    stock.push(...page);
   }
+  return stock;
 }
