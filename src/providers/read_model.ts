@@ -13,6 +13,8 @@ export type ReadKind = 'stock' | 'workers' | 'incomes';
 
 interface Kept {
   readonly read: Promise<unknown>;
+  /** The first part of a read in parts; the whole list for one kept. */
+  first?: Promise<unknown>;
   /** What the read gave, once it has: a screen opening can draw it in its first frame. */
   value?: { readonly list: unknown };
 }
@@ -76,7 +78,7 @@ export class ReadModel {
    * A failed read is not kept.
    */
   read<T>(kind: ReadKind, idLocation: number | undefined, read: () => Promise<T>): Promise<T> {
-    return this.keep(kind, idLocation, () => read().then(deepFreeze));
+    return this.keep(kind, idLocation, () => read().then(deepFreeze)).read as Promise<T>;
   }
 
   /**
@@ -92,33 +94,37 @@ export class ReadModel {
     read: (reader: PartReader<T>) => Promise<T>,
   ): PartedRead<T> {
     let handOut: ((part: T) => void) | undefined;
-    const first = new Promise<T>((resolve) => (handOut = resolve));
+    const firstPart = new Promise<T>((resolve) => (handOut = resolve));
     const since = this.writes;
-    const whole = this.keep(kind, idLocation, () =>
+    const entry = this.keep(kind, idLocation, () =>
       read({
         first: (part) => handOut?.(deepFreeze(part)),
         written: () => this.writes !== since,
       }).then(deepFreeze),
     );
-    // Kept, or read in one part: the first part is the whole. A failed read fails both.
-    whole.then(
-      (list) => handOut?.(list),
-      () => undefined,
-    );
-    return { first: Promise.race([first, whole]), whole };
+    const whole = entry.read as Promise<T>;
+    // A read in parts still under way gives its first part to every ask. Kept, or read in one
+    // part, the first part is the whole. A failed read fails both.
+    if (entry.first === undefined) {
+      whole.then(
+        (list) => {
+          handOut?.(list);
+          entry.first = whole;
+        },
+        () => undefined,
+      );
+      entry.first = Promise.race([firstPart, whole]);
+    }
+    return { first: entry.first as Promise<T>, whole };
   }
 
-  private keep<T>(
-    kind: ReadKind,
-    idLocation: number | undefined,
-    read: () => Promise<T>,
-  ): Promise<T> {
+  private keep<T>(kind: ReadKind, idLocation: number | undefined, read: () => Promise<T>): Kept {
     if (!Object.is(idLocation, this.location)) {
       this.kept.clear();
       this.location = idLocation;
     }
     const known = this.kept.get(kind);
-    if (known !== undefined) return known.read as Promise<T>;
+    if (known !== undefined) return known;
     const reading = read();
     const entry: Kept = { read: reading };
     this.kept.set(kind, entry);
@@ -130,7 +136,7 @@ export class ReadModel {
     reading.catch(() => {
       if (this.kept.get(kind) === entry) this.kept.delete(kind);
     });
-    return reading;
+    return entry;
   }
 
   /**

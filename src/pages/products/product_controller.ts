@@ -150,12 +150,26 @@ export class ProductController extends Controller {
   /**
    * The screen opens: when the store's stock read of the chosen warehouse is kept in memory, it
    * is shown at once, so the screen's first frame draws rows rather than the loading state.
-   * `getMaterials` still runs, as at every opening.
+   * Else the store's read starts now, while the screen is being drawn, and its first part is
+   * shown as soon as it arrives unless a list has been shown by then. `getMaterials` still
+   * runs, as at every opening, and gets the same read.
    */
   showKeptMaterials(): void {
     const idLocation = chosenLocationId();
     const kept = DBProvider.db.keptMaterialLocations(idLocation);
-    if (kept !== undefined) this.list.showAtOnce(idLocation, stockList(kept));
+    if (kept !== undefined) {
+      this.list.showAtOnce(idLocation, stockList(kept));
+      return;
+    }
+    this.readDbProductsInParts(idLocation).first.then(
+      (list) => {
+        if (this.hasMaterials || !Object.is(chosenLocationId(), idLocation)) return;
+        this.list.holdFor(idLocation);
+        this.list.apply(list);
+      },
+      // The load that follows reads again, and reports a failure.
+      () => undefined,
+    );
   }
 
   /** Completes when the cache's and the server's answers have been applied. */
