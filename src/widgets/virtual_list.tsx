@@ -1,4 +1,4 @@
-import { useCallback, type CSSProperties, type Key, type ReactNode } from 'react';
+import { useCallback, useState, type CSSProperties, type Key, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import './virtual_list.css';
 
@@ -19,12 +19,20 @@ export interface VirtualListProps<T> {
   rowHeight?: number;
 }
 
+/** Rows of a fixed height drawn before the list knows its box: a phone's screenful. */
+const FIRST_FRAME_ROWS = 12;
+
 /**
  * A long list that draws only the rows in view, so a warehouse of thousands of stock rows opens
  * and filters at once. It fills its box and is the screen's scroll host: place it straight in an
  * `IonContent` with `scrollY={false}`, where the pull-to-refresh finds it by its class.
  */
 export function VirtualList<T>({ items, itemKey, renderItem, rowHeight }: VirtualListProps<T>) {
+  // Rows of a known height are drawn in the list's first frame, before it has measured its
+  // box; it then draws those its box holds. Fixed at the first frame, so a search changes none.
+  const [initialRows] = useState(() =>
+    rowHeight === undefined ? undefined : Math.min(items.length, FIRST_FRAME_ROWS),
+  );
   const computeItemKey = useCallback(
     (index: number, item: T) => (itemKey === undefined ? index : itemKey(item, index)),
     [itemKey],
@@ -45,6 +53,7 @@ export function VirtualList<T>({ items, itemKey, renderItem, rowHeight }: Virtua
       className="ion-content-scroll-host virtual-list"
       data={items}
       fixedItemHeight={rowHeight}
+      initialItemCount={initialRows}
       computeItemKey={computeItemKey}
       itemContent={itemContent}
     />
