@@ -26,6 +26,12 @@ export interface CachedListLoad<L> {
   /** The key chosen now; answers of another key are dropped. */
   readonly currentKey?: () => unknown;
   readonly readCache: () => Promise<L>;
+  /**
+   * The cache's list in two steps, for a long list: its first part, drawn at once, then the
+   * whole list, which replaces it. When given, the load reads the cache through it instead of
+   * `readCache`; the whole list is applied under the same rules as any cache answer.
+   */
+  readonly readCacheInParts?: () => { readonly first: Promise<L>; readonly whole: Promise<L> };
   /** The server's list; an empty one when the server cannot be reached. */
   readonly readServer: () => Promise<L>;
   /** Writes a server list with entries to the cache; started, never awaited. */
@@ -67,7 +73,9 @@ export async function loadCachedList<L>(load: CachedListLoad<L>): Promise<void> 
     }
   };
 
-  const fromCache = readCache().then((list) => {
+  const fromCache = (
+    load.readCacheInParts === undefined ? readCache() : readCacheInParts(load, applyFrom)
+  ).then((list) => {
     if (list !== undefined) applyFrom('cache', list);
   });
 
@@ -96,6 +104,26 @@ export async function loadCachedList<L>(load: CachedListLoad<L>): Promise<void> 
   if (reached && isCurrent()) state.showAge(undefined);
   await fromCache;
   if (!reached) await tellAge(load, isCurrent);
+}
+
+/** Applies the cache's first part as soon as it is read; gives the whole list, or undefined. */
+async function readCacheInParts<L>(
+  load: CachedListLoad<L>,
+  applyFrom: (from: 'cache', list: L) => void,
+): Promise<L | undefined> {
+  try {
+    const parts = load.readCacheInParts?.();
+    if (parts === undefined) return undefined;
+    const first = await parts.first;
+    // A whole list already read (kept, or short enough for one part) is applied alone.
+    const stillReading = Symbol('still reading');
+    const whole = await Promise.race([parts.whole, Promise.resolve(stillReading)]);
+    if (whole === stillReading) applyFrom('cache', first);
+    return await parts.whole;
+  } catch (error) {
+    debugLog(`${load.name}: cache read failed: ${errorText(error)}`);
+    return undefined;
+  }
 }
 
 /** The server was not reached: the list shown says when it was last loaded from the server. */

@@ -84,6 +84,20 @@ export class ListState<L> {
     return replaces;
   }
 
+  /**
+   * Shows `list` of `key` at once, without a rebuild, for a screen that is about to draw its
+   * first frame and holds a list already read: that frame shows the list, not the loading
+   * state. An empty list changes nothing.
+   */
+  showAtOnce(key: unknown, list: L): void {
+    if (this.kind.size(list) === 0) return;
+    this.holdFor(key);
+    this.kind.sort?.(list);
+    this.list = list;
+    this.hasEntries = true;
+    this.isLoading = false;
+  }
+
   /** The list shown is the cache's, loaded from the server at `at`; undefined: it is not. */
   showAge(at: number | undefined): void {
     if (at === this.cachedAt) return;

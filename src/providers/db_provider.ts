@@ -25,7 +25,9 @@ import {
 } from '../platform/sqlite';
 import { SerialQueue } from '../platform/sqlite/serial_queue';
 import { columnsOf, insertOrReplace, packedSelect, rowsById, unpacked } from './db_rows';
-import { ReadModel, type ReadOnlyRecord } from './read_model';
+import { ReadModel, type PartedRead, type ReadOnlyRecord } from './read_model';
+import { readStockInPages } from './stock_pages';
+import { turns } from '../platform/yielding';
 import { openReadable, openRecovering } from './store_recovery';
 import {
   CREATE_INCOMES,
@@ -694,6 +696,32 @@ export class DBProvider {
     idLocation: number | undefined,
   ): Promise<readonly ReadOnlyRecord<MaterialLocation>[]> {
     return DBProvider.readModel.read('stock', idLocation, () => this.readStock(idLocation));
+  }
+
+  /** The stock list kept for warehouse `idLocation`, if one is; nothing is read. */
+  keptMaterialLocations(idLocation: number | undefined): readonly MaterialLocation[] | undefined {
+    return DBProvider.readModel.peek('stock', idLocation);
+  }
+
+  /**
+   * The same list, kept the same way, read in pages in the stock screen's order when it is not
+   * kept: the first screenful at once, the rest after the frame that draws it, a page at a time
+   * with turns for input between them (stock_pages.ts).
+   */
+  getMaterialLocationsInParts(
+    idLocation: number | undefined,
+  ): PartedRead<readonly MaterialLocation[]> {
+    return DBProvider.readModel.readInParts('stock', idLocation, (reader) =>
+      readStockInPages(
+        {
+          run: (work) => this.run(work),
+          readWhole: () => this.readStock(idLocation),
+          pause: (afterFirst) => (afterFirst ? turns.afterNextPaint() : turns.yieldToInput()),
+        },
+        idLocation,
+        reader,
+      ),
+    );
   }
 
   private readStock(idLocation: number | undefined): Promise<MaterialLocation[]> {

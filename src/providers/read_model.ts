@@ -4,8 +4,8 @@
 // The cached stock already carries the offline journal's queued effects, since the journal
 // moves it in the same transaction that queues a row. Every write of the store drops what is
 // kept, whatever it touched: a write queued after a read makes the next ask read again, and a
-// read still under way when a write is queued is not kept. What is handed out is frozen, since
-// every screen that asks gets the same records.
+// read still under way when a write is queued is not kept. What is handed out is read-only, since
+// every screen that asks gets the same records (frozen while developing and under test).
 import { DateTime } from '../models/json';
 
 /** The lists kept, each for one warehouse. */
@@ -13,6 +13,28 @@ export type ReadKind = 'stock' | 'workers' | 'incomes';
 
 interface Kept {
   readonly read: Promise<unknown>;
+  /** The first part of a read in parts; the whole list for one kept. */
+  first?: Promise<unknown>;
+  /** What the read gave, once it has: a screen opening can draw it in its first frame. */
+  value?: { readonly list: unknown };
+}
+
+/** A list read in parts: the first part to draw at once, and the whole list after it. */
+export interface PartedRead<T> {
+  /** The first part; the whole list when it was kept, or when it fits in the first part. */
+  readonly first: Promise<T>;
+  readonly whole: Promise<T>;
+}
+
+/** What a read in parts is given. */
+export interface PartReader<T> {
+  /** Hands out the first part, frozen; only the first call counts. */
+  first(part: T): void;
+  /**
+   * Whether a write of the store has been queued since the read began: the parts read so far
+   * may then not be one state of the store, and the read must start again in one go.
+   */
+  written(): boolean;
 }
 
 /**
@@ -62,9 +84,12 @@ const freezeKept: <T>(value: T) => T = import.meta.env.DEV ? deepFreeze : (value
 export class ReadModel {
   private location: number | undefined;
   private readonly kept = new Map<ReadKind, Kept>();
+  /** Moves at every write queued, so a read in parts can tell one came between its parts. */
+  private writes = 0;
 
   /** A write of the store was queued (or the store was opened anew): nothing kept holds. */
   written(): void {
+    this.writes++;
     this.kept.clear();
   }
 
@@ -74,20 +99,74 @@ export class ReadModel {
    * A failed read is not kept.
    */
   read<T>(kind: ReadKind, idLocation: number | undefined, read: () => Promise<T>): Promise<T> {
+    return this.keep(kind, idLocation, () => read().then(freezeKept)).read as Promise<T>;
+  }
+
+  /**
+   * Like `read`, for a list long enough to be drawn before it is all read: when nothing is
+   * kept, `read` hands out its first part as soon as it has it, and the whole list it gives is
+   * kept. A read that learns of a write between its parts must read the whole again in one go
+   * (one queued operation, which sees no write half done), or the list kept would mix two
+   * states of the store.
+   */
+  readInParts<T>(
+    kind: ReadKind,
+    idLocation: number | undefined,
+    read: (reader: PartReader<T>) => Promise<T>,
+  ): PartedRead<T> {
+    let handOut: ((part: T) => void) | undefined;
+    const firstPart = new Promise<T>((resolve) => (handOut = resolve));
+    const since = this.writes;
+    const entry = this.keep(kind, idLocation, () =>
+      read({
+        first: (part) => handOut?.(freezeKept(part)),
+        written: () => this.writes !== since,
+      }).then(freezeKept),
+    );
+    const whole = entry.read as Promise<T>;
+    // A read in parts still under way gives its first part to every ask. Kept, or read in one
+    // part, the first part is the whole. A failed read fails both.
+    if (entry.first === undefined) {
+      whole.then(
+        (list) => {
+          handOut?.(list);
+          entry.first = whole;
+        },
+        () => undefined,
+      );
+      entry.first = Promise.race([firstPart, whole]);
+    }
+    return { first: entry.first as Promise<T>, whole };
+  }
+
+  private keep<T>(kind: ReadKind, idLocation: number | undefined, read: () => Promise<T>): Kept {
     if (!Object.is(idLocation, this.location)) {
       this.kept.clear();
       this.location = idLocation;
     }
     const known = this.kept.get(kind);
-    if (known !== undefined) return known.read as Promise<T>;
-    const reading = read().then(freezeKept);
+    if (known !== undefined) return known;
+    const reading = read();
     const entry: Kept = { read: reading };
     this.kept.set(kind, entry);
+    reading.then(
+      (list) => (entry.value = { list }),
+      () => undefined,
+    );
     // A write queued meanwhile has already dropped the entry; a failure drops it here.
     reading.catch(() => {
       if (this.kept.get(kind) === entry) this.kept.delete(kind);
     });
-    return reading;
+    return entry;
+  }
+
+  /**
+   * The list of `kind` kept for warehouse `idLocation`, when its read has ended; undefined when
+   * none is kept or its read is still under way. No read is started.
+   */
+  peek<T>(kind: ReadKind, idLocation: number | undefined): T | undefined {
+    if (!Object.is(idLocation, this.location)) return undefined;
+    return this.kept.get(kind)?.value?.list as T | undefined;
   }
 
   /** Drops everything kept, as a new run of the app would start. */

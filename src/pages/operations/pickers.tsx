@@ -28,6 +28,8 @@ interface PickerBodyProps<T> {
   itemKey: (entry: T, index: number) => string | number;
   renderEntry: (entry: T) => ReactNode;
   header?: ReactNode;
+  /** The entries are a first part of the list, the rest still being read. */
+  isPartial?: boolean;
 }
 
 function PickerBody<T>(props: PickerBodyProps<T>) {
@@ -52,7 +54,7 @@ function PickerBody<T>(props: PickerBodyProps<T>) {
     return (
       <div className="record-picker">
         {props.header}
-        <NoResults />
+        <NoResults stillReading={props.isPartial} />
       </div>
     );
   }
@@ -87,19 +89,19 @@ export function MaterialPicker({
   products: ProductController;
   onPick: (row: MaterialLocation) => void;
 }) {
-  const [isLoading, hasMaterials, materials, search] = useControllerSelector(products, (c) => [
-    c.isLoading,
-    c.hasMaterials,
-    c.materials,
-    c.search,
-  ]);
+  const [isLoading, hasMaterials, materials, search, isPartial] = useControllerSelector(
+    products,
+    (c) => [c.isLoading, c.hasMaterials, c.materials, c.search, c.isPartial],
+  );
   const searchIn = useMemo(() => stockSearch(materials.data), [materials]);
   // A scanned code picks its row, as a tap would.
-  const onScan = codeScanHandler<MaterialLocation>({
+  const handleCode = codeScanHandler<MaterialLocation>({
     entries: () => products.materials.data,
     material: (row) => row.material,
     onMatch: onPick,
   });
+  // Looked for in the whole stock, once what is still being read has arrived.
+  const onScan = (code: string) => void products.untilWhole().then(() => handleCode(code));
   return (
     <PickerBody
       isLoading={isLoading}
@@ -108,6 +110,7 @@ export function MaterialPicker({
       onReload={() => void products.getMaterials()}
       entries={searchIn(search)}
       total={materials.data.length}
+      isPartial={isPartial}
       itemKey={(row, index) => row.id ?? `sin-id-${index}`}
       header={<ScanSearchRow onSearch={(text) => products.setSearch(text)} onScan={onScan} />}
       renderEntry={(row) => (

@@ -83,9 +83,11 @@ export class ProductController extends Controller {
   private readonly list = new ListState<MaterialsByLocation>(this, {
     empty: () => new MaterialsByLocation(),
     size: (stock) => stock.data.length,
-    // A row without a material name sorts as an empty name, first.
-    // Sorting a list already in order, as a kept one is, only walks it.
-    sort: (stock) => sortByName(stock.data),
+    // A row without a material name sorts as an empty name, first. A list made of a store
+    // read is in order already.
+    sort: (stock) => {
+      if (!storeLists.has(stock)) sortByName(stock.data);
+    },
   });
 
   get isLoading(): boolean {
@@ -105,6 +107,71 @@ export class ProductController extends Controller {
     return this.list.hasEntries;
   }
 
+  /**
+   * Whether the list shown is only the first part of the cache's, the rest still being read:
+   * a search that finds nothing in it may yet find something.
+   */
+  get isPartial(): boolean {
+    return firstParts.has(this.list.list);
+  }
+
+  /** The cache's whole list being read, of the last load that read the cache in parts. */
+  private whole: Promise<unknown> = Promise.resolve();
+
+  /** Completes once the whole list is shown, when what is shown is a first part. */
+  async untilWhole(): Promise<void> {
+    if (this.isPartial) await this.whole;
+  }
+
+  private readDbProductsInParts(idLocation: number | undefined): {
+    first: Promise<MaterialsByLocation>;
+    whole: Promise<MaterialsByLocation>;
+  } {
+    const parts = DBProvider.db.getMaterialLocationsInParts(idLocation);
+    const whole = parts.whole.then((rows) => {
+      const list = stockList(rows);
+      wholeLists.add(list);
+      firstParts.delete(list);
+      return list;
+    });
+    // Whatever the outcome: a failure reaches the debug log through the load.
+    this.whole = whole.then(
+      () => undefined,
+      () => undefined,
+    );
+    const first = parts.first.then((rows) => {
+      const list = stockList(rows);
+      if (!wholeLists.has(list)) firstParts.add(list);
+      return list;
+    });
+    return { first, whole };
+  }
+
+  /**
+   * The screen opens: when the store's stock read of the chosen warehouse is kept in memory, it
+   * is shown at once, so the screen's first frame draws rows rather than the loading state.
+   * Else the store's read starts now, while the screen is being drawn, and its first part is
+   * shown as soon as it arrives unless a list has been shown by then. `getMaterials` still
+   * runs, as at every opening, and gets the same read.
+   */
+  showKeptMaterials(): void {
+    const idLocation = chosenLocationId();
+    const kept = DBProvider.db.keptMaterialLocations(idLocation);
+    if (kept !== undefined) {
+      this.list.showAtOnce(idLocation, stockList(kept));
+      return;
+    }
+    this.readDbProductsInParts(idLocation).first.then(
+      (list) => {
+        if (this.hasMaterials || !Object.is(chosenLocationId(), idLocation)) return;
+        this.list.holdFor(idLocation);
+        this.list.apply(list);
+      },
+      // The load that follows reads again, and reports a failure.
+      () => undefined,
+    );
+  }
+
   /** Completes when the cache's and the server's answers have been applied. */
   getMaterials(): Promise<void> {
     const idLocation = chosenLocationId();
@@ -114,6 +181,7 @@ export class ProductController extends Controller {
       key: idLocation,
       currentKey: chosenLocationId,
       readCache: () => readDbProducts(idLocation),
+      readCacheInParts: () => this.readDbProductsInParts(idLocation),
       readServer: async () => {
         const stock = await ProjectProvider.current().getMaterialsByLocation(idLocation ?? 0);
         await OfflineJournal.instance.applyQueuedEffects(stock.data);
@@ -197,7 +265,25 @@ export class ProductController extends Controller {
   }
 }
 
+/** Lists made of the store's first parts of a stock read, until their whole list arrives. */
+const firstParts = new WeakSet<MaterialsByLocation>();
+/** Lists made of the store's whole stock reads. */
+const wholeLists = new WeakSet<MaterialsByLocation>();
+/** The list made of each kept read, so the same read gives the same list. */
+const listsOf = new WeakMap<readonly MaterialLocation[], MaterialsByLocation>();
+/** Lists made of store reads, sorted when made. */
+const storeLists = new WeakSet<MaterialsByLocation>();
+
+function stockList(rows: readonly MaterialLocation[]): MaterialsByLocation {
+  let list = listsOf.get(rows);
+  if (list === undefined) {
+    list = new MaterialsByLocation({ data: sortedCopy(rows) });
+    listsOf.set(rows, list);
+    storeLists.add(list);
+  }
+  return list;
+}
+
 async function readDbProducts(idLocation: number | undefined): Promise<MaterialsByLocation> {
-  const rows = await DBProvider.db.getAllMaterialLocations(idLocation);
-  return new MaterialsByLocation({ data: sortedCopy(rows) });
+  return stockList(await DBProvider.db.getAllMaterialLocations(idLocation));
 }

@@ -48,7 +48,12 @@ const STOCK_ROW_HEIGHT = 68;
 /** The chosen warehouse's stock, with a search by material name. */
 export function ProductsPage() {
   const home = chosenLocation;
-  const [controller] = useState(() => putWarehouseController(ProductController));
+  const [controller] = useState(() => {
+    const products = putWarehouseController(ProductController);
+    // A stock list kept in memory is drawn in the first frame, without the loading state.
+    products.showKeptMaterials();
+    return products;
+  });
   useScreenStart(
     () => {
       // The box starts empty, so the list must too; a search left from another screen would
@@ -59,16 +64,20 @@ export function ProductsPage() {
     },
     () => controller.screenClosed(),
   );
-  // A scanned code opens its product, as a tap on its row would.
+  // A scanned code opens its product, as a tap on its row would; it is looked for in the whole
+  // stock, once what is still being read has arrived.
   const [onScan] = useState(() =>
-    codeScanHandler<MaterialLocation>({
-      entries: () => controller.materials.data,
-      material: (row) => row.material,
-      onMatch: (row) => {
-        controller.setProduct(row);
-        void appNavigator.push(ProductPage);
-      },
-    }),
+    wholeFirst(
+      controller,
+      codeScanHandler<MaterialLocation>({
+        entries: () => controller.materials.data,
+        material: (row) => row.material,
+        onMatch: (row) => {
+          controller.setProduct(row);
+          void appNavigator.push(ProductPage);
+        },
+      }),
+    ),
   );
 
   // Only the list follows the search: a keystroke rebuilds it, not the whole screen.
@@ -103,10 +112,19 @@ export function ProductsPage() {
 }
 ProductsPage.displayName = 'ProductsPage';
 
+/** `handle`, once the list shown is the whole stock. */
+function wholeFirst(
+  controller: ProductController,
+  handle: (code: string) => void,
+): (code: string) => void {
+  return (code) => void controller.untilWhole().then(() => handle(code));
+}
+
 /** The labels screen and the PDF code load on the first press. */
 function openLabels(controller: ProductController): void {
-  import('../labels/labels_dialog')
-    .then((labels) => labels.openLabelsDialog(controller.materials.data))
+  // Labels for the whole stock, not for the first part of it still shown.
+  Promise.all([import('../labels/labels_dialog'), controller.untilWhole()])
+    .then(([labels]) => labels.openLabelsDialog(controller.materials.data))
     .catch((error: unknown) => {
       debugLog(`Labels: the screen did not load: ${errorText(error)}`);
       showSnackbar(tr('No se pudieron crear las etiquetas'));
@@ -115,12 +133,10 @@ function openLabels(controller: ProductController): void {
 
 function StockList({ controller }: { controller: ProductController }) {
   const cachedAt = useControllerSelector(controller, (c) => c.cachedAt);
-  const [isLoading, hasMaterials, materials, search] = useControllerSelector(controller, (c) => [
-    c.isLoading,
-    c.hasMaterials,
-    c.materials,
-    c.search,
-  ]);
+  const [isLoading, hasMaterials, materials, search, isPartial] = useControllerSelector(
+    controller,
+    (c) => [c.isLoading, c.hasMaterials, c.materials, c.search, c.isPartial],
+  );
   const searchIn = useMemo(() => stockSearch(materials.data), [materials]);
   const shown = useMemo(() => searchIn(search), [searchIn, search]);
   const open = useCallback(
@@ -146,7 +162,7 @@ function StockList({ controller }: { controller: ProductController }) {
       onRefresh={() => controller.getMaterials()}
     >
       {shown.length === 0 && search !== '' ? (
-        <NoResults />
+        <NoResults stillReading={isPartial} />
       ) : (
         <VirtualList items={shown} renderItem={renderRow} rowHeight={STOCK_ROW_HEIGHT} />
       )}

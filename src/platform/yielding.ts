@@ -1,0 +1,45 @@
+// Long work on the main thread split into turns, so that a tap, a key or a screen being drawn is
+// not kept waiting behind it, and a frame can be drawn between two turns.
+
+/** The longest wait for a frame: a page not shown draws none, and the work must go on. */
+const FRAME_WAIT_MS = 100;
+
+interface TaskScheduler {
+  postTask?: (task: () => void, options: { priority: 'background' }) => Promise<unknown>;
+}
+
+/**
+ * Resolves in a task of the lowest priority where the browser has them: after every task
+ * waiting for input, drawing or a rendering library's own turns (a screen's drawing split in
+ * slices goes first). Elsewhere, in a task after those already queued.
+ */
+function inBackground(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    return scheduler.postTask(() => undefined, { priority: 'background' }).then(() => undefined);
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Resolves once the next frame has been drawn (or after a short wait where none comes). */
+export function afterNextPaint(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const giveUp = setTimeout(resolve, FRAME_WAIT_MS);
+    if (typeof requestAnimationFrame !== 'function') return;
+    // A frame callback runs before its frame is drawn; a task queued from it runs after.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(giveUp);
+        resolve();
+      }, 0),
+    );
+  }).then(inBackground);
+}
+
+/** Lets the browser take input and draw, and other work go first, before the work goes on. */
+export function yieldToInput(): Promise<void> {
+  return inBackground();
+}
+
+/** The two waits, looked up at each use, so a test can hold a read at its pause. */
+export const turns = { afterNextPaint, yieldToInput };
