@@ -65,15 +65,7 @@ function hasOnlyShortIntegers(text: string): boolean {
   while (i < length) {
     const code = text.charCodeAt(i);
     if (code === QUOTE) {
-      // Skip the string, escapes included.
-      i++;
-      while (i < length) {
-        const inside = text.charCodeAt(i);
-        if (inside === BACKSLASH) i += 2;
-        else if (inside === QUOTE) break;
-        else i++;
-      }
-      i++;
+      i = closingQuote(text, i + 1) + 1;
     } else if (code === MINUS || (code >= DIGIT_0 && code <= DIGIT_9)) {
       const start = code === MINUS ? i + 1 : i;
       let end = start;
@@ -92,6 +84,22 @@ function hasOnlyShortIntegers(text: string): boolean {
     }
   }
   return true;
+}
+
+/**
+ * The index of the quote that ends the string starting at `from`, or the text's length when
+ * none does. Strings are most of an answer's text: `indexOf` jumps over them far faster than a
+ * loop over their characters; a quote after an odd run of backslashes is escaped.
+ */
+function closingQuote(text: string, from: number): number {
+  let quote = text.indexOf('"', from);
+  while (quote !== -1) {
+    let before = quote - 1;
+    while (before >= from && text.charCodeAt(before) === BACKSLASH) before--;
+    if ((quote - 1 - before) % 2 === 0) return quote;
+    quote = text.indexOf('"', quote + 1);
+  }
+  return text.length;
 }
 
 /** Writes JSON text; lossless numbers are written with exactly the digits they came with. */
