@@ -45,28 +45,38 @@ export class RequestTimeoutError extends Error {
 }
 
 /**
- * Runs one request against the limit. The signal stops a client that listens to it; the race
- * ends the wait even for one that does not, whose late answer is then ignored.
+ * Runs one request against the limit. The signal stops a client that listens to it; the limit
+ * settles the wait even for one that does not, whose late answer is then ignored. One promise
+ * settled by whichever comes first, rather than a race of two, since this runs for every request.
  */
-async function withinTimeLimit<T>(
-  run: (signal: AbortSignal, limitMs: number) => Promise<T>,
-): Promise<T> {
+function withinTimeLimit<T>(run: (signal: AbortSignal, limitMs: number) => Promise<T>): Promise<T> {
   const ms = timeoutMs;
   const abort = new AbortController();
-  let fail: (error: RequestTimeoutError) => void = () => undefined;
-  const expired = new Promise<never>((_, reject) => {
-    fail = reject;
+  return new Promise<T>((resolve, reject) => {
+    const timer = delay(ms, () => {
+      const error = new RequestTimeoutError(ms);
+      reject(error);
+      abort.abort(error);
+    });
+    let running: Promise<T>;
+    try {
+      running = run(abort.signal, ms);
+    } catch (error) {
+      timer.cancel();
+      reject(error);
+      return;
+    }
+    running.then(
+      (value) => {
+        timer.cancel();
+        resolve(value);
+      },
+      (error: unknown) => {
+        timer.cancel();
+        reject(error);
+      },
+    );
   });
-  const timer = delay(ms, () => {
-    const error = new RequestTimeoutError(ms);
-    fail(error);
-    abort.abort(error);
-  });
-  try {
-    return await Promise.race([run(abort.signal, ms), expired]);
-  } finally {
-    timer.cancel();
-  }
 }
 
 /** Browser and Node: the standard fetch, reading the raw bytes of the answer. */
@@ -74,7 +84,8 @@ export const fetchSend: HttpSend = (request) =>
   withinTimeLimit(async (signal) => {
     const response = await fetch(request.url, {
       method: request.method,
-      headers: { ...request.headers },
+      // Read, never changed, by fetch: no copy needed.
+      headers: request.headers,
       body: request.body,
       // An API answer must never come from the HTTP cache.
       cache: 'no-store',

@@ -108,7 +108,7 @@ export class BaseProvider {
   createObject(
     path: string,
     body: FormBody,
-    extraHeaders: Readonly<Record<string, string>> = {},
+    extraHeaders?: Readonly<Record<string, string>>,
   ): Promise<JsonObject> {
     return this.requestObject('POST', path + '/save', body, true, extraHeaders);
   }
@@ -145,7 +145,7 @@ export class BaseProvider {
     relative: string,
     body: FormBody | undefined,
     logAnswer: boolean,
-    extraHeaders: Readonly<Record<string, string>> = {},
+    extraHeaders?: Readonly<Record<string, string>>,
   ): Promise<JsonObject> {
     try {
       const { text, value } = await this.request(method, relative, body, extraHeaders);
@@ -168,14 +168,15 @@ export class BaseProvider {
     method: HttpMethod,
     relative: string,
     body: FormBody | undefined,
-    extraHeaders: Readonly<Record<string, string>> = {},
+    extraHeaders?: Readonly<Record<string, string>>,
   ): Promise<{ text: string; value: JsonValue }> {
     // Parts are joined as they are: the endpoint clients build paths and queries.
     const url = new URL(this.baseUrl + relative).href;
     const answer = await httpSend({
       method,
       url,
-      headers: { ...this.headers, ...extraHeaders },
+      // The request's own headers are a new object only when it has some.
+      headers: extraHeaders === undefined ? this.headers : { ...this.headers, ...extraHeaders },
       ...(body === undefined ? {} : { body: formText(body) }),
     });
     const text = answerText(answer);

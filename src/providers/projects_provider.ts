@@ -185,8 +185,7 @@ export class ProjectProvider {
     }
     // The same key on every resend lets the server store the delivery once, even when an
     // answer was lost; a server that ignores the header works as before.
-    const extra: Record<string, string> =
-      idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey };
+    const extra = idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey };
     const answer = await this.baseProvider.createObject(
       'operation',
       {
