@@ -14,6 +14,7 @@ import {
 } from '../test/scripted_server';
 import { OfflineJournal } from './offline_journal';
 import { writeApproval } from './journal_store';
+import { SETTLE_BATCH } from './resender';
 import { isStorageFull } from './storage_errors';
 
 let server: ScriptedServer | undefined;
@@ -180,11 +181,21 @@ describe('a row that leaves while a run is sending another', () => {
       createdAt,
     });
 
-  it('a delivery discarded meanwhile is not sent', async () => {
+  const at = (second: number) =>
+    `2026-12-21T08:${String(Math.floor(second / 60)).padStart(2, '0')}:` +
+    `${String(second % 60).padStart(2, '0')}.000`;
+
+  // The last send of a batch is followed by the batch's settle: a discard made during it must
+  // still be seen, though the run's own settle moves the store's count of writes too.
+  it.each([
+    { name: 'the next one', queued: 2, gated: 1 },
+    { name: 'the first after a full batch', queued: SETTLE_BATCH + 2, gated: SETTLE_BATCH },
+  ])('a delivery discarded meanwhile is not sent: $name', async ({ queued, gated }) => {
     answer = () => ({ json: { code: 200, data: { id: 1 } } });
-    await DBProvider.db.createOutcome(delivery('2026-12-21T08:00:00.000'));
-    await DBProvider.db.createOutcome(delivery('2026-12-21T08:01:00.000'));
-    // The first send waits for the test, the way a slow network makes it wait.
+    for (let second = 0; second < queued; second++) {
+      await DBProvider.db.createOutcome(delivery(at(second)));
+    }
+    // That send waits for the test, the way a slow network makes it wait.
     const real = ProjectProvider.prototype.registerOutcome;
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -193,16 +204,16 @@ describe('a row that leaves while a run is sending another', () => {
       this: ProjectProvider,
       ...args: Parameters<typeof real>
     ) {
-      if (++sends === 1) await gate;
+      if (++sends === gated) await gate;
       return real.apply(this, args);
     });
     const journal = OfflineJournal.instance;
     const run = journal.sendQueued();
-    await vi.waitFor(() => expect(sends).toBe(1));
-    expect(await journal.discard('OUTCOMES', '2026-12-21T08:01:00.000')).toBe(true);
+    await vi.waitFor(() => expect(sends).toBe(gated));
+    expect(await journal.discard('OUTCOMES', at(gated))).toBe(true);
     release();
     await run;
-    expect(server?.requests.map((r) => r.path)).toEqual(['operation/save']);
+    expect(server?.requests).toHaveLength(queued - 1);
     expect(await DBProvider.db.getAllOutcomes()).toEqual([]);
   });
   it('an approval replaced meanwhile is sent as it is now', async () => {

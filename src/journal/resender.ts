@@ -93,6 +93,8 @@ class Settlement {
   constructor(
     private readonly deps: ResendDeps,
     private readonly queue: QueueName,
+    /** Told of the writes a flush queued, between the count before and after queueing them. */
+    private readonly queuedOwn: (before: number, after: number) => void = () => undefined,
   ) {}
 
   readonly add: Settle = async (_queue, rowKey, acceptance) => {
@@ -106,7 +108,10 @@ class Settlement {
     if (keys.length === 0) return;
     this.accepted = [];
     try {
-      await settleAll(this.deps.db, this.queue, keys);
+      const before = this.deps.db.writesQueued();
+      const settling = settleAll(this.deps.db, this.queue, keys);
+      this.queuedOwn(before, this.deps.db.writesQueued());
+      await settling;
       debugLog(`${deletedLine(this.queue)}: ${keys.length}`);
     } catch (error) {
       // Still queued: the next run sends them again, and their 409 settles them.
@@ -211,7 +216,8 @@ const APPROVALS: Queue = {
 /**
  * The queue's rows as the journal holds them now. A press may have undone or replaced a row
  * since the run read it: a row is looked up again, with the rows after it up to a batch, only
- * when a write was queued since the last look; otherwise the last look still holds.
+ * when a write was queued since the last look; otherwise the last look still holds. The run's
+ * own settles do not count: they touch only rows already sent, which are never looked up again.
  */
 class QueueView {
   private known: ReadonlyMap<string, Operation>;
@@ -250,6 +256,15 @@ class QueueView {
     }
     return this.known.get(rowKey);
   }
+
+  /**
+   * The run queued writes of its own (a settle) from `before` to `after`, with nothing else in
+   * between since the code that queued them ran without a pause. Only when no other write came
+   * since the last look does that look still hold.
+   */
+  readonly queuedOwn = (before: number, after: number): void => {
+    if (this.seen === before) this.seen = after;
+  };
 }
 
 async function sendEach(
@@ -258,9 +273,10 @@ async function sendEach(
   queue: Queue,
   seen: number,
 ): Promise<RunEnd> {
-  const settlement = new Settlement(deps, queue.name);
+  const view = new QueueView(deps, queue, rows, seen);
+  const settlement = new Settlement(deps, queue.name, view.queuedOwn);
   try {
-    return await sendRows(rows, deps, new QueueView(deps, queue, rows, seen), settlement, queue);
+    return await sendRows(rows, deps, view, settlement, queue);
   } finally {
     await settlement.flush();
   }
