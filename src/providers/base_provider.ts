@@ -172,13 +172,14 @@ export class BaseProvider {
   ): Promise<{ text: string; value: JsonValue }> {
     // Parts are joined as they are: the endpoint clients build paths and queries.
     const url = new URL(this.baseUrl + relative).href;
-    const answer = await httpSend({
-      method,
-      url,
-      // The request's own headers are a new object only when it has some.
-      headers: extraHeaders === undefined ? this.headers : { ...this.headers, ...extraHeaders },
-      ...(body === undefined ? {} : { body: formText(body) }),
-    });
+    // The request's own headers are a new object only when it has some.
+    const headers =
+      extraHeaders === undefined ? this.headers : { ...this.headers, ...extraHeaders };
+    const answer = await httpSend(
+      body === undefined
+        ? { method, url, headers }
+        : { method, url, headers, body: formText(body) },
+    );
     const text = answerText(answer);
     return { text, value: parseJson(text) };
   }
