@@ -1,7 +1,8 @@
 // Resender figures: one run of the app's resender draining 1,000 queued deliveries (read from the
 // sql.js store, sent one at a time, each deleted when the server has it), beside a bare loop of
 // the same 1,000 requests with fetch, against the development server in-process on 127.0.0.1.
-// Both sides send fresh idempotency keys, so the server stores every delivery on both.
+// Both sides send fresh idempotency keys, so the server stores every delivery on both, and the
+// same headers.
 import { performance } from 'node:perf_hooks';
 import { buildServer } from '../server/app';
 import { DEMO_LOGINS } from '../server/seed';
@@ -12,6 +13,8 @@ import { median, ratio } from './figures';
 const DELIVERIES = 1000;
 const RUNS = 5;
 const ID_LOCATION = 1;
+/** The resender's clock stands still: a constant, not a date read anew for every row. */
+const NOW_MICROS = new Date('2026-01-01T11:00:00.000').getTime() * 1000;
 
 interface Setup {
   api: string;
@@ -85,6 +88,8 @@ async function bareLoop(setup: Setup, run: string): Promise<number> {
     const response = await fetch(`${setup.api}operation/save`, {
       method: 'POST',
       headers: headers(setup, `bare-${run}-${i}`),
+      // As the app's requests: fetch then sends "Pragma" and "Cache-Control: no-cache" too.
+      cache: 'no-store',
       body: new URLSearchParams({
         id_user: String(setup.idUser),
         id_location: String(ID_LOCATION),
@@ -137,7 +142,7 @@ async function resenderRun(subject: AppModules, setup: Setup, run: string): Prom
     idUser: setup.idUser,
     installationId: `bench-${run}`,
     nowText: () => '2026-01-01T11:00:00.000',
-    now: () => new Date('2026-01-01T11:00:00.000').getTime() * 1000,
+    now: () => NOW_MICROS,
     inFlight: new Set(),
     recordAnswer: () => undefined,
     changed: () => undefined,
