@@ -101,10 +101,28 @@ export function NavigationHost({ screenFailed }: { screenFailed?: NotLoadedView 
 
 /** Lazy screens whose module has not arrived yet: drawing one suspends. */
 const stillLoading = new WeakSet<object>();
+/** The screen each loaded lazy screen draws. */
+const loadedScreens = new WeakMap<object, object>();
+/** Screens drawn at once only while their test says so; see `drawnAtOnceWhile`. */
+const atOnceTests = new WeakMap<object, () => boolean>();
 
-/** Whether a screen draws without suspending: any screen but a lazy one still loading. */
+/**
+ * Whether a screen is drawn in the update that pushed it: any screen but a lazy one still
+ * loading, or one whose test says it had better be drawn deferred.
+ */
 function drawsAtOnce(screen: Screen): boolean {
-  return !stillLoading.has(screen.component);
+  if (stillLoading.has(screen.component)) return false;
+  const drawn = loadedScreens.get(screen.component) ?? screen.component;
+  return atOnceTests.get(drawn)?.() ?? true;
+}
+
+/**
+ * A screen that starts a read as it is first drawn is drawn at once only while `test` holds:
+ * otherwise it is drawn deferred, in slices, which leaves the read time to reach the first
+ * commit, where drawn at once the screen would paint its loading state first.
+ */
+export function drawnAtOnceWhile(screen: ComponentType<never>, test: () => boolean): void {
+  atOnceTests.set(screen, test);
 }
 
 /** What a screen whose module did not arrive shows instead of an empty page. */
@@ -138,6 +156,7 @@ export function lazyScreen<P extends object>(
     loading ??= importScreen().then(
       (screen) => {
         stillLoading.delete(LazyScreen);
+        loadedScreens.set(LazyScreen, screen);
         return (loaded = screen);
       },
       (error: unknown) => {

@@ -15,6 +15,7 @@ import type { MaterialLocation } from '../../models/project';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { showSnackbar } from '../../platform/dialogs';
 import { appNavigator } from '../../platform/navigation';
+import { drawnAtOnceWhile } from '../../platform/navigation_host';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { tr } from '../../utils/locale';
@@ -30,7 +31,7 @@ import { putWarehouseController } from '../locations/warehouse_controllers';
 import { ProductPage } from '../lazy_screens';
 import { codeScanHandler } from '../scanning/code_scan';
 import { ScanSearchRow } from '../scanning/scan_search_row';
-import { ProductController, stockSearch } from './product_controller';
+import { isStockKept, ProductController, stockSearch } from './product_controller';
 import './products_page.css';
 
 /** "Cant. actual: 120 Bolsas": the row's quantity and its unit, the unit empty when missing. */
@@ -111,6 +112,9 @@ export function ProductsPage() {
   );
 }
 ProductsPage.displayName = 'ProductsPage';
+// A stock list not kept is read as the screen is drawn; drawn in slices, its first part reaches
+// the first commit with the screen, rather than a frame after a loading state.
+drawnAtOnceWhile(ProductsPage, isStockKept);
 
 /** `handle`, once the list shown is the whole stock. */
 function wholeFirst(
