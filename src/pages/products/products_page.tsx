@@ -18,6 +18,7 @@ import { appNavigator } from '../../platform/navigation';
 import { drawnAtOnceWhile } from '../../platform/navigation_host';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
+import { afterNextPaint } from '../../platform/yielding';
 import { tr } from '../../utils/locale';
 import { BackButton } from '../../widgets/back_button';
 import { ListBody } from '../../widgets/list_body';
@@ -60,8 +61,18 @@ export function ProductsPage() {
       // The box starts empty, so the list must too; a search left from another screen would
       // filter it by a text nobody sees.
       controller.setSearch('');
-      void OfflineJournal.instance.sendQueued();
-      void controller.getMaterials();
+      // The loads start once the first frame is drawn: the screen opens in the update of the tap
+      // that pushed it, whose effects run before that frame, and a request's setup and the
+      // rebuilds of its answers would hold back rows already at hand.
+      let open = true;
+      void afterNextPaint().then(() => {
+        if (!open) return;
+        void OfflineJournal.instance.sendQueued();
+        void controller.getMaterials();
+      });
+      return () => {
+        open = false;
+      };
     },
     () => controller.screenClosed(),
   );
