@@ -79,8 +79,12 @@ export function NavigationHost({ screenFailed }: { screenFailed?: NotLoadedView 
   const current = useSyncExternalStore(appNavigator.subscribe, () => appNavigator.stack);
   // A screen whose module is still loading suspends the drawing of the new stack; React then
   // keeps the stack drawn before, so the screen below stays in view until the new one can draw.
-  // That needs the boundary to be one already shown, hence one around the whole stack.
-  const stack = useDeferredValue(current);
+  // That needs the boundary to be one already shown, hence one around the whole stack, and the
+  // new stack drawn as a deferred value. A stack whose screens can all draw at once is drawn in
+  // the update that pushed it, in one pass: a deferred render works in slices, yielding to the
+  // browser between them, which made a warm opening of a long screen a tenth slower.
+  const deferred = useDeferredValue(current);
+  const stack = current.every(drawsAtOnce) ? current : deferred;
   return (
     <Suspense fallback={null}>
       {stack.map((screen, index) => (
@@ -93,6 +97,32 @@ export function NavigationHost({ screenFailed }: { screenFailed?: NotLoadedView 
       ))}
     </Suspense>
   );
+}
+
+/** Lazy screens whose module has not arrived yet: drawing one suspends. */
+const stillLoading = new WeakSet<object>();
+/** The screen each loaded lazy screen draws. */
+const loadedScreens = new WeakMap<object, object>();
+/** Screens drawn at once only while their test says so; see `drawnAtOnceWhile`. */
+const atOnceTests = new WeakMap<object, () => boolean>();
+
+/**
+ * Whether a screen is drawn in the update that pushed it: any screen but a lazy one still
+ * loading, or one whose test says it had better be drawn deferred.
+ */
+function drawsAtOnce(screen: Screen): boolean {
+  if (stillLoading.has(screen.component)) return false;
+  const drawn = loadedScreens.get(screen.component) ?? screen.component;
+  return atOnceTests.get(drawn)?.() ?? true;
+}
+
+/**
+ * A screen that starts a read as it is first drawn is drawn at once only while `test` holds:
+ * otherwise it is drawn deferred, in slices, which leaves the read time to reach the first
+ * commit, where drawn at once the screen would paint its loading state first.
+ */
+export function drawnAtOnceWhile(screen: ComponentType<never>, test: () => boolean): void {
+  atOnceTests.set(screen, test);
 }
 
 /** What a screen whose module did not arrive shows instead of an empty page. */
@@ -124,7 +154,11 @@ export function lazyScreen<P extends object>(
       loading = undefined;
     }
     loading ??= importScreen().then(
-      (screen) => (loaded = screen),
+      (screen) => {
+        stillLoading.delete(LazyScreen);
+        loadedScreens.set(LazyScreen, screen);
+        return (loaded = screen);
+      },
       (error: unknown) => {
         const why = error instanceof Error ? error.message : 'unknown error';
         debugLog(`Screen ${name} not loaded: ${why}`);
@@ -142,5 +176,6 @@ export function lazyScreen<P extends object>(
     return <Loaded {...props} />;
   }
   LazyScreen.displayName = name;
+  stillLoading.add(LazyScreen);
   return Object.assign(LazyScreen, { load: () => load() });
 }

@@ -64,15 +64,20 @@ describe('ListBody', () => {
     { isLoading: false, hasEntries: false, state: 'reload' },
     { isLoading: true, hasEntries: true, state: 'list' },
     { isLoading: false, hasEntries: true, state: 'list' },
-  ])('loading $isLoading with entries $hasEntries shows the $state', ({ state, ...props }) => {
-    renderBody(props);
-    expect(shown()).toEqual({
-      spinner: state === 'spinner',
-      reload: state === 'reload',
-      list: state === 'list',
-      refresher: state === 'list',
-    });
-  });
+  ])(
+    'loading $isLoading with entries $hasEntries shows the $state',
+    async ({ state, ...props }) => {
+      renderBody(props);
+      // The list is drawn first; the pull-to-refresh joins it after that frame.
+      expect(shown()).toEqual({
+        spinner: state === 'spinner',
+        reload: state === 'reload',
+        list: state === 'list',
+        refresher: false,
+      });
+      await waitFor(() => expect(shown().refresher).toBe(state === 'list'));
+    },
+  );
 
   it('loads again when the empty text is pressed', () => {
     const { onReload, onRefresh } = renderBody({ hasEntries: false });
@@ -90,6 +95,7 @@ describe('ListBody', () => {
       const pending = pendingPromise();
       const onRefresh = vi.fn(() => pending.promise);
       const { onReload } = renderBody({ isLoading: true, onRefresh });
+      await waitFor(() => expect(shown().refresher).toBe(true));
       const complete = vi.fn<() => void>();
       pull(complete);
       expect(onRefresh).toHaveBeenCalledTimes(1);

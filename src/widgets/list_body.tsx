@@ -5,8 +5,9 @@ import {
   IonSpinner,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { now } from '../platform/clock';
+import { afterNextPaint } from '../platform/yielding';
 import { cacheAgeText } from './cache_age';
 import './list_body.css';
 
@@ -45,6 +46,7 @@ export function ListBody({
   cachedAt,
   children,
 }: ListBodyProps) {
+  const pullable = usePullableAfterFirstPaint(hasEntries);
   if (!hasEntries) {
     return (
       <div className="list-body-center">
@@ -70,9 +72,11 @@ export function ListBody({
 
   return (
     <>
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      {pullable && (
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
       {cachedAt !== undefined && (
         <p className="list-body-age" role="status" data-testid="list-age">
           {cacheAgeText(cachedAt, now())}
@@ -81,4 +85,24 @@ export function ListBody({
       {children}
     </>
   );
+}
+
+/**
+ * Whether the list takes a pull yet: from the frame after the one that first draws it. Nothing
+ * of the pull-to-refresh shows until a pull, and its toolkit parts (the refresher, its content
+ * with a spinner and an arrow icon) were a large share of a list screen's first commit.
+ */
+function usePullableAfterFirstPaint(hasEntries: boolean): boolean {
+  const [pullable, setPullable] = useState(false);
+  useEffect(() => {
+    if (!hasEntries || pullable) return;
+    let mounted = true;
+    void afterNextPaint().then(() => {
+      if (mounted) setPullable(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [hasEntries, pullable]);
+  return pullable;
 }

@@ -75,6 +75,11 @@ function sortedCopy(rows: readonly MaterialLocation[]): MaterialLocation[] {
   return sorted;
 }
 
+/** Whether the store keeps the chosen warehouse's stock read in memory, to show at once. */
+export function isStockKept(): boolean {
+  return DBProvider.db.keptMaterialLocations(chosenLocationId()) !== undefined;
+}
+
 /** The chosen warehouse's stock, its search, and the one row the product screen shows. */
 export class ProductController extends Controller {
   search = '';

@@ -15,8 +15,10 @@ import type { MaterialLocation } from '../../models/project';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { showSnackbar } from '../../platform/dialogs';
 import { appNavigator } from '../../platform/navigation';
+import { drawnAtOnceWhile } from '../../platform/navigation_host';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
+import { afterNextPaint } from '../../platform/yielding';
 import { tr } from '../../utils/locale';
 import { BackButton } from '../../widgets/back_button';
 import { ListBody } from '../../widgets/list_body';
@@ -30,7 +32,7 @@ import { putWarehouseController } from '../locations/warehouse_controllers';
 import { ProductPage } from '../lazy_screens';
 import { codeScanHandler } from '../scanning/code_scan';
 import { ScanSearchRow } from '../scanning/scan_search_row';
-import { ProductController, stockSearch } from './product_controller';
+import { isStockKept, ProductController, stockSearch } from './product_controller';
 import './products_page.css';
 
 /** "Cant. actual: 120 Bolsas": the row's quantity and its unit, the unit empty when missing. */
@@ -59,8 +61,18 @@ export function ProductsPage() {
       // The box starts empty, so the list must too; a search left from another screen would
       // filter it by a text nobody sees.
       controller.setSearch('');
-      void OfflineJournal.instance.sendQueued();
-      void controller.getMaterials();
+      // The loads start once the first frame is drawn: the screen opens in the update of the tap
+      // that pushed it, whose effects run before that frame, and a request's setup and the
+      // rebuilds of its answers would hold back rows already at hand.
+      let open = true;
+      void afterNextPaint().then(() => {
+        if (!open) return;
+        void OfflineJournal.instance.sendQueued();
+        void controller.getMaterials();
+      });
+      return () => {
+        open = false;
+      };
     },
     () => controller.screenClosed(),
   );
@@ -111,6 +123,9 @@ export function ProductsPage() {
   );
 }
 ProductsPage.displayName = 'ProductsPage';
+// A stock list not kept is read as the screen is drawn; drawn in slices, its first part reaches
+// the first commit with the screen, rather than a frame after a loading state.
+drawnAtOnceWhile(ProductsPage, isStockKept);
 
 /** `handle`, once the list shown is the whole stock. */
 function wholeFirst(
