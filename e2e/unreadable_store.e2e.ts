@@ -49,10 +49,32 @@ function storedFiles(): Promise<Record<string, number[]>> {
 }
 
 /**
+ * Waits until the app has written its store's file to the web store. The store is opened on first
+ * use and written after its first changes, so a page left at once may have written none yet; and
+ * opening the web store before the app has made it would make it without its tables.
+ */
+async function storeFileWritten(): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const names = (await indexedDB.databases()).map((database) => database.name);
+          return names.includes('jeepSqliteStore');
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  await expect
+    .poll(async () => Object.keys(await storedFiles()), { timeout: 20_000 })
+    .toContain('quelroSQLite.db');
+}
+
+/**
  * Puts `bytes` in place of the store's file, as damage would, while the app is closed (the page
  * shows a picture of the same origin), then starts the app again.
  */
 async function damageStoreAndRestart(bytes: Uint8Array): Promise<void> {
+  await storeFileWritten();
   await page.goto(new URL('assets/logo.png', server.url).href);
   await page.evaluate(
     (content) =>
