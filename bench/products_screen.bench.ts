@@ -345,7 +345,7 @@ async function timeApp(
         everyRow: false,
         open: () => cell.click(),
         close,
-        search: products.locator('ion-input.search-box input'),
+        search: products.locator('input.search-box-input'),
       },
       names,
       strokes,

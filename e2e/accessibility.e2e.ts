@@ -116,7 +116,7 @@ describe('every screen, on a phone', () => {
     await warehouse.locator('[data-option="products"]').click();
     const products = screenNamed('ProductsPage');
     await products.getByText('Cemento gris', { exact: true }).waitFor();
-    await typeKeys(products.locator('ion-input.search-box.hydrated input'), 'cem');
+    await typeKeys(products.locator('input.search-box-input'), 'cem');
     await audit('Productos de almacén, con búsqueda');
     await products.getByText('Cemento gris', { exact: true }).click();
     const product = screenNamed('ProductPage');
@@ -150,7 +150,7 @@ describe('every screen, on a phone', () => {
     const picker = page.getByRole('dialog', { name: 'Selecciona el material:' });
     await picker.getByText('Cemento gris', { exact: true }).waitFor();
     await audit('Selector de material');
-    await typeKeys(picker.locator('ion-input.search-box.hydrated input'), 'cemento gris');
+    await typeKeys(picker.locator('input.search-box-input'), 'cemento gris');
     await picker.getByText('Cemento gris', { exact: true }).click();
     await typeKeys(outcome.locator('ion-input.quantity-field.hydrated input'), '1');
     await outcome.locator('ion-input.outcome-worker').click();
@@ -271,7 +271,7 @@ describe('every screen, on a phone', () => {
     const sheet = dialogNamed('Selecciona un material');
     await sheet.locator('.list-tile-title').first().waitFor();
     await audit('Catálogo de materiales');
-    await typeKeys(sheet.locator('ion-input.search-box.hydrated input'), 'Tubo de acero');
+    await typeKeys(sheet.locator('input.search-box-input'), 'Tubo de acero');
     await sheet.getByText('Tubo de acero', { exact: true }).click();
     const add = dialogNamed('Agregar material');
     await typeKeys(add.locator('ion-input.request-qty.hydrated input'), '5');

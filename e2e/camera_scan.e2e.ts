@@ -110,17 +110,14 @@ describe('scanning a label with the camera in the delivery’s material picker',
     await context?.setOffline(true);
     await notFound.getByRole('button', { name: 'Asociar a un material' }).click();
     const chooser = page.getByRole('dialog').filter({ hasText: 'Asociar a un material' }).last();
-    await typeKeys(chooser.locator('ion-input.search-box.hydrated input'), 'cal');
+    await typeKeys(chooser.locator('input.search-box-input'), 'cal');
     await chooser.getByText('Cal hidratada', { exact: true }).click();
     await expect.poll(() => picked(outcome)).toBe('Cal hidratada');
     await expect(page.getByRole('dialog').count()).resolves.toBe(0);
 
     // Another material picked by hand, then the same label scanned again.
     await materialField(outcome).click();
-    await typeKeys(
-      page.getByRole('dialog').locator('ion-input.search-box.hydrated input'),
-      'cemento gris',
-    );
+    await typeKeys(page.getByRole('dialog').locator('input.search-box-input'), 'cemento gris');
     await page.getByRole('dialog').getByText('Cemento gris', { exact: true }).click();
     await expect.poll(() => picked(outcome)).toBe('Cemento gris');
     await scanInPicker(page, outcome);

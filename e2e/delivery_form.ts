@@ -12,10 +12,7 @@ export async function fillDelivery(
   quantity: string,
 ): Promise<void> {
   await outcome.locator('ion-input.outcome-material').click();
-  await typeKeys(
-    page.getByRole('dialog').locator('ion-input.search-box.hydrated input'),
-    'cemento gris',
-  );
+  await typeKeys(page.getByRole('dialog').locator('input.search-box-input'), 'cemento gris');
   await page.getByRole('dialog').getByText('Cemento gris', { exact: true }).click();
   await typeKeys(outcome.locator('ion-input.quantity-field.hydrated input'), quantity);
   await outcome.locator('ion-input.outcome-worker').click();

@@ -110,7 +110,7 @@ describe('a warehouse’s lists', () => {
     await expect.poll(() => host.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     await expect.poll(async () => (await texts(titles))[0]).not.toBe(top[0]);
     await host.evaluate((el) => el.scrollTo(0, 0));
-    await typeKeys(products.locator('ion-input.search-box.hydrated input'), ' cem ');
+    await typeKeys(products.locator('input.search-box-input'), ' cem ');
     await expect
       .poll(() => texts('.quelro-screen[data-screen="ProductsPage"] .list-tile-title'))
       .toEqual(['CEMENTO blanco', 'Cemento gris', 'Cemento gris RS']);
@@ -182,7 +182,7 @@ describe('a material requisition', () => {
 
     const sheet = page.getByRole('dialog', { name: 'Selecciona un material' });
     const addMaterial = async (material: string, quantity: string) => {
-      await typeKeys(sheet.locator('ion-input.search-box.hydrated input'), material);
+      await typeKeys(sheet.locator('input.search-box-input'), material);
       await sheet.getByText(material, { exact: true }).click();
       const add = page.getByRole('dialog', { name: 'Agregar material' });
       await typeKeys(add.locator('ion-input.request-qty.hydrated input'), quantity);

@@ -117,7 +117,7 @@ describe('a requisition without coverage', () => {
 
     const sheet = page.getByRole('dialog', { name: 'Selecciona un material' });
     const addMaterial = async (material: string, quantity: string) => {
-      await typeKeys(sheet.locator('ion-input.search-box.hydrated input'), material);
+      await typeKeys(sheet.locator('input.search-box-input'), material);
       await sheet.getByText(material, { exact: true }).click();
       const add = page.getByRole('dialog', { name: 'Agregar material' });
       await typeKeys(add.locator('ion-input.request-qty.hydrated input'), quantity);

@@ -32,7 +32,7 @@ describe('a handheld scanner typing into the stock search', () => {
   it('a code arriving faster than a person types, ended by Enter, opens that product', async () => {
     const errors = collectPageErrors(page);
     const products = await openStock();
-    const box = products.locator('ion-input.search-box.hydrated input');
+    const box = products.locator('input.search-box-input');
     await box.click();
     // A keyboard-mode scanner: a few milliseconds a key, and Enter.
     await box.pressSequentially('CEM-001\n', { delay: 4 });
@@ -45,7 +45,7 @@ describe('a handheld scanner typing into the stock search', () => {
 
   it('a person typing the same code slowly only searches', async () => {
     const products = await openStock();
-    const box = products.locator('ion-input.search-box.hydrated input');
+    const box = products.locator('input.search-box-input');
     await box.click();
     await box.pressSequentially('CEM-001\n', { delay: 160 });
     await products.getByText('Sin resultados').waitFor();
@@ -64,7 +64,7 @@ describe('a handheld scanner in the requisition’s catalogue', () => {
     await request.getByRole('button', { name: 'Agregar material' }).click();
     const sheet = page.getByRole('dialog', { name: 'Selecciona un material' });
     await sheet.locator('.list-tile-title').first().waitFor();
-    const box = sheet.locator('ion-input.search-box.hydrated input');
+    const box = sheet.locator('input.search-box-input');
     await box.click();
     await box.pressSequentially('tub-001\n', { delay: 4 });
     const add = page.getByRole('dialog', { name: 'Agregar material' });

@@ -166,14 +166,14 @@ describe('a search that matches nothing', () => {
     await menu.locator('[data-option="products"]').click();
     const products = screenNamed('ProductsPage');
     await products.getByText('Cemento gris', { exact: true }).waitFor();
-    await typeKeys(products.locator('ion-input.search-box.hydrated input'), 'zzzz');
+    await typeKeys(products.locator('input.search-box-input'), 'zzzz');
     await products.getByText('Sin resultados').waitFor();
     await back(products);
 
     await menu.locator('[data-option="outcomes"]').click();
     await screenNamed('OutcomePage').locator('ion-input.outcome-material').click();
     const picker = page.getByRole('dialog');
-    await typeKeys(picker.locator('ion-input.search-box.hydrated input'), 'zzzz');
+    await typeKeys(picker.locator('input.search-box-input'), 'zzzz');
     await picker.getByText('Sin resultados').waitFor();
   });
 });

@@ -4,8 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { tr } from '../utils/locale';
 import { SearchBox } from './search_box';
 
-const box = () => document.querySelector('ion-input.search-box') as HTMLIonInputElement;
-const input = () => document.querySelector<HTMLInputElement>('ion-input.search-box input');
+const box = () => document.querySelector('.search-box') as HTMLElement;
+const input = () => document.querySelector<HTMLInputElement>('.search-box input');
 
 async function renderBox() {
   const onSearch = vi.fn<(text: string) => void>();
@@ -29,7 +29,11 @@ describe('SearchBox', () => {
     expect(field.tagName).toBe('INPUT');
     expect(field.type).toBe('text');
     expect(field.getAttribute('enterkeyhint')).toBe('search');
+    expect(field.getAttribute('inputmode')).toBe('search');
     expect(field.getAttribute('autocorrect')).toBe('off');
+    expect(field.getAttribute('autocapitalize')).toBe('off');
+    expect(field.getAttribute('spellcheck')).toBe('false');
+    expect(screen.getByLabelText(tr('Buscar'))).toBe(field);
     expect(box().classList).toContain('materials-search');
   });
 
@@ -124,6 +128,24 @@ describe('SearchBox', () => {
     await waitFor(() =>
       expect(classes()).toEqual(['search-box', 'materials-search', 'search-box-filled']),
     );
+  });
+
+  it('keeps its outline state when its owner changes its classes', async () => {
+    function Owner() {
+      const [search, setSearch] = useState('');
+      // A class that follows the text makes React write the box's classes again.
+      return <SearchBox onSearch={setSearch} className={search === '' ? 'idle' : 'busy'} />;
+    }
+    render(<Owner />);
+    await waitFor(() => expect(input()).not.toBeNull());
+    typeInto('arena');
+    await waitFor(() => expect(box().classList).toContain('busy'));
+    expect(box().classList).toContain('search-box-filled');
+    expect(box().classList).not.toContain('search-box-empty');
+    fireEvent.click(screen.getByLabelText('Borrar búsqueda'));
+    await waitFor(() => expect(box().classList).toContain('idle'));
+    expect(box().classList).toContain('search-box-empty');
+    expect(box().classList).not.toContain('search-box-filled');
   });
 
   it('closes the keyboard on the search key', async () => {

@@ -1,4 +1,4 @@
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { tr } from '../utils/locale';
@@ -23,17 +23,23 @@ export interface SearchBoxProps {
  * the box is never drawn again for it; its outline follows the text by a class set on the
  * element. A keystroke in a long list then costs the list's rebuild alone, and no rebuild can
  * put back an older text.
+ *
+ * It is a native input with the toolkit's outlined look drawn in CSS: the toolkit's field
+ * dispatched its own input event and redrew its outline in an animation frame on every key.
  */
 export function SearchBox({ onSearch, onScan, className }: SearchBoxProps) {
-  const field = useRef<HTMLIonInputElement>(null);
+  const box = useRef<HTMLLabelElement>(null);
+  const field = useRef<HTMLInputElement>(null);
 
-  // The outline's classes are not in the element's props, which the toolkit would put back on a
-  // rebuild: it keeps the classes it was not given.
   const showFilled = (filled: boolean) => {
-    field.current?.classList.toggle('search-box-filled', filled);
-    field.current?.classList.toggle('search-box-empty', !filled);
+    box.current?.classList.toggle('search-box-filled', filled);
+    box.current?.classList.toggle('search-box-empty', !filled);
   };
-  useLayoutEffect(() => showFilled(false), []);
+
+  const classes = className === undefined ? 'search-box' : `search-box ${className}`;
+  // React writes the class attribute only when these classes change, and then drops the
+  // outline's class: it is put back before the frame is drawn.
+  useLayoutEffect(() => showFilled((field.current?.value ?? '') !== ''), [classes]);
 
   const change = (next: string) => {
     showFilled(next !== '');
@@ -55,26 +61,25 @@ export function SearchBox({ onSearch, onScan, className }: SearchBoxProps) {
     if (event.target instanceof HTMLElement) event.target.blur();
   };
 
+  // A label, so that a tap anywhere in the box but on the × puts the caret in the field.
   return (
-    <IonInput
-      ref={field}
-      className={className === undefined ? 'search-box' : `search-box ${className}`}
-      fill="outline"
-      aria-label={tr('Buscar')}
-      placeholder={tr('Buscar')}
-      type="text"
-      inputmode="search"
-      enterkeyhint="search"
-      autocorrect={false}
-      autocapitalize="off"
-      spellcheck={false}
-      onIonInput={(event) => change(event.detail.value ?? '')}
-      onKeyDown={onKey}
-    >
-      {/* A native button: its name stays on it, where the toolkit's button moves its own into
-          its shadow root, which only a rebuild of the box put back. */}
+    <label ref={box} className={classes}>
+      <input
+        ref={field}
+        className="search-box-input"
+        aria-label={tr('Buscar')}
+        placeholder={tr('Buscar')}
+        type="text"
+        inputMode="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        onInput={(event) => change(event.currentTarget.value)}
+        onKeyDown={onKey}
+      />
       <button
-        slot="end"
         type="button"
         className="search-box-clear"
         aria-label="Borrar búsqueda"
@@ -82,6 +87,8 @@ export function SearchBox({ onSearch, onScan, className }: SearchBoxProps) {
       >
         <IonIcon icon={closeOutline} aria-hidden="true" />
       </button>
-    </IonInput>
+      {/* After the field, so that the field's focus can reach it in CSS. */}
+      <span className="search-box-outline" aria-hidden="true" />
+    </label>
   );
 }

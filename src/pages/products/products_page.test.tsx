@@ -48,7 +48,7 @@ const shownNames = () =>
   [...document.querySelectorAll('[data-screen="ProductsPage"] .list-tile-title')].map(
     (t) => t.textContent,
   );
-const searchInput = () => document.querySelector('ion-input.search-box input') as HTMLInputElement;
+const searchInput = () => document.querySelector('.search-box input') as HTMLInputElement;
 
 function search(text: string) {
   searchInput().value = text;

@@ -58,7 +58,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const searchInput = () => document.querySelector('ion-input.search-box input') as HTMLInputElement;
+const searchInput = () => document.querySelector('.search-box input') as HTMLInputElement;
 const shownNames = () =>
   [...document.querySelectorAll('[data-screen="ProductsPage"] .list-tile-title')].map(
     (t) => t.textContent,
