@@ -74,7 +74,9 @@ export async function loadCachedList<L>(load: CachedListLoad<L>): Promise<void> 
   };
 
   const fromCache = (
-    load.readCacheInParts === undefined ? readCache() : readCacheInParts(load, applyFrom)
+    load.readCacheInParts === undefined
+      ? readCache()
+      : readCacheInParts(load.name, load.readCacheInParts, applyFrom)
   ).then((list) => {
     if (list !== undefined) applyFrom('cache', list);
   });
@@ -108,12 +110,12 @@ export async function loadCachedList<L>(load: CachedListLoad<L>): Promise<void> 
 
 /** Applies the cache's first part as soon as it is read; gives the whole list, or undefined. */
 async function readCacheInParts<L>(
-  load: CachedListLoad<L>,
+  name: string,
+  readInParts: NonNullable<CachedListLoad<L>['readCacheInParts']>,
   applyFrom: (from: 'cache', list: L) => void,
 ): Promise<L | undefined> {
   try {
-    const parts = load.readCacheInParts?.();
-    if (parts === undefined) return undefined;
+    const parts = readInParts();
     const first = await parts.first;
     // A whole list already read (kept, or short enough for one part) is applied alone.
     const stillReading = Symbol('still reading');
@@ -121,7 +123,7 @@ async function readCacheInParts<L>(
     if (whole === stillReading) applyFrom('cache', first);
     return await parts.whole;
   } catch (error) {
-    debugLog(`${load.name}: cache read failed: ${errorText(error)}`);
+    debugLog(`${name}: cache read failed: ${errorText(error)}`);
     return undefined;
   }
 }

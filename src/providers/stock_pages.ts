@@ -5,6 +5,7 @@
 // id: two rows may carry the same name), and are read by their ids a page at a time, so no row
 // is read twice or left out at a page's border however the rows tie.
 import { MaterialLocation, Master, ProductMaterial } from '../models/project';
+import { compareCharCodes } from '../platform/list_state';
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite';
 import type { PartReader } from './read_model';
 
@@ -121,10 +122,7 @@ async function withMaterials(
 /** `stock` in the pages' order, for a list read whole. */
 function inPageOrder(stock: MaterialLocation[]): MaterialLocation[] {
   const name = (row: MaterialLocation) => row.material?.name ?? '';
-  return stock.sort((a, b) => {
-    const [x, y] = [name(a), name(b)];
-    return x < y ? -1 : x > y ? 1 : (a.id ?? 0) - (b.id ?? 0);
-  });
+  return stock.sort((a, b) => compareCharCodes(name(a), name(b)) || (a.id ?? 0) - (b.id ?? 0));
 }
 
 function byId(rows: readonly SqlRow[]): Map<SqlValue, SqlRow> {
