@@ -14,7 +14,7 @@ import { build } from 'vite';
 import { launchBrowser, newLocalContext } from '../e2e/browser';
 import { startDevServerProcess } from '../e2e/dev_server_process';
 import { DEMO_LOGINS } from '../server/seed';
-import type { Watch } from './products_screen/paint_probe';
+import type { Phases, Watch } from './products_screen/paint_probe';
 import type { PlainRow } from './products_screen/plain_list';
 import { serveFolder } from './static_server';
 import { median, ms, percentile95, ratio } from './figures';
@@ -100,15 +100,14 @@ interface Keystroke {
   search: string;
 }
 
+/** One round of typing: the word typed a key at a time, then deleted a key at a time. */
 function keystrokes(names: readonly string[]): Keystroke[] {
   const strokes: Keystroke[] = [];
-  for (let round = 0; round <= ROUNDS; round++) {
-    for (let i = 1; i <= WORD.length; i++)
-      strokes.push({ key: WORD[i - 1] ?? '', search: WORD.slice(0, i) });
-    for (let i = WORD.length - 1; i >= 0; i--)
-      strokes.push({ key: 'Backspace', search: WORD.slice(0, i) });
-  }
-  // The probe sees a change only when the rows drawn change.
+  for (let i = 1; i <= WORD.length; i++)
+    strokes.push({ key: WORD[i - 1] ?? '', search: WORD.slice(0, i) });
+  for (let i = WORD.length - 1; i >= 0; i--)
+    strokes.push({ key: 'Backspace', search: WORD.slice(0, i) });
+  // The probe sees a change only when the rows drawn change. A round starts and ends empty.
   let before = '';
   for (const { search } of strokes) {
     const was = names.find((name) => matches(name, before));
@@ -178,20 +177,6 @@ async function bundle(entry: string): Promise<string> {
   throw new Error(`${entry} gave no bundle`);
 }
 
-interface Figures {
-  openings: number[];
-  /** Each keystroke, to the start of the frame after the one that shows its rows. */
-  keystrokes: number[];
-  /** Each keystroke, to the end of the frame that shows its rows. */
-  keystrokesPainted: number[];
-}
-
-interface AppFigures extends Figures {
-  /** Openings right after a write of the stock. */
-  coldOpenings: number[];
-  scroll: Scroll;
-}
-
 interface Scroll {
   /** The most list rows the DOM held at once, from the top to the end of the list. */
   mostRows: number;
@@ -235,59 +220,111 @@ const APP_SCREEN = '.quelro-screen[data-screen="ProductsPage"]:not([hidden])';
 const APP_ROWS = `${APP_SCREEN} .list-tile`;
 const APP_TITLES = `${APP_ROWS} .list-tile-title`;
 
-async function measure(page: Page, watch: Watch, change: () => Promise<unknown>): Promise<number> {
+interface Timed {
+  /** To the start of the frame after the one that shows the rows. */
+  ms: number;
+  /** To the end of the frame that shows the rows. */
+  painted: number;
+  phases: Phases;
+}
+
+async function measure(page: Page, watch: Watch, change: () => Promise<unknown>): Promise<Timed> {
   await page.evaluate((armed) => window.paintProbe.watch(armed), watch);
   await change();
   const ms = await page.evaluate(() => window.paintProbe.result());
+  const { painted, phases } = await page.evaluate(() => ({
+    painted: window.paintProbe.painted(),
+    phases: window.paintProbe.phases(),
+  }));
   await sleep(SETTLE_MS);
-  return ms;
+  return { ms, painted, phases };
 }
 
+/** A list to time: a page with its own CPU slowdown, opened and searched as a person does. */
 interface Subject {
   page: Page;
   titles: string;
   everyRow: boolean;
+  /** Shows the list, from a closed screen. */
   open(): Promise<unknown>;
   close(): Promise<unknown>;
   search: Locator;
+  /** What an opening shows, when it is not the whole list of `names`. */
+  opened?: Watch;
 }
 
-/** The openings after a first, untimed one, then the keystrokes after a first, untimed round. */
-async function timeSubject(
+/** What the probe expects once `search` is drawn. */
+function expected(subject: Subject, names: readonly string[], search: string): Watch {
+  if (search === '' && subject.opened !== undefined) return subject.opened;
+  const shown = names.filter((name) => matches(name, search));
+  return {
+    trigger: 'click',
+    titles: subject.titles,
+    everyRow: subject.everyRow,
+    first: shown.slice(0, FIRST),
+    total: shown.length,
+  };
+}
+
+/** One opening of the whole list, the screen closed again after it. */
+async function openOnce(subject: Subject, names: readonly string[]): Promise<number> {
+  const { ms } = await measure(subject.page, expected(subject, names, ''), subject.open);
+  await subject.close();
+  return ms;
+}
+
+/** One round of keystrokes, the word typed and deleted again, on an open screen. */
+async function typeRound(
   subject: Subject,
   names: readonly string[],
   strokes: readonly Keystroke[],
-): Promise<Figures> {
-  const watch = (search: string): Watch => {
-    const shown = names.filter((name) => matches(name, search));
-    const { titles, everyRow } = subject;
-    return {
-      trigger: 'click',
-      titles,
-      everyRow,
-      first: shown.slice(0, FIRST),
-      total: shown.length,
-    };
-  };
-  const openings: number[] = [];
-  for (let i = 0; i <= OPENINGS; i++) {
-    if (i > 0) await subject.close();
-    const ms = await measure(subject.page, watch(''), subject.open);
-    if (i > 0) openings.push(ms);
-  }
+): Promise<Timed[]> {
   await subject.search.focus();
-  const keystrokes: number[] = [];
-  const keystrokesPainted: number[] = [];
-  for (const [i, { key, search }] of strokes.entries()) {
-    const typed = { ...watch(search), trigger: 'input' as const };
-    const ms = await measure(subject.page, typed, () => subject.page.keyboard.press(key));
-    const painted = await subject.page.evaluate(() => window.paintProbe.painted());
-    if (i >= 2 * WORD.length) {
-      keystrokes.push(ms);
-      keystrokesPainted.push(painted);
+  const timed: Timed[] = [];
+  for (const { key, search } of strokes) {
+    const typed = { ...expected(subject, names, search), trigger: 'input' as const };
+    timed.push(await measure(subject.page, typed, () => subject.page.keyboard.press(key)));
+  }
+  return timed;
+}
+
+/** Each subject's openings, in turns, after a first untimed turn. */
+async function openingsInTurns(
+  subjects: readonly Subject[],
+  names: readonly string[],
+): Promise<number[][]> {
+  const openings = subjects.map((): number[] => []);
+  for (let turn = 0; turn <= OPENINGS; turn++) {
+    for (const [i, subject] of subjects.entries()) {
+      const ms = await openOnce(subject, names);
+      if (turn > 0) openings[i]?.push(ms);
     }
   }
-  return { openings, keystrokes, keystrokesPainted };
+  return openings;
+}
+
+/** Each subject's keystrokes, a round in turns, after a first untimed round. */
+async function keystrokesInTurns(
+  subjects: readonly Subject[],
+  names: readonly string[],
+  strokes: readonly Keystroke[],
+): Promise<Timed[][]> {
+  const timed = subjects.map((): Timed[] => []);
+  for (const subject of subjects) await subject.open();
+  for (let round = 0; round <= ROUNDS; round++) {
+    for (const [i, subject] of subjects.entries()) {
+      const times = await typeRound(subject, names, strokes);
+      if (round > 0) timed[i]?.push(...times);
+    }
+  }
+  for (const subject of subjects) await subject.close();
+  return timed;
+}
+
+interface AppPage {
+  subject: Subject;
+  /** Lets the stock answer through for the next openings, or fails it again. */
+  letStockThrough(through: boolean): void;
 }
 
 // The screen gets its 5,000 rows from the network, not by writing the browser's store from here:
@@ -295,149 +332,134 @@ async function timeSubject(
 // would any server answer, and then every API request fails, so each timed opening reads the
 // rows from the app's own cache as it would on a site without coverage, and nothing is written
 // while the timing runs.
-async function timeApp(
+async function openApp(
   context: BrowserContext,
   origin: string,
   rows: readonly StockRow[],
-  names: readonly string[],
-  strokes: readonly Keystroke[],
-): Promise<AppFigures> {
+): Promise<AppPage> {
   const page = await context.newPage();
-  try {
-    await page.setViewportSize(PHONE);
-    let answer: Promise<string> | undefined;
-    await page.route('**/api/1.0/location_stock/all**', async (route) => {
-      answer ??= route.fetch().then(async (real) => stockAnswer(await real.json(), rows));
-      await route.fulfill({ contentType: 'application/json', body: await answer });
-    });
+  await page.setViewportSize(PHONE);
+  let answer: Promise<string> | undefined;
+  await page.route('**/api/1.0/location_stock/all**', async (route) => {
+    answer ??= route.fetch().then(async (real) => stockAnswer(await real.json(), rows));
+    await route.fulfill({ contentType: 'application/json', body: await answer });
+  });
 
-    const [login] = DEMO_LOGINS;
-    if (!login) throw new Error('no demo login');
-    await page.goto(origin);
-    await screen(page, '/').waitFor();
-    await page.locator('ion-input.login-email input').fill(login.email);
-    await page.locator('ion-input.login-password input').fill(login.password);
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-    await screen(page, '/home').locator('.home-cell').first().click();
+  const [login] = DEMO_LOGINS;
+  if (!login) throw new Error('no demo login');
+  await page.goto(origin);
+  await screen(page, '/').waitFor();
+  await page.locator('ion-input.login-email input').fill(login.email);
+  await page.locator('ion-input.login-password input').fill(login.password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await screen(page, '/home').locator('.home-cell').first().click();
 
-    const cell = screen(page, 'LocationPage').locator('[data-option="products"]');
-    const products = screen(page, 'ProductsPage');
-    const close = async () => {
-      await products.getByRole('button', { name: 'Atrás' }).click();
-      await cell.waitFor();
-    };
-    await cell.click();
-    await page.locator(APP_TITLES).first().waitFor();
-    await close();
-    // The cache write of the answer may still be under way; the untimed first opening reads
-    // after it, as the store runs its operations in order.
-    let stockThrough = false;
-    await page.route('**/api/1.0/**', async (route) => {
-      const isStock = route.request().url().includes('/api/1.0/location_stock/all');
-      await (stockThrough && isStock ? route.fallback() : route.abort());
-    });
-
-    await slowDown(page);
-    const figures = await timeSubject(
-      {
-        page,
-        titles: APP_TITLES,
-        everyRow: false,
-        open: () => cell.click(),
-        close,
-        search: products.locator('input.search-box-input'),
-      },
-      names,
-      strokes,
-    );
-    // The keystrokes end with the search empty again: the whole list.
-    const scroll = await scrollToEnd(page, `${APP_SCREEN} .ion-content-scroll-host`, APP_ROWS);
-    // Openings after a write: one opening lets the stock answer through, which the screen
-    // writes to the store; once that write is done, the next opening is timed.
-    const coldOpenings: number[] = [];
-    for (let i = 0; i < COLD_OPENINGS; i++) {
-      await close();
-      stockThrough = true;
+  const cell = screen(page, 'LocationPage').locator('[data-option="products"]');
+  const products = screen(page, 'ProductsPage');
+  const close = async () => {
+    await products.getByRole('button', { name: 'Atrás' }).click();
+    await cell.waitFor();
+  };
+  await cell.click();
+  await page.locator(APP_TITLES).first().waitFor();
+  await close();
+  // The cache write of the answer may still be under way; the untimed first opening reads
+  // after it, as the store runs its operations in order.
+  let stockThrough = false;
+  await page.route('**/api/1.0/**', async (route) => {
+    const isStock = route.request().url().includes('/api/1.0/location_stock/all');
+    await (stockThrough && isStock ? route.fallback() : route.abort());
+  });
+  await slowDown(page);
+  const subject: Subject = {
+    page,
+    titles: APP_TITLES,
+    everyRow: false,
+    open: async () => {
       await cell.click();
       await page.locator(APP_TITLES).first().waitFor();
-      await sleep(WRITE_MS);
-      stockThrough = false;
-      await close();
-      const watch: Watch = {
-        trigger: 'click',
-        titles: APP_TITLES,
-        everyRow: false,
-        first: names.slice(0, FIRST),
-        total: names.length,
-      };
-      coldOpenings.push(await measure(page, watch, () => cell.click()));
-    }
-    return { ...figures, scroll, coldOpenings };
-  } finally {
-    await page.close();
-  }
+    },
+    close,
+    search: products.locator('input.search-box-input'),
+  };
+  return {
+    subject,
+    letStockThrough: (through) => {
+      stockThrough = through;
+    },
+  };
 }
 
-/** The blank app's openings of its static list; there is nothing to search. */
-async function timeBlankList(context: BrowserContext, url: string): Promise<number[]> {
+/** Openings right after a write of the stock, when the store's reads are not kept. */
+async function coldOpenings(app: AppPage, names: readonly string[]): Promise<number[]> {
+  const { subject } = app;
+  const timed: number[] = [];
+  for (let i = 0; i < COLD_OPENINGS; i++) {
+    // One opening lets the stock answer through, which the screen writes to the store; once
+    // that write is done, the next opening is timed.
+    app.letStockThrough(true);
+    await subject.open();
+    await sleep(WRITE_MS);
+    app.letStockThrough(false);
+    await subject.close();
+    timed.push(await openOnce(subject, names));
+  }
+  return timed;
+}
+
+/** The blank app's static list; there is nothing to search. */
+async function openBlankList(context: BrowserContext, url: string): Promise<Subject> {
   const page = await context.newPage();
-  try {
-    await page.setViewportSize(PHONE);
-    await page.goto(url);
-    const button = page.locator('#open');
-    await button.waitFor();
-    await slowDown(page);
-    const titles = '.row-title';
-    const first = Array.from(
-      { length: FIRST },
-      (_, i) => `Material ${String(i + 1).padStart(2, '0')}`,
-    );
-    const openings: number[] = [];
-    for (let i = 0; i <= OPENINGS; i++) {
-      const watch: Watch = { trigger: 'click', titles, everyRow: true, first, total: BLANK_ROWS };
-      const ms = await measure(page, watch, () => button.click());
-      if (i > 0) openings.push(ms);
+  await page.setViewportSize(PHONE);
+  await page.goto(url);
+  const button = page.locator('#open');
+  await button.waitFor();
+  await slowDown(page);
+  const titles = '.row-title';
+  const first = Array.from(
+    { length: FIRST },
+    (_, i) => `Material ${String(i + 1).padStart(2, '0')}`,
+  );
+  return {
+    page,
+    titles,
+    everyRow: true,
+    opened: { trigger: 'click', titles, everyRow: true, first, total: BLANK_ROWS },
+    open: () => button.click(),
+    close: async () => {
       await button.click();
       await page.locator(titles).first().waitFor({ state: 'detached' });
-    }
-    return openings;
-  } finally {
-    await page.close();
-  }
+    },
+    search: page.locator('#none'),
+  };
 }
 
-async function timePlainList(
+async function openPlainList(
   context: BrowserContext,
   origin: string,
   rows: readonly PlainRow[],
-  names: readonly string[],
-  strokes: readonly Keystroke[],
   virtualised: boolean,
-): Promise<Figures> {
+): Promise<Subject> {
   const page = await context.newPage();
-  try {
-    await page.setViewportSize(PHONE);
-    await page.goto(`${origin}${PLAIN_PATH}plain_list.html`);
-    await page.evaluate(([data, virtual]) => window.plainList.load(data, virtual), [
-      rows,
-      virtualised,
-    ] as const);
-    await slowDown(page);
-    return await timeSubject(
-      {
-        page,
-        titles: '#list .row-title',
-        everyRow: !virtualised,
-        open: () => page.locator('#open').click(),
-        close: () => page.evaluate(() => window.plainList.close()),
-        search: page.locator('#search'),
-      },
-      names,
-      strokes,
-    );
-  } finally {
-    await page.close();
-  }
+  await page.setViewportSize(PHONE);
+  await page.goto(`${origin}${PLAIN_PATH}plain_list.html`);
+  await page.evaluate(([data, virtual]) => window.plainList.load(data, virtual), [
+    rows,
+    virtualised,
+  ] as const);
+  await slowDown(page);
+  const titles = '#list .row-title';
+  return {
+    page,
+    titles,
+    everyRow: !virtualised,
+    open: async () => {
+      await page.locator('#open').click();
+      await page.locator(titles).first().waitFor();
+    },
+    close: () => page.evaluate(() => window.plainList.close()),
+    search: page.locator('#search'),
+  };
 }
 
 async function servePlainList(context: BrowserContext, origin: string): Promise<void> {
@@ -483,29 +505,55 @@ export async function runProductsScreenBench(): Promise<string[]> {
     const { context, outside } = await newLocalContext(browser.value);
     await context.addInitScript(probe);
     await servePlainList(context, PLAIN_ORIGIN);
-    const app = await timeApp(context, origin, rows, names, strokes);
-    const blank = await timeBlankList(context, blankList.url);
-    const plain = await timePlainList(context, PLAIN_ORIGIN, plainRows, names, strokes, false);
-    const virtual = await timePlainList(context, PLAIN_ORIGIN, plainRows, names, strokes, true);
+    // Every page is open at once and the subjects take turns, a round each, so that a busy
+    // moment of the machine falls on all of them alike.
+    const app = await openApp(context, origin, rows);
+    const blank = await openBlankList(context, blankList.url);
+    const plain = await openPlainList(context, PLAIN_ORIGIN, plainRows, false);
+    const virtual = await openPlainList(context, PLAIN_ORIGIN, plainRows, true);
+    const [appOpenings = [], blankOpenings = [], plainOpenings = []] = await openingsInTurns(
+      [app.subject, blank, plain],
+      names,
+    );
+    const typed = await keystrokesInTurns([app.subject, virtual, plain], names, strokes);
+    // The keystrokes end with the search empty again: the whole list.
+    await app.subject.open();
+    const scroll = await scrollToEnd(
+      app.subject.page,
+      `${APP_SCREEN} .ion-content-scroll-host`,
+      APP_ROWS,
+    );
+    await app.subject.close();
+    const cold = await coldOpenings(app, names);
 
-    const appOpen = median(app.openings);
-    const blankOpen = median(blank);
-    const coldOpen = median(app.coldOpenings);
-    const figure = (label: string, of: (f: Figures) => number, goal?: number) =>
-      `${label} screen ${ms(of(app))}${goal === undefined ? '' : ` (goal at most ${goal} ms)`}, plain virtualised list ${ms(of(virtual))}, ratio ${ratio(of(app), of(virtual))} (goal at most 2×); plain list with every row ${ms(of(plain))}`;
+    const appOpen = median(appOpenings);
+    const blankOpen = median(blankOpenings);
+    const coldOpen = median(cold);
+    const [appKeys = [], virtualKeys = [], plainKeys = []] = typed;
+    const figure = (label: string, of: (timed: readonly Timed[]) => number, goal?: number) =>
+      `${label} screen ${ms(of(appKeys))}${goal === undefined ? '' : ` (goal at most ${goal} ms)`}, plain virtualised list ${ms(of(virtualKeys))}, ratio ${ratio(of(appKeys), of(virtualKeys))} (goal at most 2×); plain list with every row ${ms(of(plainKeys))}`;
+    const painted = (timed: readonly Timed[]) => timed.map((t) => t.painted);
+    const next = (timed: readonly Timed[]) => timed.map((t) => t.ms);
+    const phase = (timed: readonly Timed[], key: keyof Phases) =>
+      ms(median(timed.map((t) => t.phases[key])));
+    const split = (label: string, timed: readonly Timed[]) =>
+      `  ${label} its handling ${phase(timed, 'handled')}, from there to the end of its frame ${phase(timed, 'rendered')}`;
     const lines = [
       `== products screen (Chromium ${PHONE.width}×${PHONE.height}, CPU slowed ${CPU_SLOWDOWN}×, ${ROWS.toLocaleString('en')} cached stock rows; plain lists: the same rows, all in the DOM or only those in view) ==`,
-      `open to first rows painted: screen ${ms(appOpen)}, blank app's static list of ${BLANK_ROWS} rows ${ms(blankOpen)}, ratio ${ratio(appOpen, blankOpen)} (goal at most 2.0×); plain list ${ms(median(plain.openings))} (median of ${OPENINGS})`,
+      `open to first rows painted: screen ${ms(appOpen)}, blank app's static list of ${BLANK_ROWS} rows ${ms(blankOpen)}, ratio ${ratio(appOpen, blankOpen)} (goal at most 2.0×); plain list ${ms(median(plainOpenings))} (median of ${OPENINGS})`,
       `first opening after a write of the stock: screen ${ms(coldOpen)}, ratio ${ratio(coldOpen, blankOpen)} to the blank list (goal at most 2.5×; median of ${COLD_OPENINGS})`,
-      `search keystroke to the end of the frame that shows its rows (${app.keystrokes.length} keystrokes: "${WORD}" typed and deleted ${ROUNDS} times):`,
-      figure('  median:  ', (f) => median(f.keystrokesPainted), 16),
-      figure('  95th pct:', (f) => percentile95(f.keystrokesPainted), 33),
+      `search keystroke to the end of the frame that shows its rows (${appKeys.length} keystrokes: "${WORD}" typed and deleted ${ROUNDS} times):`,
+      figure('  median:  ', (t) => median(painted(t)), 16),
+      figure('  95th pct:', (t) => percentile95(painted(t)), 33),
+      "where a keystroke's time went (medians of each part):",
+      split('screen:                ', appKeys),
+      split('plain virtualised list:', virtualKeys),
       'search keystroke to the start of the frame after that one (one idle frame more):',
-      figure('  median:  ', (f) => median(f.keystrokes)),
-      figure('  95th pct:', (f) => percentile95(f.keystrokes)),
-      `list rows in the DOM while scrolling to the end: at most ${app.scroll.mostRows} (goal under 60); last row shown "${app.scroll.lastShown}"`,
+      figure('  median:  ', (t) => median(next(t))),
+      figure('  95th pct:', (t) => percentile95(next(t))),
+      `list rows in the DOM while scrolling to the end: at most ${scroll.mostRows} (goal under 60); last row shown "${scroll.lastShown}"`,
     ];
-    if (app.scroll.lastShown !== names.at(-1)) {
+    if (scroll.lastShown !== names.at(-1)) {
       lines.push(`the scroll did not reach the last row "${names.at(-1) ?? ''}"`);
     }
     if (outside.length > 0) lines.push(`requests outside 127.0.0.1 refused: ${outside.length}`);

@@ -1,6 +1,7 @@
 // Runs in the page (the app and the plain list alike): times one change, from the event that
 // starts it to the frame after the one that first shows its rows, and to the end of that first
-// frame's own work (its rendering: style, layout, paint).
+// frame's own work (its rendering: style, layout, paint). It also splits the change's time into
+// the event's handling and the rest, to the end of that frame.
 
 export interface Watch {
   /** The event that starts the clock, caught before any handler of the page sees it. */
@@ -26,6 +27,19 @@ export interface PaintProbe {
    * `result()`.
    */
   painted(): number;
+  /** Where the armed change's time went, in milliseconds. Read after `result()`. */
+  phases(): Phases;
+}
+
+export interface Phases {
+  /** From the event to the end of its handling, the page's own work included. */
+  handled: number;
+  /**
+   * From then to the end of the frame that shows its rows. A frame is begun while an input is
+   * handled, so this is the frame's work: the pointer's hit test, style, layout, the animation
+   * callbacks, paint.
+   */
+  rendered: number;
 }
 
 declare global {
@@ -48,6 +62,7 @@ function drawn(watch: Watch): boolean {
 let pending: Promise<number> = Promise.reject(new Error('the probe was not armed'));
 pending.catch(() => undefined);
 let paintedMs = Number.NaN;
+let phases: Phases = { handled: Number.NaN, rendered: Number.NaN };
 
 /**
  * Calls `then` once the frame now being drawn has ended: a task posted from inside a frame's
@@ -67,6 +82,7 @@ window.paintProbe = {
     paintedMs = Number.NaN;
     pending = new Promise<number>((resolve, reject) => {
       let start = 0;
+      let handled = Number.NaN;
       const observer = new MutationObserver(() => {
         if (!drawn(watch)) return;
         observer.disconnect();
@@ -77,6 +93,7 @@ window.paintProbe = {
         requestAnimationFrame(() => {
           afterThisFrame(() => {
             paintedMs = performance.now() - start;
+            phases = { handled, rendered: paintedMs - handled };
             painted = true;
             if (!Number.isNaN(nextFrame)) resolve(nextFrame);
           });
@@ -103,9 +120,19 @@ window.paintProbe = {
         },
         { capture: true, once: true },
       );
+      // Last of the event's listeners, after the page's own and the tasks they queued at once
+      // (a framework's render in a microtask).
+      window.addEventListener(
+        watch.trigger,
+        () => {
+          handled = performance.now() - start;
+        },
+        { once: true },
+      );
     });
     pending.catch(() => undefined);
   },
   result: () => pending,
   painted: () => paintedMs,
+  phases: () => phases,
 };

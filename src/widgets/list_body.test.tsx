@@ -8,23 +8,27 @@ const EMPTY_TEXT = 'No hay materiales, toca para recargar';
 function renderBody(props: Partial<ListBodyProps> = {}) {
   const onReload = vi.fn<() => void>();
   const onRefresh = vi.fn<() => Promise<unknown>>(() => Promise.resolve());
-  render(
+  const { rerender } = render(body({ onReload, onRefresh, ...props }));
+  return { onReload, onRefresh, rerender: (next: Partial<ListBodyProps>) => rerender(body(next)) };
+}
+
+function body(props: Partial<ListBodyProps>) {
+  return (
     <IonContent>
       <ListBody
         isLoading={false}
         hasEntries={true}
         emptyText={EMPTY_TEXT}
-        onReload={onReload}
-        onRefresh={onRefresh}
+        onReload={() => undefined}
+        onRefresh={() => Promise.resolve()}
         {...props}
       >
         <ul data-testid="list">
           <li>Cemento</li>
         </ul>
       </ListBody>
-    </IonContent>,
+    </IonContent>
   );
-  return { onReload, onRefresh };
 }
 
 /** What the body draws: which of the three states can be seen. */
@@ -107,4 +111,16 @@ describe('ListBody', () => {
       expect(onReload).not.toHaveBeenCalled();
     },
   );
+
+  it("a pull reaches the caller's latest function after the list was drawn again", async () => {
+    const { onRefresh, rerender } = renderBody();
+    await waitFor(() => expect(shown().refresher).toBe(true));
+    const latest = vi.fn(() => Promise.resolve());
+    rerender({ onRefresh: latest });
+    const complete = vi.fn<() => void>();
+    pull(complete);
+    expect(latest).toHaveBeenCalledTimes(1);
+    expect(onRefresh).not.toHaveBeenCalled();
+    await waitFor(() => expect(complete).toHaveBeenCalledTimes(1));
+  });
 });

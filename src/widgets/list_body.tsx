@@ -5,7 +5,7 @@ import {
   IonSpinner,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { now } from '../platform/clock';
 import { afterNextPaint } from '../platform/yielding';
 import { cacheAgeText } from './cache_age';
@@ -47,6 +47,13 @@ export function ListBody({
   children,
 }: ListBodyProps) {
   const pullable = usePullableAfterFirstPaint(hasEntries);
+  // The latest caller's function, behind one that stays: a search redraws the list on every
+  // keystroke, and the pull-to-refresh around it need not be drawn again for that.
+  const latestRefresh = useRef(onRefresh);
+  useLayoutEffect(() => {
+    latestRefresh.current = onRefresh;
+  });
+  const [refreshLatest] = useState(() => () => latestRefresh.current());
   if (!hasEntries) {
     return (
       <div className="list-body-center">
@@ -63,20 +70,9 @@ export function ListBody({
     );
   }
 
-  const refresh = (event: RefresherCustomEvent) => {
-    const done = () => event.detail.complete();
-    // The caller reports its own failures; the indicator must go away whatever the outcome, and
-    // a throw before the promise exists counts as a failure too.
-    void new Promise((resolve) => resolve(onRefresh())).then(done, done);
-  };
-
   return (
     <>
-      {pullable && (
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-      )}
+      {pullable && <PullToRefresh onRefresh={refreshLatest} />}
       {cachedAt !== undefined && (
         <p className="list-body-age" role="status" data-testid="list-age">
           {cacheAgeText(cachedAt, now())}
@@ -86,6 +82,24 @@ export function ListBody({
     </>
   );
 }
+
+const PullToRefresh = memo(function PullToRefresh({
+  onRefresh,
+}: {
+  onRefresh: () => Promise<unknown>;
+}) {
+  const refresh = (event: RefresherCustomEvent) => {
+    const done = () => event.detail.complete();
+    // The caller reports its own failures; the indicator must go away whatever the outcome, and
+    // a throw before the promise exists counts as a failure too.
+    void new Promise((resolve) => resolve(onRefresh())).then(done, done);
+  };
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={refresh}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+});
 
 /**
  * Whether the list takes a pull yet: from the frame after the one that first draws it. Nothing
