@@ -42,7 +42,7 @@ export function LoginField({ label, value, end, className, ref, ...input }: Logi
       />
       {/* After the input, so that its focus can reach the label and the outline in CSS. The
           label spans the whole box beneath the input: a tap on the box's padding focuses the
-          input, as the toolkit's field did. */}
+          input, as the toolkit's field did. Its text is drawn above the input. */}
       <label htmlFor={id} className="login-field-label">
         <span className="login-field-label-text">{label}</span>
       </label>
