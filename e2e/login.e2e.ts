@@ -110,6 +110,20 @@ describe('the login fields in the browser', () => {
     await page.locator('.quelro-screen[data-screen="/home"]:not([hidden])').waitFor();
   });
 
+  it('focuses the password from a tap anywhere in its box but on the eye', async () => {
+    await openLogin(server);
+    const password = page.locator('input.login-password');
+    const box = await page.locator('.login-field', { has: password }).boundingBox();
+    if (box === null) throw new Error('no password field');
+    // Beside the eye, at the box's end, where the input itself does not reach.
+    await page.mouse.click(box.x + box.width - 8, box.y + box.height / 2);
+    await expect(password.evaluate((input) => input === document.activeElement)).resolves.toBe(
+      true,
+    );
+    await page.getByRole('button', { name: 'Mostrar contraseña' }).click();
+    await expect(password.getAttribute('type')).resolves.toBe('text');
+  });
+
   // Where the label is drawn, measured from the field's box: inside it while the field is empty
   // and unfocused, else on the top border in the notch, with the hint beneath only while focused.
   it.each([
