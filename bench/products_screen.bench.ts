@@ -349,8 +349,8 @@ async function openApp(
   if (!login) throw new Error('no demo login');
   await page.goto(origin);
   await screen(page, '/').waitFor();
-  await page.locator('ion-input.login-email input').fill(login.email);
-  await page.locator('ion-input.login-password input').fill(login.password);
+  await page.locator('input.login-email').fill(login.email);
+  await page.locator('input.login-password').fill(login.password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   await screen(page, '/home').locator('.home-cell').first().click();
 

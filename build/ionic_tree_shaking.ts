@@ -17,7 +17,7 @@
 //    that re-exports the package with those components taken from their modules.
 // 4. IonIcon, made by a class of @ionic/react's own over ionicons' element (a second Stencil
 //    build, about 20 kB), gets a module of its own too: a screen that draws no IonIcon (the
-//    login, whose input field defines ion-icon for itself) does not wait for ionicons.
+//    login, whose eye is inline SVG) does not wait for ionicons.
 //
 // vite.config.ts and the bench's blank app add the plugin; it acts on builds only, so the unit
 // tests and the development server run the package as published.

@@ -54,8 +54,8 @@ function findings(): string[] {
 async function signIn(): Promise<void> {
   await page.goto(server.url);
   await screenNamed('/').waitFor();
-  await typeKeys(page.locator('ion-input.login-email.hydrated input'), ADMIN.email);
-  await typeKeys(page.locator('ion-input.login-password.hydrated input'), ADMIN.password);
+  await typeKeys(page.locator('input.login-email'), ADMIN.email);
+  await typeKeys(page.locator('input.login-password'), ADMIN.password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   await screenNamed('/home').getByText('Almacén Central Mirador').waitFor();
 }
@@ -72,11 +72,11 @@ const back = (screen: Locator) => screen.getByRole('button', { name: 'Atrás' })
 describe('every screen, on a phone', () => {
   it('the login, its error and the server settings', async () => {
     await page.goto(server.url);
-    await screenNamed('/').locator('ion-input.login-password.hydrated').waitFor();
+    await screenNamed('/').locator('input.login-password').waitFor();
     await audit('Login, vacío');
 
-    await typeKeys(page.locator('ion-input.login-email.hydrated input'), ADMIN.email);
-    await typeKeys(page.locator('ion-input.login-password.hydrated input'), 'no-es-la-clave');
+    await typeKeys(page.locator('input.login-email'), ADMIN.email);
+    await typeKeys(page.locator('input.login-password'), 'no-es-la-clave');
     await page.getByRole('button', { name: 'Mostrar contraseña' }).click();
     await page.getByRole('button', { name: 'Ocultar contraseña' }).waitFor();
     await audit('Login, lleno, contraseña visible');

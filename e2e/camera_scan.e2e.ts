@@ -51,8 +51,8 @@ const screenNamed = (page: Page, name: string): Locator =>
 
 async function openDelivery(page: Page): Promise<Locator> {
   await page.goto(server.url);
-  await typeKeys(page.locator('ion-input.login-email.hydrated input'), ADMIN.email);
-  await typeKeys(page.locator('ion-input.login-password.hydrated input'), ADMIN.password);
+  await typeKeys(page.locator('input.login-email'), ADMIN.email);
+  await typeKeys(page.locator('input.login-password'), ADMIN.password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   await screenNamed(page, '/home').getByText('Almacén Central Mirador').click();
   await screenNamed(page, 'LocationPage').locator('[data-option="outcomes"]').click();
@@ -129,8 +129,8 @@ describe('scanning a label with the camera in the delivery’s material picker',
     const page = await pageWithCamera('CEM-001');
     const errors = collectPageErrors(page);
     await page.goto(server.url);
-    await typeKeys(page.locator('ion-input.login-email.hydrated input'), ADMIN.email);
-    await typeKeys(page.locator('ion-input.login-password.hydrated input'), ADMIN.password);
+    await typeKeys(page.locator('input.login-email'), ADMIN.email);
+    await typeKeys(page.locator('input.login-password'), ADMIN.password);
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     const home = screenNamed(page, '/home');
     await home.getByText('Almacén Central Mirador').waitFor();

@@ -11,8 +11,8 @@ withAppInBrowser();
 async function signIn(email: string, password: string): Promise<void> {
   await page.goto(server.url);
   await screenNamed('/').waitFor();
-  await typeKeys(page.locator('ion-input.login-email.hydrated input'), email);
-  await typeKeys(page.locator('ion-input.login-password.hydrated input'), password);
+  await typeKeys(page.locator('input.login-email'), email);
+  await typeKeys(page.locator('input.login-password'), password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   await screenNamed('/home').waitFor();
 }
@@ -81,9 +81,7 @@ describe('a stock keeper’s day on the home screen', () => {
       await entry.click();
 
       await screenNamed('/').waitFor();
-      await expect(page.locator('ion-input.login-email.hydrated input').inputValue()).resolves.toBe(
-        login.email,
-      );
+      await expect(page.locator('input.login-email').inputValue()).resolves.toBe(login.email);
       expect(errors).toEqual([]);
     },
   );

@@ -46,8 +46,8 @@ async function closeConfirmation(body: string): Promise<void> {
 
 async function signIn(): Promise<void> {
   await page.goto(server.url);
-  await typeKeys(page.locator('ion-input.login-email.hydrated input'), ADMIN.email);
-  await typeKeys(page.locator('ion-input.login-password.hydrated input'), ADMIN.password);
+  await typeKeys(page.locator('input.login-email'), ADMIN.email);
+  await typeKeys(page.locator('input.login-password'), ADMIN.password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
 }
 

@@ -31,8 +31,8 @@ const picturesDrawn = () =>
 
 async function firstVisitWithCoverage(): Promise<Locator> {
   await page.goto(server.url);
-  await typeKeys(page.locator('ion-input.login-email.hydrated input'), ADMIN.email);
-  await typeKeys(page.locator('ion-input.login-password.hydrated input'), ADMIN.password);
+  await typeKeys(page.locator('input.login-email'), ADMIN.email);
+  await typeKeys(page.locator('input.login-password'), ADMIN.password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   const home = screenNamed('/home');
   await home.getByText(WAREHOUSE).waitFor();

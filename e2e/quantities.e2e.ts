@@ -64,8 +64,8 @@ const back = (screen: Locator) => screen.getByRole('button', { name: 'Atrás' })
 describe('quantities first', () => {
   it('stock, product, pickers, incoming operations, approval, requisition items and outbox', async () => {
     await page.goto(server.url);
-    await typeKeys(page.locator('ion-input.login-email.hydrated input'), ADMIN.email);
-    await typeKeys(page.locator('ion-input.login-password.hydrated input'), ADMIN.password);
+    await typeKeys(page.locator('input.login-email'), ADMIN.email);
+    await typeKeys(page.locator('input.login-password'), ADMIN.password);
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     const home = screenNamed('/home');
     await home.getByText('Almacén Central Mirador').click();

@@ -13,8 +13,8 @@ withAppInBrowser();
 
 async function signInAndOpen(option: 'products' | 'outcomes' | 'requisitions'): Promise<void> {
   await page.goto(server.url);
-  await typeKeys(page.locator('ion-input.login-email.hydrated input'), ADMIN.email);
-  await typeKeys(page.locator('ion-input.login-password.hydrated input'), ADMIN.password);
+  await typeKeys(page.locator('input.login-email'), ADMIN.email);
+  await typeKeys(page.locator('input.login-password'), ADMIN.password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   await screenNamed('/home').getByText('Almacén Central Mirador').click();
   await screenNamed('LocationPage').locator(`[data-option="${option}"]`).click();

@@ -14,8 +14,8 @@ withAppInBrowser({ serviceWorkers: 'block' });
 describe('a screen whose code did not arrive', () => {
   it('shows why with "Reintentar", never a blank page; the retry opens the app anew', async () => {
     await page.goto(server.url);
-    await typeKeys(page.locator('ion-input.login-email.hydrated input'), ADMIN.email);
-    await typeKeys(page.locator('ion-input.login-password.hydrated input'), ADMIN.password);
+    await typeKeys(page.locator('input.login-email'), ADMIN.email);
+    await typeKeys(page.locator('input.login-password'), ADMIN.password);
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     await screenNamed('/home').getByText('Almacén Central Mirador').click();
     const menu = screenNamed('LocationPage');

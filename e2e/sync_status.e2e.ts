@@ -22,8 +22,8 @@ const back = (screen: Locator) => screen.getByRole('button', { name: 'Atrás' })
 
 async function signIn(): Promise<void> {
   await page.goto(server.url);
-  await typeKeys(page.locator('ion-input.login-email.hydrated input'), ADMIN.email);
-  await typeKeys(page.locator('ion-input.login-password.hydrated input'), ADMIN.password);
+  await typeKeys(page.locator('input.login-email'), ADMIN.email);
+  await typeKeys(page.locator('input.login-password'), ADMIN.password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   await screenNamed('/home').getByText('Almacén Central Mirador').waitFor();
 }

@@ -14,8 +14,8 @@ withAppInBrowser();
 
 async function signIn(): Promise<void> {
   await page.goto(server.url);
-  await page.locator('ion-input.login-email.hydrated input').fill(ADMIN.email);
-  await page.locator('ion-input.login-password.hydrated input').fill(ADMIN.password);
+  await page.locator('input.login-email').fill(ADMIN.email);
+  await page.locator('input.login-password').fill(ADMIN.password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   await screenNamed('/home').getByText('Almacén Central Mirador').waitFor();
 }

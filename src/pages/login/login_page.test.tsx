@@ -47,16 +47,15 @@ async function openLogin(): Promise<void> {
   });
 }
 
-const emailInput = () => document.querySelector<HTMLInputElement>('ion-input.login-email input');
-const passwordInput = () =>
-  document.querySelector<HTMLInputElement>('ion-input.login-password input');
+const emailInput = () => document.querySelector<HTMLInputElement>('input.login-email');
+const passwordInput = () => document.querySelector<HTMLInputElement>('input.login-password');
 const loginButton = () => screen.getByText('Iniciar sesión').closest('ion-button') as HTMLElement;
 const isEnabled = () => loginButton().getAttribute('disabled') === null;
 
+/** Puts `text` in the field as the browser does, past React's record of the value it wrote. */
 function typeInto(input: HTMLInputElement | null, text: string): void {
   if (input === null) throw new Error('no input');
-  input.value = text;
-  fireEvent.input(input);
+  fireEvent.input(input, { target: { value: text } });
 }
 
 /** Types a password, which the debug log must then never hold. */
@@ -75,14 +74,46 @@ describe('the login form', () => {
     prefs.emailUser = 'ultimo@obra.mx';
     await openLogin();
     expect(screen.getByText('Acceder')).toBeTruthy();
-    const field = (name: string) =>
-      document.querySelector(`ion-input.login-${name}`) as HTMLIonInputElement;
-    expect([field('email').label, field('password').label]).toEqual(['Correo', 'Contraseña']);
+    expect(screen.getByLabelText('Correo')).toBe(emailInput());
+    expect(screen.getByLabelText('Contraseña')).toBe(passwordInput());
     expect(emailInput()?.placeholder).toBe('Ingresa tu correo');
     expect(passwordInput()?.placeholder).toBe('Ingresa tu contraseña');
     await waitFor(() => expect(emailInput()?.value).toBe('ultimo@obra.mx'));
     expect(passwordInput()?.value).toBe('');
     expect(isEnabled()).toBe(false);
+  });
+
+  // What the phone's keyboard and password managers read: the kind of keys, the Enter key's
+  // label, and no correction of an address or a password.
+  it.each([
+    [
+      'e-mail',
+      emailInput,
+      { type: 'text', inputmode: 'email', autocomplete: 'email', enterkeyhint: 'next' },
+    ],
+    [
+      'password',
+      passwordInput,
+      { type: 'password', inputmode: null, autocomplete: 'current-password', enterkeyhint: 'done' },
+    ],
+  ])('the %s field asks the keyboard for its keys', async (_, input, expected) => {
+    await openLogin();
+    const field = input() as HTMLInputElement;
+    const attributes = [
+      'type',
+      'inputmode',
+      'autocomplete',
+      'enterkeyhint',
+      'autocorrect',
+      'autocapitalize',
+      'spellcheck',
+    ];
+    expect(Object.fromEntries(attributes.map((name) => [name, field.getAttribute(name)]))).toEqual({
+      ...expected,
+      autocorrect: 'off',
+      autocapitalize: 'off',
+      spellcheck: 'false',
+    });
   });
 
   it.each([
@@ -111,7 +142,7 @@ describe('the login form', () => {
 
   it('marks a field with text apart from an empty one', async () => {
     await openLogin();
-    const field = () => document.querySelector('ion-input.login-email') as HTMLElement;
+    const field = () => emailInput()?.closest('.login-field') as HTMLElement;
     expect(field().classList.contains('login-field-empty')).toBe(true);
     typeInto(emailInput(), 'a');
     await waitFor(() => expect(field().classList.contains('login-field-filled')).toBe(true));
@@ -127,11 +158,13 @@ describe('the login form', () => {
     await waitFor(() => expect(passwordInput()?.type).toBe('password'));
   });
 
-  it('moves to the password on "next" and lets a tap outside close the keyboard', async () => {
+  it('moves to the password on "next" and lets a tap outside the fields close the keyboard', async () => {
     await openLogin();
     emailInput()?.focus();
     pressKey(emailInput(), 'Enter');
     await waitFor(() => expect(document.activeElement).toBe(passwordInput()));
+    fireEvent.click(screen.getByLabelText('Mostrar contraseña'));
+    expect(document.activeElement).toBe(passwordInput());
     fireEvent.click(screen.getByText('Acceder'));
     expect(document.activeElement).not.toBe(passwordInput());
   });

@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
-import { useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useRef, useState, type ChangeEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { delay, type TimerHandle } from '../../platform/clock';
 import { appNavigator } from '../../platform/navigation';
 import { useController, usePutController } from '../../platform/use_controller';
@@ -7,6 +7,7 @@ import { assetUrl } from '../../utils/asset_url';
 import { tr } from '../../utils/locale';
 import { UserPreferences } from '../../utils/user_preferences';
 import { EyeIcon } from './eye_icons';
+import { LoginField } from './login_field';
 import { LoginController } from './login_controller';
 import { loginEndpointLoadedOnSend } from './login_endpoint';
 import { isEmailAddress } from './login_flow';
@@ -16,12 +17,6 @@ import './login_page.css';
 /** How long a press must last to count as a long press, as on Android. */
 export const LONG_PRESS_MS = 500;
 const LOGO_PRESSES_FOR_SETTINGS = 3;
-
-type IonInputEvent = CustomEvent<{ value?: string | null }> & { target: HTMLIonInputElement };
-
-function fieldClass(text: string): string {
-  return text === '' ? 'login-field login-field-empty' : 'login-field login-field-filled';
-}
 
 function closeKeyboard(): void {
   const focused = document.activeElement;
@@ -39,7 +34,7 @@ export function LoginPage() {
   const [emailController, setEmail] = useState(() => controller.prefs.emailUser);
   const [passwordController, setPassword] = useState('');
   const [showPassword, setShowPassword] = useState(false);
-  const passwordFocus = useRef<HTMLIonInputElement>(null);
+  const passwordFocus = useRef<HTMLInputElement>(null);
   const logoPressCount = useRef(0);
   const longPress = useRef<TimerHandle | undefined>(undefined);
 
@@ -47,16 +42,14 @@ export function LoginPage() {
     void controller.loginUser(emailController, passwordController);
   };
 
-  const onEmailInput = (event: IonInputEvent) => {
-    let text = event.detail.value ?? '';
+  const onEmailInput = (event: ChangeEvent<HTMLInputElement>) => {
+    const field = event.currentTarget;
+    let text = field.value;
     if (text.includes(' ')) {
       text = text.replaceAll(' ', '');
-      const field = event.target;
+      // Written here rather than by React's update, so that the caret can be put at the end.
       field.value = text;
-      void field.getInputElement().then((input) => {
-        input.value = text;
-        input.setSelectionRange(text.length, text.length);
-      });
+      field.setSelectionRange(text.length, text.length);
     }
     setEmail(text);
   };
@@ -64,7 +57,7 @@ export function LoginPage() {
   const onEmailKey = (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
-    void passwordFocus.current?.setFocus();
+    passwordFocus.current?.focus();
   };
 
   const onPasswordKey = (event: KeyboardEvent) => {
@@ -97,7 +90,7 @@ export function LoginPage() {
   };
 
   const onTapOutsideFields = (event: MouseEvent) => {
-    if (event.target instanceof Element && event.target.closest('ion-input, ion-button')) return;
+    if (event.target instanceof Element && event.target.closest('.login-field, ion-button')) return;
     closeKeyboard();
   };
 
@@ -105,54 +98,46 @@ export function LoginPage() {
     emailController !== '' && isEmailAddress(emailController) && passwordController !== '';
 
   const emailForm = () => (
-    <IonInput
-      className={`${fieldClass(emailController)} login-email`}
+    <LoginField
+      className="login-email"
       label={tr('email')}
-      labelPlacement="floating"
-      fill="outline"
       placeholder={tr('Ingresa tu correo')}
       type="text"
-      inputmode="email"
-      autocomplete="email"
-      enterkeyhint="next"
-      autocorrect={false}
-      autocapitalize="off"
-      spellcheck={false}
+      inputMode="email"
+      autoComplete="email"
+      enterKeyHint="next"
       value={emailController}
-      onIonInput={onEmailInput}
+      onChange={onEmailInput}
       onKeyDown={onEmailKey}
     />
   );
 
+  const eyeButton = (
+    <button
+      type="button"
+      className="login-eye"
+      aria-label={showPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+      aria-pressed={showPassword}
+      onClick={() => setShowPassword((shown) => !shown)}
+    >
+      <EyeIcon crossedOut={showPassword} />
+    </button>
+  );
+
   const pswForm = () => (
-    <IonInput
+    <LoginField
       ref={passwordFocus}
-      className={`${fieldClass(passwordController)} login-password`}
+      className="login-password"
       label={tr('password')}
-      labelPlacement="floating"
-      fill="outline"
       placeholder={tr('Ingresa tu contraseña')}
       type={showPassword ? 'text' : 'password'}
-      autocomplete="current-password"
-      enterkeyhint="done"
-      autocorrect={false}
-      autocapitalize="off"
-      spellcheck={false}
+      autoComplete="current-password"
+      enterKeyHint="done"
       value={passwordController}
-      onIonInput={(event) => setPassword(event.detail.value ?? '')}
+      onChange={(event) => setPassword(event.currentTarget.value)}
       onKeyDown={onPasswordKey}
-    >
-      <IonButton
-        slot="end"
-        fill="clear"
-        className="login-eye"
-        aria-label={showPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-        aria-pressed={showPassword}
-        onClick={() => setShowPassword((shown) => !shown)}
-      >
-        <EyeIcon crossedOut={showPassword} />
-      </IonButton>
-    </IonInput>
+      end={eyeButton}
+    />
   );
 
   const loginButton = () => (
