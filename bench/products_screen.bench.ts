@@ -184,9 +184,18 @@ interface Scroll {
   lastShown: string;
 }
 
-async function slowDown(page: Page): Promise<void> {
+/**
+ * Sets the page's CPU slowdown on or off. A page is slowed only for its own turn: Chromium slows
+ * a page's main thread even while the page is idle, each slowed page then keeping a core busy,
+ * and four slowed at once moved every figure.
+ */
+type Slowdown = (on: boolean) => Promise<void>;
+
+async function cpuSlowdown(page: Page): Promise<Slowdown> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return async (on) => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? CPU_SLOWDOWN : 1 });
+  };
 }
 
 /** Scrolls the list a screenful at a time to its end, counting its rows in the DOM each time. */
@@ -249,6 +258,7 @@ interface Subject {
   open(): Promise<unknown>;
   close(): Promise<unknown>;
   search: Locator;
+  slowed: Slowdown;
   /** What an opening shows, when it is not the whole list of `names`. */
   opened?: Watch;
 }
@@ -296,7 +306,9 @@ async function openingsInTurns(
   const openings = subjects.map((): number[] => []);
   for (let turn = 0; turn <= OPENINGS; turn++) {
     for (const [i, subject] of subjects.entries()) {
+      await subject.slowed(true);
       const ms = await openOnce(subject, names);
+      await subject.slowed(false);
       if (turn > 0) openings[i]?.push(ms);
     }
   }
@@ -313,7 +325,9 @@ async function keystrokesInTurns(
   for (const subject of subjects) await subject.open();
   for (let round = 0; round <= ROUNDS; round++) {
     for (const [i, subject] of subjects.entries()) {
+      await subject.slowed(true);
       const times = await typeRound(subject, names, strokes);
+      await subject.slowed(false);
       if (round > 0) timed[i]?.push(...times);
     }
   }
@@ -370,9 +384,9 @@ async function openApp(
     const isStock = route.request().url().includes('/api/1.0/location_stock/all');
     await (stockThrough && isStock ? route.fallback() : route.abort());
   });
-  await slowDown(page);
   const subject: Subject = {
     page,
+    slowed: await cpuSlowdown(page),
     titles: APP_TITLES,
     everyRow: false,
     open: async () => {
@@ -414,7 +428,6 @@ async function openBlankList(context: BrowserContext, url: string): Promise<Subj
   await page.goto(url);
   const button = page.locator('#open');
   await button.waitFor();
-  await slowDown(page);
   const titles = '.row-title';
   const first = Array.from(
     { length: FIRST },
@@ -422,6 +435,7 @@ async function openBlankList(context: BrowserContext, url: string): Promise<Subj
   );
   return {
     page,
+    slowed: await cpuSlowdown(page),
     titles,
     everyRow: true,
     opened: { trigger: 'click', titles, everyRow: true, first, total: BLANK_ROWS },
@@ -447,10 +461,10 @@ async function openPlainList(
     rows,
     virtualised,
   ] as const);
-  await slowDown(page);
   const titles = '#list .row-title';
   return {
     page,
+    slowed: await cpuSlowdown(page),
     titles,
     everyRow: !virtualised,
     open: async () => {
@@ -516,7 +530,9 @@ export async function runProductsScreenBench(): Promise<string[]> {
       names,
     );
     const typed = await keystrokesInTurns([app.subject, virtual, plain], names, strokes);
-    // The keystrokes end with the search empty again: the whole list.
+    // The rest is the app's alone. The keystrokes end with the search empty again: the whole
+    // list.
+    await app.subject.slowed(true);
     await app.subject.open();
     const scroll = await scrollToEnd(
       app.subject.page,
