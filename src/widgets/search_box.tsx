@@ -3,6 +3,7 @@ import { closeOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { tr } from '../utils/locale';
 import { useScannerKeys } from './use_scanner_keys';
+import './native_controls.css';
 import './search_box.css';
 
 export interface SearchBoxProps {
@@ -66,7 +67,7 @@ export function SearchBox({ onSearch, onScan, className }: SearchBoxProps) {
     <label ref={box} className={classes}>
       <input
         ref={field}
-        className="search-box-input"
+        className="bare-input search-box-input"
         aria-label={tr('Buscar')}
         placeholder={tr('Buscar')}
         type="text"
@@ -81,7 +82,7 @@ export function SearchBox({ onSearch, onScan, className }: SearchBoxProps) {
       />
       <button
         type="button"
-        className="search-box-clear"
+        className="round-icon-button search-box-clear"
         aria-label="Borrar búsqueda"
         onClick={clear}
       >

@@ -1,4 +1,5 @@
 import { useId, type InputHTMLAttributes, type ReactNode, type Ref } from 'react';
+import '../../widgets/native_controls.css';
 import './login_field.css';
 
 type NativeInputProps = Omit<
@@ -27,7 +28,9 @@ export function LoginField({ label, value, end, className, ref, ...input }: Logi
   const id = useId();
   const box = value === '' ? 'login-field login-field-empty' : 'login-field login-field-filled';
   const inputClass =
-    className === undefined ? 'login-field-input' : `login-field-input ${className}`;
+    className === undefined
+      ? 'bare-input login-field-input'
+      : `bare-input login-field-input ${className}`;
   return (
     <div className={box}>
       <input

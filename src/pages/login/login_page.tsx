@@ -115,7 +115,7 @@ export function LoginPage() {
   const eyeButton = (
     <button
       type="button"
-      className="login-eye"
+      className="round-icon-button login-eye"
       aria-label={showPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
       aria-pressed={showPassword}
       onClick={() => setShowPassword((shown) => !shown)}
