@@ -257,7 +257,8 @@ interface Subject {
   /** Shows the list, from a closed screen. */
   open(): Promise<unknown>;
   close(): Promise<unknown>;
-  search: Locator;
+  /** The search box; none on a list that is only opened. */
+  search?: Locator;
   slowed: Slowdown;
   /** What an opening shows, when it is not the whole list of `names`. */
   opened?: Watch;
@@ -289,6 +290,7 @@ async function typeRound(
   names: readonly string[],
   strokes: readonly Keystroke[],
 ): Promise<Timed[]> {
+  if (subject.search === undefined) throw new Error('a list without a search box was typed in');
   await subject.search.focus();
   const timed: Timed[] = [];
   for (const { key, search } of strokes) {
@@ -444,7 +446,6 @@ async function openBlankList(context: BrowserContext, url: string): Promise<Subj
       await button.click();
       await page.locator(titles).first().waitFor({ state: 'detached' });
     },
-    search: page.locator('#none'),
   };
 }
 
