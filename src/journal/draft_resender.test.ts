@@ -22,6 +22,7 @@ import {
   renameDraft,
   writeDraft,
 } from './draft_store';
+import { readSent } from './journal_store';
 
 const KEY = '2026-12-21T08:00:00.000000';
 const WAREHOUSE = 1;
@@ -317,4 +318,41 @@ describe('a draft the server will not take', () => {
       2,
     ]);
   });
+});
+
+describe('a draft sent, in "Enviados"', () => {
+  it.each([
+    { name: 'answered', lost: false, code: 200 },
+    // The next run's send meets 409: sent already.
+    { name: 'its send’s answer lost', lost: true, code: 409 },
+  ])(
+    'enters it once as it leaves, with its materials and its id: $name',
+    async ({ lost, code }) => {
+      await draft('Borrador obra gris', [
+        [1, '4'],
+        [11, '7'],
+        [43, '2'],
+      ]);
+      await removeDraftItem(DBProvider.db, KEY, 43);
+      await pressSend(DBProvider.db, KEY);
+      // The create, the two items, then the send.
+      if (lost) fault = { at: 4, kind: { kind: 'loseAnswer' } };
+      await runs(2);
+      const [id] = server.app.store
+        .all("SELECT id FROM requisitions WHERE name = 'Borrador obra gris' AND status = 2")
+        .map((row) => String(row.id));
+      expect(await readDraft(DBProvider.db, KEY)).toBeUndefined();
+      expect(
+        (await readSent(DBProvider.db, USER)).map((row) => [
+          row.queue,
+          row.rowKey,
+          row.material,
+          row.quantity,
+          row.code,
+          row.serverId,
+          row.recordedAt,
+        ]),
+      ).toEqual([['REQUISITIONS', id, 'Borrador obra gris', '2', code, id, KEY]]);
+    },
+  );
 });

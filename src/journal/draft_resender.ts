@@ -26,6 +26,8 @@ import {
 } from './draft_store';
 import type { JournalDatabase } from './journal_store';
 import { answerOf, type SendAnswer } from './send_answer';
+import { answerServerTime } from './send_answer';
+import { now } from '../platform/clock';
 
 export interface DraftResendDeps {
   readonly db: JournalDatabase;
@@ -36,6 +38,8 @@ export interface DraftResendDeps {
   readonly recordAnswer: (key: string, answer: SendAnswer) => void;
   /** A draft changed in the store. */
   readonly changed: () => void;
+  /** Epoch microseconds of the device's clock; the platform's when not given. */
+  readonly now?: () => number;
 }
 
 /** The outbox's and the last answers' name of a draft. */
@@ -118,7 +122,12 @@ class DraftRun {
     const { result, code } = await this.ask((e) => e.sendRequest(draft.idRequisition ?? 0));
     // 409: sent already, by a try whose answer was lost.
     if (code !== 200 && code !== 409) return this.other(result, code, 'not sent');
-    const left = await finishSent(this.db, draft.key);
+    const left = await finishSent(this.db, draft.key, {
+      at: (this.deps.now ?? now)(),
+      serverAt: answerServerTime(result),
+      code,
+      message: result.message ?? '',
+    });
     debugLog(`Draft ${draft.key} sent as requisition ${draft.idRequisition}`);
     this.deps.changed();
     // Discarded while it went: the next step takes it back.

@@ -5,7 +5,7 @@
 // after a removal still finds its row.
 import type { SqlExecutor, SqlRow } from '../platform/sqlite';
 import { JOURNAL_DRAFTS, JOURNAL_DRAFT_ITEMS } from '../providers/db_schema';
-import type { JournalDatabase } from './journal_store';
+import { keepRequisitionSent, type JournalDatabase } from './journal_store';
 
 export interface DraftItem {
   readonly idMaterial: number;
@@ -322,16 +322,44 @@ export function recordRefused(
   });
 }
 
+/** How the server took a draft's send: what "Enviados" keeps of it with the draft itself. */
+export interface DraftSendAnswer {
+  /** Epoch microseconds of the answer, by the device's clock. */
+  readonly at: number;
+  readonly serverAt: number | undefined;
+  readonly code: number;
+  readonly message: string;
+}
+
 /**
- * Sent: the draft and its items leave, unless the user discarded it while the send was under
- * way; then it stays, discarded, and the next step takes the requisition back. Gives whether it
- * left.
+ * Sent: the draft and its items leave, and it enters the record of what went, unless the user
+ * discarded it while the send was under way; then it stays, discarded, and the next step takes
+ * the requisition back. Gives whether it left.
  */
-export function finishSent(db: JournalDatabase, key: string): Promise<boolean> {
+export function finishSent(
+  db: JournalDatabase,
+  key: string,
+  answer?: DraftSendAnswer,
+): Promise<boolean> {
   return db.transaction(async (tx) => {
     const row = await draftRow(tx, key);
     if (row === undefined) return true;
     if (row.discarded === 1) return false;
+    const idRequisition = integer(row.id_requisition);
+    if (answer !== undefined && idRequisition !== undefined) {
+      const counted = await tx.query(
+        `SELECT COUNT(*) AS n FROM ${JOURNAL_DRAFT_ITEMS} WHERE draft_key = ? AND removed = 0`,
+        [key],
+      );
+      await keepRequisitionSent(tx, {
+        idRequisition,
+        idUser: integer(row.id_user) ?? 0,
+        name: text(row.name),
+        materials: integer(counted[0]?.n) ?? 0,
+        recordedAt: text(row.created_at),
+        ...answer,
+      });
+    }
     await tx.execute(`DELETE FROM ${JOURNAL_DRAFT_ITEMS} WHERE draft_key = ?`, [key]);
     await tx.execute(`DELETE FROM ${JOURNAL_DRAFTS} WHERE draft_key = ?`, [key]);
     return true;

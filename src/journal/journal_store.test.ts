@@ -16,8 +16,10 @@ import {
   readSendable,
   readSendableRow,
   readSent,
+  recordRequisitionSent,
   settle,
   settleAll,
+  SENT_KEPT_ROWS,
   undo,
   writeApproval,
   writeDelivery,
@@ -67,6 +69,7 @@ async function snapshot(): Promise<unknown> {
     incomes: await all('Incomes'),
     refused: await all('JOURNAL_REFUSED'),
     sent: await all('JOURNAL_SENT'),
+    written: await all('JOURNAL_WRITE_ORDER'),
   };
 }
 
@@ -141,6 +144,31 @@ const writes: Write[] = [
       }),
   },
   {
+    name: 'a requisition sent, kept in the record of what went, a row older by a week let go',
+    before: async (db) => {
+      await writeDelivery(db, delivery());
+      await settle(db, 'OUTCOMES', '2026-12-21T08:00:00.000', {
+        idUser: 1,
+        at: micros('2026-12-21T09:00:00.000'),
+        code: 200,
+        serverId: '77',
+        message: 'Entrega registrada',
+        serverAt: micros('2026-12-21T09:00:00.000'),
+      });
+    },
+    write: (db) =>
+      recordRequisitionSent(db, {
+        idRequisition: 12,
+        idUser: 1,
+        name: 'Colado losa nivel 5',
+        materials: 3,
+        at: micros('2026-12-29T09:00:00.000'),
+        serverAt: micros('2026-12-29T09:00:00.000'),
+        code: 200,
+        message: 'Requisición enviada',
+      }),
+  },
+  {
     name: 'an undo of a refused delivery',
     before: async (db) => {
       await writeDelivery(db, delivery());
@@ -184,18 +212,20 @@ describe('reading the journal', () => {
     await readSendable(DBProvider.db);
     await readSendableRow(DBProvider.db, 'OUTCOMES', '2026-12-21T08:00:00.000');
     await readQueued(DBProvider.db);
-    await readSent(DBProvider.db, 1, micros('2026-12-21T09:00:00.000'));
+    await readSent(DBProvider.db, 1);
     expect(plugin.persisted).toHaveLength(saves);
   });
 });
 
 describe('the record of what went', () => {
-  const accepted = (idUser: number, at: string, code = 200, serverId = '') => ({
+  /** `serverAt`: the server's own time of the answer, a UTC text, when it gave one. */
+  const accepted = (idUser: number, at: string, code = 200, serverId = '', serverAt?: string) => ({
     idUser,
     at: micros(at),
     code,
     serverId,
     message: code === 409 ? 'La entrega ya estaba registrada' : 'Entrega registrada',
+    serverAt: serverAt === undefined ? undefined : new Date(serverAt).getTime() * 1000,
   });
   const deliveryAt = (createdAt: string, idUser: number | undefined) =>
     new Operation({ ...delivery(), createdAt, idUser });
@@ -210,7 +240,7 @@ describe('the record of what went', () => {
     });
   });
 
-  it("keeps each accepted row, named as shown, the signed-in user's only, newest first", async () => {
+  it("keeps each accepted row, named as shown, the signed-in user's only, newest written first", async () => {
     const db = DBProvider.db;
     const rows: [string, number | undefined, string, number, string][] = [
       // created_at, recorder, accepted at, code, server id
@@ -226,12 +256,13 @@ describe('the record of what went', () => {
     await writeApproval(db, new Operation({ ...approval('20'), idUser: 1 }));
     await settle(db, 'PENDINGINCOMES', '30', accepted(1, '2026-12-21T08:00:00.000', 200, '30'));
 
-    const sent = await readSent(db, 1, micros('2026-12-21T10:00:00.000'));
+    const sent = await readSent(db, 1);
+    // The approval went last, though the device's clock then read an earlier time.
     expect(
       sent.map((row) => [row.queue, row.acceptedAt, row.code, row.serverId, row.quantity]),
     ).toEqual([
-      ['OUTCOMES', '2026-12-21T09:30:00.000', 409, '', '4'],
       ['PENDINGINCOMES', '2026-12-21T08:00:00.000', 200, '30', '20'],
+      ['OUTCOMES', '2026-12-21T09:30:00.000', 409, '', '4'],
       ['OUTCOMES', '2026-12-20T07:00:01.000', 200, '40', '4'],
     ]);
     expect(sent[2]).toMatchObject({
@@ -240,9 +271,7 @@ describe('the record of what went', () => {
       worker: 'Juan Pérez',
       recordedAt: '2026-12-20T07:00:00.000',
     });
-    expect(
-      (await readSent(db, 2, micros('2026-12-21T10:00:00.000'))).map((r) => r.serverId),
-    ).toEqual(['41']);
+    expect((await readSent(db, 2)).map((r) => r.serverId)).toEqual(['41']);
     // Sent means no longer waiting.
     expect(await readCounts(db)).toEqual({ deliveries: 0, approvals: 0, refused: 0 });
   });
@@ -287,31 +316,114 @@ describe('the record of what went', () => {
       row.serverId,
     ];
     // Same answer time: the later entry first, as the batch gave them.
-    expect((await readSent(db, 1, micros('2026-12-21T10:00:00.000'))).map(fields)).toEqual([
+    expect((await readSent(db, 1)).map(fields)).toEqual([
       ['PENDINGINCOMES', '30', 'Cemento gris', 'Bolsas', '', 409, ''],
       ['OUTCOMES', '2026-12-21T08:01:00.000', 'Varilla 3/8', '', '', 200, '51'],
       ['OUTCOMES', '2026-12-21T08:00:00.000', 'Cemento gris', 'Bolsas', 'Juan Pérez', 409, ''],
     ]);
-    expect((await readSent(db, 2, micros('2026-12-21T10:00:00.000'))).map(fields)).toEqual([
+    expect((await readSent(db, 2)).map(fields)).toEqual([
       ['OUTCOMES', '2026-12-21T08:02:00.000', '', '', 'Juan Pérez', 200, '52'],
     ]);
     expect(await readCounts(db)).toEqual({ deliveries: 0, approvals: 0, refused: 0 });
   });
 
-  it('shows a week at most, and the next write removes what is older', async () => {
+  // Three deliveries the server took five minutes apart; the device's clock gave these times.
+  it.each([
+    {
+      move: 'set 8 days ahead',
+      device: ['2026-12-20T08:00:00.000', '2026-12-28T08:05:00.000', '2026-12-28T08:10:00.000'],
+    },
+    {
+      move: 'set 2 days back',
+      device: ['2026-12-20T08:00:00.000', '2026-12-18T08:05:00.000', '2026-12-18T08:10:00.000'],
+    },
+    {
+      move: 'set 2 days back, then 8 days ahead',
+      device: ['2026-12-20T08:00:00.000', '2026-12-18T08:05:00.000', '2026-12-28T08:10:00.000'],
+    },
+  ])('keeps and orders what went whatever the device clock says: $move', async ({ device }) => {
     const db = DBProvider.db;
-    const old = '2026-12-10T08:00:00.000';
-    await writeDelivery(db, deliveryAt(old, 1));
-    await settle(db, 'OUTCOMES', old, accepted(1, '2026-12-14T08:00:00.000', 200, '1'));
-    const sevenDaysLater = micros('2026-12-21T08:00:00.000');
-    expect(await readSent(db, 1, sevenDaysLater - 1_000_000)).toHaveLength(1);
-    expect(await readSent(db, 1, sevenDaysLater + 1_000_000)).toEqual([]);
+    const server = ['2026-12-20T08:00:01Z', '2026-12-20T08:05:01Z', '2026-12-20T08:10:01Z'];
+    for (const [i, at] of device.entries()) {
+      await writeDelivery(db, deliveryAt(at, 1));
+      await settle(db, 'OUTCOMES', at, accepted(1, at, 200, String(i + 1), server[i]));
+    }
+    expect((await readSent(db, 1)).map((row) => [row.serverId, row.acceptedAt])).toEqual([
+      ['3', device[2]],
+      ['2', device[1]],
+      ['1', device[0]],
+    ]);
+  });
 
-    const recent = '2026-12-21T08:30:00.000';
-    await writeDelivery(db, deliveryAt(recent, 1));
-    await settle(db, 'OUTCOMES', recent, accepted(1, '2026-12-21T08:30:01.000', 200, '2'));
-    const kept = await (await db.database).query('SELECT server_id FROM JOURNAL_SENT');
-    expect(kept).toEqual([{ server_id: '2' }]);
+  it('lets go of what the server dated more than a week before its latest answer, and what went before it', async () => {
+    const db = DBProvider.db;
+    // created_at, device's time of the answer, code, server id, server's time of the answer
+    const sends: [string, string, number, string, string | undefined][] = [
+      // Answered without the server's time (a repeat; or kept by an older version).
+      ['2026-12-01T08:00:00.000', '2026-12-01T08:00:00.000', 409, '', undefined],
+      [
+        '2026-12-10T08:00:00.000',
+        '2026-12-10T08:00:00.000',
+        200,
+        'a week old',
+        '2026-12-10T08:00:00Z',
+      ],
+      ['2026-12-10T09:00:00.000', '2026-12-10T09:00:00.000', 409, '', undefined],
+      [
+        '2026-12-12T08:00:00.000',
+        '2026-12-12T08:00:00.000',
+        200,
+        '6 days old',
+        '2026-12-12T08:00:00Z',
+      ],
+      // The device's clock set back 10 days: the server's says 8 days went by.
+      ['2026-12-08T08:00:00.000', '2026-12-08T08:00:00.000', 200, 'new', '2026-12-18T08:00:00Z'],
+    ];
+    for (const [createdAt, at, code, serverId, serverAt] of sends) {
+      await writeDelivery(db, deliveryAt(createdAt, 1));
+      await settle(db, 'OUTCOMES', createdAt, accepted(1, at, code, serverId, serverAt));
+    }
+    expect((await readSent(db, 1)).map((row) => [row.rowKey, row.serverId])).toEqual([
+      ['2026-12-08T08:00:00.000', 'new'],
+      ['2026-12-12T08:00:00.000', '6 days old'],
+      // Not dated, and written after the last row known to be old: kept.
+      ['2026-12-10T09:00:00.000', ''],
+    ]);
+  });
+
+  it('without the server’s time judges no age, and keeps the newest rows written up to its limit', async () => {
+    const db = DBProvider.db;
+    const keys = Array.from(
+      { length: SENT_KEPT_ROWS + 1 },
+      (_, i) => `2026-12-21T08:00:00.${String(i).padStart(6, '0')}`,
+    );
+    await db.transaction(async (tx) => {
+      for (const key of keys) {
+        await tx.execute(
+          "INSERT INTO Outcomes (id_user, id_location, id_material, id_worker, quantity, created_at) VALUES (1, 1, 5, 8, '1', ?)",
+          [key],
+        );
+      }
+    });
+    // Answers a month apart by the device's clock, none dated by the server.
+    for (let start = 0; start < keys.length; start += 100) {
+      await settleAll(
+        db,
+        'OUTCOMES',
+        keys.slice(start, start + 100).map((rowKey, i) => ({
+          rowKey,
+          acceptance: accepted(
+            1,
+            `2027-${String(((start / 100 + i) % 12) + 1).padStart(2, '0')}-01T08:00:00.000`,
+            200,
+            rowKey,
+          ),
+        })),
+      );
+    }
+    const sent = await readSent(db, 1);
+    expect(sent).toHaveLength(SENT_KEPT_ROWS);
+    expect([sent[0]?.serverId, sent.at(-1)?.serverId]).toEqual([keys.at(-1), keys[1]]);
   });
 
   it('records a row once: a second settle of it, after another run took it, adds nothing', async () => {
@@ -324,7 +436,7 @@ describe('the record of what went', () => {
     expect(await settle(db, 'OUTCOMES', key, accepted(1, '2026-12-21T08:00:05.000', 409))).toBe(
       false,
     );
-    const sent = await readSent(db, 1, micros('2026-12-21T09:00:00.000'));
+    const sent = await readSent(db, 1);
     expect(sent.map((row) => [row.code, row.serverId])).toEqual([[200, '9']]);
   });
 });

@@ -6,7 +6,7 @@ import { debugLog } from '../platform/debug_log';
 import type { BatchStatement, RunResult, SqlExecutor, SqlRow } from '../platform/sqlite';
 import type { DBProvider } from '../providers/db_provider';
 import { insertOrReplace } from '../providers/db_rows';
-import { JOURNAL_REFUSED, JOURNAL_SENT } from '../providers/db_schema';
+import { JOURNAL_REFUSED, JOURNAL_SENT, JOURNAL_WRITE_ORDER } from '../providers/db_schema';
 import { DateTime } from '../models/date_time';
 import { wholeNumberValue } from '../utils/whole_number';
 import { stockChangeOf, type QueueName } from './journal_rows';
@@ -73,10 +73,27 @@ async function moveStock(
   return true;
 }
 
+/**
+ * Notes that the row of `rowKey` was written now, after every row written before it, whatever
+ * the device's clock says; the notes of rows that have left the queues go with it.
+ */
+async function noteWritten(tx: SqlExecutor, queue: QueueName, rowKey: string): Promise<void> {
+  await tx.execute(
+    `DELETE FROM ${JOURNAL_WRITE_ORDER} WHERE (queue = 'OUTCOMES' AND row_key NOT IN ` +
+      "(SELECT created_at FROM Outcomes WHERE created_at IS NOT NULL)) OR (queue = 'PENDINGINCOMES' " +
+      'AND row_key NOT IN (SELECT CAST(id AS TEXT) FROM PendingIncomes WHERE id IS NOT NULL))',
+  );
+  await tx.execute(`INSERT OR REPLACE INTO ${JOURNAL_WRITE_ORDER} (queue, row_key) VALUES (?, ?)`, [
+    queue,
+    rowKey,
+  ]);
+}
+
 /** A delivery queued and the cached stock lowered by it, in one transaction. */
 export function writeDelivery(db: JournalDatabase, row: Operation): Promise<void> {
   return db.transaction(async (tx) => {
     await run(tx, insertOrReplace('Outcomes', row.toJson()));
+    await noteWritten(tx, 'OUTCOMES', row.createdAt ?? '');
     await moveStock(tx, row.idLocation, row.idMaterial, stockChangeOf('OUTCOMES', row.quantity));
   });
 }
@@ -101,6 +118,7 @@ export function writeApproval(db: JournalDatabase, row: Operation): Promise<Writ
           ));
     const { material, ...queued } = row;
     await run(tx, insertOrReplace('PendingIncomes', new Operation(queued).toJson()));
+    await noteWritten(tx, 'PENDINGINCOMES', String(row.id ?? ''));
     let newStockRow = false;
     if (!(await moveStock(tx, row.idLocation, row.idMaterial, change))) {
       newStockRow = true;
@@ -162,11 +180,16 @@ export interface Acceptance {
   /** The answer's "data.id"; empty when it carried none (a repeat answered 409, say). */
   readonly serverId: string;
   readonly message: string;
+  /** Epoch microseconds of the server's own time of the answer, when it gave one. */
+  readonly serverAt?: number | undefined;
 }
+
+/** What "Enviados" keeps: a queued row of either queue, or a requisition sent. */
+export type SentKind = QueueName | 'REQUISITIONS';
 
 /** One row the server accepted from this device, as the outbox lists it. */
 export interface SentRow {
-  readonly queue: QueueName;
+  readonly queue: SentKind;
   readonly rowKey: string;
   readonly material: string;
   readonly unit: string;
@@ -180,8 +203,14 @@ export interface SentRow {
   readonly message: string;
 }
 
-/** How long the record of what went is kept. */
+/** How long the record of what went is kept, by the server's clock. */
 export const SENT_KEPT_MICROS = 7 * 24 * 3600 * 1_000_000;
+
+/**
+ * The most rows the record keeps, whatever the clocks say: it stays small even when no answer
+ * tells the server's time. Far more than a week of one device's work.
+ */
+export const SENT_KEPT_ROWS = 2000;
 
 const localText = (micros: number) => DateTime.fromEpochMicros(micros, { utc: false }).toJsonText();
 
@@ -201,7 +230,7 @@ async function keepSent(
 ): Promise<void> {
   const key = KEY_COLUMN[queue];
   // The ordinals are written into the text: one text per batch size, and fewer parameters.
-  const values = accepted.map((_, i) => `(${i}, ?, ?, ?, ?, ?, ?, ?)`).join(', ');
+  const values = accepted.map((_, i) => `(${i}, ?, ?, ?, ?, ?, ?, ?, ?)`).join(', ');
   const params = accepted.flatMap(({ rowKey, acceptance }) => [
     rowKey,
     keyParam(queue, rowKey),
@@ -210,22 +239,23 @@ async function keepSent(
     acceptance.code,
     acceptance.serverId,
     acceptance.message,
+    acceptance.serverAt ?? null,
   ]);
   const worker =
     queue === 'OUTCOMES'
       ? `COALESCE((SELECT w.name FROM Workers AS w WHERE w.id = q.id_worker), '')`
       : `''`;
   await tx.execute(
-    `WITH answer (n, row_key, key, id_user, accepted_at, code, server_id, message) AS ` +
-      `(VALUES ${values}) ` +
+    `WITH answer (n, row_key, key, id_user, accepted_at, code, server_id, message, server_at) ` +
+      `AS (VALUES ${values}) ` +
       `INSERT OR REPLACE INTO ${JOURNAL_SENT} (queue, row_key, id_user, material, unit, worker, ` +
-      'quantity, recorded_at, accepted_at, code, server_id, message) ' +
+      'quantity, recorded_at, accepted_at, code, server_id, message, server_at) ' +
       `SELECT '${queue}', a.row_key, ` +
       // A row kept without its recorder belongs to whoever sends it.
       "CASE WHEN typeof(q.id_user) IN ('integer', 'real') THEN q.id_user ELSE a.id_user END, " +
       "COALESCE(m.name, ''), COALESCE(u.name, ''), " +
       `${worker}, COALESCE(q.quantity, ''), COALESCE(q.created_at, ''), ` +
-      'a.accepted_at, a.code, a.server_id, a.message ' +
+      'a.accepted_at, a.code, a.server_id, a.message, a.server_at ' +
       `FROM answer AS a JOIN ${queue} AS q ON q.${key} = a.key ` +
       'LEFT JOIN Materials AS m ON m.id = q.id_material ' +
       'LEFT JOIN Unities AS u ON u.id = m.id_type_unity ' +
@@ -234,11 +264,43 @@ async function keepSent(
   );
 }
 
-/** The record's rows older than a week before `at` (epoch µs) go. */
-async function pruneSent(tx: SqlExecutor, at: number): Promise<void> {
-  await tx.execute(`DELETE FROM ${JOURNAL_SENT} WHERE accepted_at < ?`, [
-    localText(at - SENT_KEPT_MICROS),
-  ]);
+/**
+ * The record's rows known to be more than a week older than `serverNow`, the server's time of
+ * the answers just kept, go; the device's clock has no say, so moving it never erases the
+ * record. A row is known old when the server dated its answer a week before, or when it was
+ * written before such a row (it was answered earlier still). Without the server's time nothing
+ * goes by age. Beyond the newest `SENT_KEPT_ROWS` written, rows go in any case.
+ */
+async function pruneSent(tx: SqlExecutor, serverNow: number | undefined): Promise<void> {
+  if (serverNow !== undefined) {
+    const weekBefore = serverNow - SENT_KEPT_MICROS;
+    const newestOld = await tx.query(
+      `SELECT MAX(rowid) AS last FROM ${JOURNAL_SENT} WHERE server_at < ?`,
+      [weekBefore],
+    );
+    const last = newestOld[0]?.last;
+    if (typeof last === 'number') {
+      await tx.execute(
+        `DELETE FROM ${JOURNAL_SENT} WHERE server_at < ? OR (server_at IS NULL AND rowid < ?)`,
+        [weekBefore, last],
+      );
+    }
+  }
+  await tx.execute(
+    `DELETE FROM ${JOURNAL_SENT} WHERE rowid < (SELECT rowid FROM ${JOURNAL_SENT} ` +
+      'ORDER BY rowid DESC LIMIT 1 OFFSET ?)',
+    [SENT_KEPT_ROWS - 1],
+  );
+}
+
+/** The latest of the servers' times of `accepted`, if any answer gave one. */
+function serverNowOf(accepted: readonly AcceptedRow[]): number | undefined {
+  let latest: number | undefined;
+  for (const { acceptance } of accepted) {
+    const at = acceptance.serverAt;
+    if (at !== undefined && (latest === undefined || at > latest)) latest = at;
+  }
+  return latest;
 }
 
 /**
@@ -270,13 +332,12 @@ export function settleAll(
   queue: QueueName,
   accepted: readonly AcceptedRow[],
 ): Promise<number> {
-  const last = accepted[accepted.length - 1];
-  if (last === undefined) return Promise.resolve(0);
+  if (accepted.length === 0) return Promise.resolve(0);
   const rowKeys = accepted.map((row) => row.rowKey);
   const marks = rowKeys.map(() => '?').join(', ');
   return db.transaction(async (tx) => {
     await keepSent(tx, queue, accepted);
-    await pruneSent(tx, last.acceptance.at);
+    await pruneSent(tx, serverNowOf(accepted));
     const removed = await tx.execute(
       `DELETE FROM ${queue} WHERE ${KEY_COLUMN[queue]} IN (${marks})`,
       rowKeys.map((rowKey) => keyParam(queue, rowKey)),
@@ -437,16 +498,19 @@ export function readQueued(
   }));
 }
 
-/** The rows `idUser` sent from this device in the week before `now` (epoch µs), newest first. */
-export function readSent(db: JournalDatabase, idUser: number, now: number): Promise<SentRow[]> {
+/**
+ * What `idUser` sent from this device, newest written first: the record holds about a week of
+ * it (see `pruneSent`). Ordered by writing, not by the device's clock, which may have been set
+ * back between two sends.
+ */
+export function readSent(db: JournalDatabase, idUser: number): Promise<SentRow[]> {
   return db.readOnly(async (tx) => {
     const rows = await tx.query(
-      `SELECT * FROM ${JOURNAL_SENT} WHERE id_user = ? AND accepted_at >= ? ` +
-        'ORDER BY accepted_at DESC, rowid DESC',
-      [idUser, localText(now - SENT_KEPT_MICROS)],
+      `SELECT * FROM ${JOURNAL_SENT} WHERE id_user = ? ORDER BY rowid DESC`,
+      [idUser],
     );
     return rows.map((row) => ({
-      queue: row.queue === 'PENDINGINCOMES' ? 'PENDINGINCOMES' : 'OUTCOMES',
+      queue: sentKindOf(row.queue),
       rowKey: textOf(row.row_key),
       material: textOf(row.material),
       unit: textOf(row.unit),
@@ -459,4 +523,51 @@ export function readSent(db: JournalDatabase, idUser: number, now: number): Prom
       message: textOf(row.message),
     }));
   });
+}
+
+const sentKindOf = (queue: unknown): SentKind =>
+  queue === 'PENDINGINCOMES' || queue === 'REQUISITIONS' ? queue : 'OUTCOMES';
+
+/** A requisition the server took as sent, as "Enviados" keeps it. */
+export interface RequisitionSent {
+  readonly idRequisition: number;
+  readonly idUser: number;
+  readonly name: string;
+  readonly materials: number;
+  /** Epoch microseconds of the answer, by the device's clock. */
+  readonly at: number;
+  /** The server's own time of the answer, when it gave one. */
+  readonly serverAt: number | undefined;
+  /** 200; or 409 for a draft whose earlier send had gone, its answer lost. */
+  readonly code: number;
+  readonly message: string;
+  /** When it was recorded on this device (a draft's making); empty when not known. */
+  readonly recordedAt?: string;
+}
+
+/** Keeps a sent requisition in the record of what went, inside the caller's transaction. */
+export async function keepRequisitionSent(tx: SqlExecutor, sent: RequisitionSent): Promise<void> {
+  await tx.execute(
+    `INSERT OR REPLACE INTO ${JOURNAL_SENT} (queue, row_key, id_user, material, unit, worker, ` +
+      'quantity, recorded_at, accepted_at, code, server_id, message, server_at) ' +
+      "VALUES ('REQUISITIONS', ?, ?, ?, '', '', ?, ?, ?, ?, ?, ?, ?)",
+    [
+      String(sent.idRequisition),
+      sent.idUser,
+      sent.name,
+      String(sent.materials),
+      sent.recordedAt ?? '',
+      localText(sent.at),
+      sent.code,
+      String(sent.idRequisition),
+      sent.message,
+      sent.serverAt ?? null,
+    ],
+  );
+  await pruneSent(tx, sent.serverAt);
+}
+
+/** A requisition sent online: kept in the record of what went, in a transaction of its own. */
+export function recordRequisitionSent(db: JournalDatabase, sent: RequisitionSent): Promise<void> {
+  return db.transaction((tx) => keepRequisitionSent(tx, sent));
 }

@@ -19,11 +19,13 @@ import {
   readQueued,
   readRefused,
   readSent,
+  recordRequisitionSent,
   refusedKey,
   undo,
   type SendingDatabase,
   type Refusal,
   type RefusedRows,
+  type RequisitionSent,
   type SentRow,
 } from './journal_store';
 import {
@@ -128,9 +130,27 @@ export class OfflineJournal extends Controller {
     return { ...work, refused: await readRefused(db) };
   }
 
-  /** What the signed-in user sent from this device in the last week, newest first. */
+  /** What the signed-in user sent from this device in about the last week, newest first. */
   readSent(): Promise<SentRow[]> {
-    return readSent(this.ports.db(), this.ports.idUser(), this.ports.now());
+    return readSent(this.ports.db(), this.ports.idUser());
+  }
+
+  /**
+   * A requisition the server took as sent (its "Enviar" answered 200) enters the record of what
+   * went, in a transaction of its own. A failure is logged: the requisition is sent all the same.
+   */
+  async requisitionSent(sent: Omit<RequisitionSent, 'idUser' | 'at'>): Promise<void> {
+    try {
+      await recordRequisitionSent(this.ports.db(), {
+        ...sent,
+        idUser: this.ports.idUser(),
+        at: this.ports.now(),
+      });
+    } catch (error) {
+      debugLog(`Requisition ${sent.idRequisition} not recorded as sent: ${errorText(error)}`);
+    } finally {
+      await this.refresh();
+    }
   }
 
   deliver(delivery: DeliveryInput): Promise<RecordOutcome> {
@@ -292,6 +312,7 @@ export class OfflineJournal extends Controller {
         idUser,
         recordAnswer: this.recordAnswer,
         changed: this.changed,
+        now: this.ports.now,
       },
       db: this.ports.db(),
       endpoints: this.ports.endpoints,

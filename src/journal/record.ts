@@ -18,6 +18,7 @@ import {
 } from './journal_store';
 import type { ResendEndpoints } from './resender';
 import { answerId, answerOf, type SendAnswer } from './send_answer';
+import { answerServerTime } from './send_answer';
 import { isStorageFull } from './storage_errors';
 
 /** What became of one press. No number means two things here. */
@@ -99,6 +100,7 @@ async function afterAnswer(
       code,
       serverId: answerId(result),
       message: result.message ?? '',
+      serverAt: answerServerTime(result),
     };
     await (sent ? settle(deps.db, queue, rowKey, acceptance) : undoIt());
   } catch (error) {

@@ -26,6 +26,7 @@ import {
   type SendingDatabase,
 } from './journal_store';
 import { answerId, answerOf, verdictOf, type SendAnswer, type Verdict } from './send_answer';
+import { answerServerTime } from './send_answer';
 import { resendDrafts, type DraftResendDeps } from './draft_resender';
 
 export type ResendEndpoints = Pick<ProjectProvider, 'registerOutcome' | 'approveIncomeOperation'>;
@@ -137,6 +138,7 @@ async function applyVerdict(
       code: result.code ?? 0,
       serverId: answerId(result),
       message: result.message ?? '',
+      serverAt: answerServerTime(result),
     });
   } else if (verdict === 'refused') {
     await markRefused(deps.db, queue, rowKey, {

@@ -1,5 +1,6 @@
 // What the server's answer to one send means for the row sent.
 import type { BaseResponse } from '../models/base';
+import { DateTime } from '../models/date_time';
 import { integerValue, isJsonObject } from '../models/json';
 
 /** The last answer a row got, as the outbox shows it. */
@@ -40,4 +41,20 @@ export function answerId(result: BaseResponse): string {
   const id = result.data['id'];
   if (id === undefined || id === null) return '';
   return String(integerValue(id) ?? id);
+}
+
+/**
+ * The server's own time of a 200 answer, in epoch microseconds: the "updated_at" of the record
+ * it wrote and gave back. Undefined when the answer carries none (a 409 repeat gives the record
+ * as it was first stored, so its time is not this answer's).
+ */
+export function answerServerTime(result: BaseResponse): number | undefined {
+  if (result.code !== 200 || !isJsonObject(result.data)) return undefined;
+  const text = result.data['updated_at'];
+  if (typeof text !== 'string') return undefined;
+  try {
+    return DateTime.parse(text.trim()).epochMicros;
+  } catch {
+    return undefined;
+  }
 }

@@ -44,6 +44,7 @@ import {
   DATABASE_VERSION,
   DELETE_DUPLICATE_STOCK,
   DEVICE_TABLES,
+  JOURNAL_WRITE_ORDER,
   LIST_LOADS,
   OPERATION_COLUMNS,
   QUEUE_TABLES,
@@ -79,7 +80,27 @@ export interface QueuedWork {
   readonly deliveries: Operation[];
   readonly approvals: Operation[];
   readonly workers: Worker[];
+  /**
+   * Every queued row of both queues in the order it was written (rows from before that order
+   * was kept first, by their "created_at"): a delivery by its "created_at", an approval by its
+   * "id" as text.
+   */
+  readonly written: readonly WrittenRow[];
 }
+
+export interface WrittenRow {
+  readonly queue: 'OUTCOMES' | 'PENDINGINCOMES';
+  readonly rowKey: string;
+}
+
+/** The queued rows of both queues in the order they were written; see `QueuedWork.written`. */
+const WRITTEN_ORDER =
+  "SELECT queue, row_key FROM (SELECT 'OUTCOMES' AS queue, q.created_at AS row_key, " +
+  `w.seq AS seq, q.created_at AS created_at FROM Outcomes AS q LEFT JOIN ${JOURNAL_WRITE_ORDER} ` +
+  "AS w ON w.queue = 'OUTCOMES' AND w.row_key = q.created_at UNION ALL " +
+  "SELECT 'PENDINGINCOMES', CAST(q.id AS TEXT), w.seq, q.created_at FROM PendingIncomes AS q " +
+  `LEFT JOIN ${JOURNAL_WRITE_ORDER} AS w ON w.queue = 'PENDINGINCOMES' ` +
+  'AND w.row_key = CAST(q.id AS TEXT)) ORDER BY seq IS NOT NULL, seq, created_at';
 
 /** Reads `rows` by `read` on each use, so every filled-in record is an object of its own. */
 function lookupIn<R>(
@@ -283,12 +304,22 @@ export class DBProvider {
    * written before it. An upgrade does not drop them.
    */
   private async deviceTables(tx: SqlExecutor): Promise<void> {
-    for (const { name, create } of DEVICE_TABLES) {
+    for (const { name, create, added = [] } of DEVICE_TABLES) {
       const found = await tx.query(
         "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?",
         [name],
       );
-      if (found.length === 0) await tx.execute(create);
+      if (found.length === 0) {
+        await tx.execute(create);
+        continue;
+      }
+      if (added.length === 0) continue;
+      const columns = new Set(
+        (await tx.query(`PRAGMA table_info(${name})`)).map((c) => String(c.name).toLowerCase()),
+      );
+      for (const { column, definition } of added) {
+        if (!columns.has(column)) await tx.execute(`ALTER TABLE ${name} ADD COLUMN ${definition}`);
+      }
     }
   }
 
@@ -552,6 +583,10 @@ export class DBProvider {
       workers: (
         await db.query('SELECT * FROM Workers WHERE id IN (SELECT id_worker FROM Outcomes)')
       ).map(Worker.fromJson),
+      written: (await db.query(WRITTEN_ORDER)).map((row) => ({
+        queue: row.queue === 'PENDINGINCOMES' ? 'PENDINGINCOMES' : 'OUTCOMES',
+        rowKey: typeof row.row_key === 'string' ? row.row_key : '',
+      })),
     }));
   }
 

@@ -197,6 +197,29 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     expect(counting.executed).toEqual([]);
   });
 
+  it('keeps the record of what went of a version 10 file made before it held the server’s time, and adds that column', async () => {
+    const older = DEVICE_CREATES.map((create) =>
+      create.startsWith('CREATE TABLE IF NOT EXISTS JOURNAL_SENT')
+        ? create.replace(' server_at INTEGER,', '')
+        : create,
+    );
+    expect(older).not.toEqual(DEVICE_CREATES);
+    const file = await databaseFile([
+      ...ALL_CREATES,
+      CREATE_STOCK_INDEX,
+      ...older,
+      'INSERT INTO JOURNAL_SENT (queue, row_key, id_user, accepted_at, code, server_id) ' +
+        "VALUES ('OUTCOMES', '2026-12-21T08:00:00.000', 1, '2026-12-21T08:00:01.000', 200, '17')",
+      'PRAGMA user_version = 10',
+    ]);
+    const counting = await startStore(engine, file);
+    const db = await DBProvider.db.database;
+    expect(counting.executed).toEqual(['ALTER TABLE JOURNAL_SENT ADD COLUMN server_at INTEGER']);
+    expect(await db.query('SELECT server_id, server_at FROM JOURNAL_SENT')).toEqual([
+      { server_id: '17', server_at: null },
+    ]);
+  });
+
   it('keeps one stock row per warehouse and material of a version 10 file: the last one sent', async () => {
     const file = await databaseFile([
       ...ALL_CREATES,

@@ -53,11 +53,22 @@ export const CREATE_JOURNAL_REFUSED = `CREATE TABLE IF NOT EXISTS ${JOURNAL_REFU
  * The journal's record of what went: each row the server accepted from this device, as it was
  * shown in the outbox (material, unit and worker named at the time, since caches go at logout),
  * with who recorded it, when the server accepted it and what it answered ("server_id" is the
- * answer's "data.id", empty when the answer carried none). Written in the transaction that takes
- * the row out of its queue; rows older than a week are removed by the next such write.
+ * answer's "data.id", empty when the answer carried none). A requisition sent ("queue"
+ * "REQUISITIONS", keyed by its id on the server) keeps its name in "material" and its number of
+ * materials in "quantity". Written in the transaction that takes the row out of its queue. Its
+ * rowid is the order of writing; "server_at" (epoch microseconds) is the server's own time of
+ * the answer when it gave one, against which rows older than a week are removed.
  */
 export const JOURNAL_SENT = 'JOURNAL_SENT';
-export const CREATE_JOURNAL_SENT = `CREATE TABLE IF NOT EXISTS ${JOURNAL_SENT} ( queue TEXT NOT NULL, row_key TEXT NOT NULL, id_user INTEGER, material TEXT, unit TEXT, worker TEXT, quantity TEXT, recorded_at TEXT, accepted_at TEXT NOT NULL, code INTEGER NOT NULL, server_id TEXT, message TEXT, PRIMARY KEY (queue, row_key))`;
+export const CREATE_JOURNAL_SENT = `CREATE TABLE IF NOT EXISTS ${JOURNAL_SENT} ( queue TEXT NOT NULL, row_key TEXT NOT NULL, id_user INTEGER, material TEXT, unit TEXT, worker TEXT, quantity TEXT, recorded_at TEXT, accepted_at TEXT NOT NULL, code INTEGER NOT NULL, server_id TEXT, message TEXT, server_at INTEGER, PRIMARY KEY (queue, row_key))`;
+
+/**
+ * The order in which the queued rows were written, whatever the device's clock said: "seq"
+ * grows with every write of a row ("queue" and "row_key" as in JOURNAL_REFUSED). Rows written
+ * before this table existed have no entry here.
+ */
+export const JOURNAL_WRITE_ORDER = 'JOURNAL_WRITE_ORDER';
+export const CREATE_JOURNAL_WRITE_ORDER = `CREATE TABLE IF NOT EXISTS ${JOURNAL_WRITE_ORDER} ( seq INTEGER PRIMARY KEY, queue TEXT NOT NULL, row_key TEXT NOT NULL, UNIQUE (queue, row_key))`;
 
 /**
  * When each cached list was last loaded from the server, by list ("list": the list's name) and
@@ -92,18 +103,30 @@ export const CREATE_JOURNAL_DRAFT_ITEMS = `CREATE TABLE IF NOT EXISTS ${JOURNAL_
 export const LEARNED_CODES = 'LEARNED_CODES';
 export const CREATE_LEARNED_CODES = `CREATE TABLE IF NOT EXISTS ${LEARNED_CODES} ( code TEXT PRIMARY KEY, id_material INTEGER NOT NULL, learned_at TEXT NOT NULL)`;
 
+export interface DeviceTable {
+  readonly name: string;
+  readonly create: string;
+  /** Columns a table made by an older version lacks, added at its next open. */
+  readonly added?: readonly { readonly column: string; readonly definition: string }[];
+}
+
 /**
  * The device's own tables beside the nine, in the order they are made: the offline journal's,
  * the lists' load times and the learned codes. No upgrade drops them.
  */
-export const DEVICE_TABLES = [
+export const DEVICE_TABLES: readonly DeviceTable[] = [
   { name: JOURNAL_REFUSED, create: CREATE_JOURNAL_REFUSED },
-  { name: JOURNAL_SENT, create: CREATE_JOURNAL_SENT },
+  {
+    name: JOURNAL_SENT,
+    create: CREATE_JOURNAL_SENT,
+    added: [{ column: 'server_at', definition: 'server_at INTEGER' }],
+  },
+  { name: JOURNAL_WRITE_ORDER, create: CREATE_JOURNAL_WRITE_ORDER },
   { name: JOURNAL_DRAFTS, create: CREATE_JOURNAL_DRAFTS },
   { name: JOURNAL_DRAFT_ITEMS, create: CREATE_JOURNAL_DRAFT_ITEMS },
   { name: LIST_LOADS, create: CREATE_LIST_LOADS },
   { name: LEARNED_CODES, create: CREATE_LEARNED_CODES },
-] as const;
+];
 
 /** Every table, in the order they are made (and dropped by an upgrade). */
 export const TABLES = [

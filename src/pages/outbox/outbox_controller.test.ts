@@ -8,6 +8,7 @@ import { startScriptedServer, type ScriptedServer } from '../../test/scripted_se
 import { HomeController } from '../home/home_controller';
 import { OfflineJournal } from '../../journal/offline_journal';
 import { OutboxController, recordedText, refusalText } from './outbox_controller';
+import { markRefused, writeApproval, writeDelivery } from '../../journal/journal_store';
 
 let server: ScriptedServer | undefined;
 afterEach(async () => {
@@ -174,5 +175,71 @@ describe('the outbox', () => {
     const c = new OutboxController();
     await c.load();
     expect([c.entries, c.isLoading]).toEqual([[], false]);
+  });
+});
+
+describe('the outbox’s order', () => {
+  const approval = (createdAt: string) =>
+    new Operation({ id: 7, idUser: 4, idLocation: 1, idMaterial: 1, quantity: '20', createdAt });
+
+  // Four rows recorded one after another; the device's clock gave them these times.
+  it.each([
+    {
+      move: 'set 8 days ahead',
+      times: ['2026-12-20T08:00', '2026-12-28T08:05', '2026-12-28T08:10', '2026-12-28T08:15'],
+    },
+    {
+      move: 'set 2 days back',
+      times: ['2026-12-20T08:00', '2026-12-18T08:05', '2026-12-18T08:10', '2026-12-18T08:15'],
+    },
+    {
+      move: 'set 2 days back, then 8 days ahead',
+      times: ['2026-12-20T08:00', '2026-12-18T08:05', '2026-12-28T08:10', '2026-12-28T08:15'],
+    },
+  ])('lists what waits in the order it was recorded, the clock $move', async ({ times }) => {
+    const [first, second, third, fourth] = times.map((time) => `${time}:00.000`) as [
+      string,
+      string,
+      string,
+      string,
+    ];
+    const db = DBProvider.db;
+    await writeDelivery(db, delivery(first, 1));
+    await writeApproval(db, approval(second));
+    await writeDelivery(db, delivery(third, 2));
+    await writeDelivery(db, delivery(fourth, 1, { quantity: '1' }));
+    // A refused row still comes first.
+    await markRefused(db, 'OUTCOMES', fourth, {
+      code: 422,
+      message: 'Stock insuficiente',
+      refusedAt: fourth,
+    });
+    const c = new OutboxController();
+    await c.load();
+    expect(c.entries.map((e) => [e.kind, e.material, e.quantity, e.recordedAt])).toEqual([
+      ['Entrega', 'Cemento gris', '1 Bolsas', fourth],
+      ['Entrega', 'Cemento gris', '4 Bolsas', first],
+      ['Aprobación', 'Cemento gris', '20 Bolsas', second],
+      ['Entrega', 'Arena', '4 Bolsas', third],
+    ]);
+  });
+
+  it('puts an approval recorded again after the rows written since, and rows of older files first', async () => {
+    const db = DBProvider.db;
+    // Written by a version that kept no order: before everything written since.
+    await db.createOutcome(delivery('2026-12-21T09:00:00.000', 2));
+    await writeApproval(db, approval('2026-12-21T08:00:00.000'));
+    await writeDelivery(db, delivery('2026-12-21T07:00:00.000', 1));
+    await writeApproval(
+      db,
+      new Operation({ ...approval('2026-12-21T06:00:00.000'), quantity: '15' }),
+    );
+    const c = new OutboxController();
+    await c.load();
+    expect(c.entries.map((e) => [e.kind, e.material, e.quantity])).toEqual([
+      ['Entrega', 'Arena', '4 Bolsas'],
+      ['Entrega', 'Cemento gris', '4 Bolsas'],
+      ['Aprobación', 'Cemento gris', '15 Bolsas'],
+    ]);
   });
 });

@@ -53,12 +53,9 @@ function quantityText(row: Operation): string {
   return unit === undefined || unit === '' ? (row.quantity ?? '') : `${row.quantity ?? ''} ${unit}`;
 }
 
-const byRecordedAt = (a: OutboxEntry, b: OutboxEntry) =>
-  a.recordedAt < b.recordedAt ? -1 : a.recordedAt > b.recordedAt ? 1 : 0;
-
 /**
  * Every delivery and approval in the offline journal on this device: the refused ones first,
- * then the rest, oldest first, each with its last answer.
+ * then the rest, each in the order written, each with its last answer.
  */
 export class OutboxController extends Controller {
   /** True until the queues are read: the screen's first frame shows the loading state. */
@@ -108,9 +105,17 @@ export class OutboxController extends Controller {
           entry(row, 'PENDINGINCOMES', String(row.id ?? ''), approvalKey(row.id ?? 0)),
         ),
       ];
+      // In the order they were written: the device's clock may have been set back meanwhile.
+      const place = new Map(
+        work.written.map((row, i) => [refusedKey(row.queue, row.rowKey), i] as const),
+      );
+      const placeOf = (e: OutboxEntry) =>
+        place.get(refusedKey(e.queue, e.queue === 'OUTCOMES' ? e.recordedAt : String(e.row.id))) ??
+        place.size;
+      const byWriting = (a: OutboxEntry, b: OutboxEntry) => placeOf(a) - placeOf(b);
       this.entries = [
-        ...all.filter((e) => e.refusal !== undefined).sort(byRecordedAt),
-        ...all.filter((e) => e.refusal === undefined).sort(byRecordedAt),
+        ...all.filter((e) => e.refusal !== undefined).sort(byWriting),
+        ...all.filter((e) => e.refusal === undefined).sort(byWriting),
       ];
     } catch (error) {
       debugLog(`Outbox not read: ${errorText(error)}`);

@@ -1,5 +1,6 @@
-// The outbox's record of what went: the rows the signed-in user sent from this device in the
-// last week, read again whenever the journal changes (a row sent moves from waiting to here).
+// The outbox's record of what went: the rows and requisitions the signed-in user sent from this
+// device in about the last week, read again whenever the journal changes (a row sent moves from
+// waiting to here).
 import { OfflineJournal } from '../../journal/offline_journal';
 import type { SentRow } from '../../journal/journal_store';
 import { Controller } from '../../platform/controller';
@@ -24,7 +25,21 @@ function answerKnown(row: SentRow): string {
   return `${tr('Respuesta del servidor')}: ${said}`;
 }
 
+/** "1 material", "3 materiales". */
+function materialsText(count: string): string {
+  return count === '1' ? `1 ${tr('material')}` : `${count} ${tr('materiales')}`;
+}
+
 export function sentEntryOf(row: SentRow): SentEntry {
+  if (row.queue === 'REQUISITIONS') {
+    return {
+      key: `${row.queue}:${row.rowKey}`,
+      title: `${tr('Requisición')} «${row.material}»`,
+      detail: `${tr('Enviado')}: ${recordedText(row.acceptedAt)} · ${answerKnown(row)}`,
+      quantity: materialsText(row.quantity),
+      worker: '',
+    };
+  }
   const kind = row.queue === 'OUTCOMES' ? tr('Entrega') : tr('Aprobación');
   const quantity = row.unit === '' ? row.quantity : `${row.quantity} ${row.unit}`;
   return {

@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { settle, writeDelivery } from '../../journal/journal_store';
+import { recordRequisitionSent, settle, writeDelivery } from '../../journal/journal_store';
 import { OfflineJournal } from '../../journal/offline_journal';
 import { Operation, ProductMaterial } from '../../models/project';
 import { DBProvider } from '../../providers/db_provider';
@@ -49,7 +49,9 @@ describe('the outbox’s "Enviados"', () => {
     await screen.findByText('Nada enviado en los últimos 7 días');
     expect(sentEntries()).toEqual([]);
 
+    const sentFrom = Date.now();
     await OfflineJournal.instance.sendQueued();
+    const sentBy = Date.now();
     await screen.findByText('No hay envíos pendientes');
     await waitFor(() => expect(sentEntries()).toHaveLength(1));
     const stored = server().app.store.get(
@@ -60,6 +62,53 @@ describe('the outbox’s "Enviados"', () => {
     expect(shown).toContain('Cantidad: 4');
     expect(shown).toMatch(/Enviado: \d\d\/\d\d\/\d{4} \d\d:\d\d/);
     expect(shown).toContain(`Id en el servidor: ${String(stored?.id)}`);
+    // The server's own time of its answer is kept: the record's age is judged by it.
+    const [kept] = await (
+      await DBProvider.db.database
+    ).query('SELECT server_at FROM JOURNAL_SENT WHERE server_id = ?', [String(stored?.id)]);
+    const serverAt = Number(kept?.server_at) / 1000;
+    expect(serverAt).toBeGreaterThanOrEqual(sentFrom);
+    expect(serverAt).toBeLessThanOrEqual(sentBy);
+  });
+
+  it('lists a requisition sent with its name, its number of materials and its id, newest first', async () => {
+    const prefs = await signedInAs(server());
+    OfflineJournal.resetForTests();
+    const key = '2026-12-21T08:00:00.000';
+    await writeDelivery(DBProvider.db, delivery(prefs.idUser, key, '2'));
+    await settle(DBProvider.db, 'OUTCOMES', key, {
+      idUser: prefs.idUser,
+      at: Date.now() * 1000,
+      code: 200,
+      serverId: '31',
+      message: '',
+    });
+    for (const [id, name, materials] of [
+      [12, 'Colado losa nivel 5', 3],
+      [13, 'Muros planta baja', 1],
+    ] as const) {
+      await recordRequisitionSent(DBProvider.db, {
+        idRequisition: id,
+        idUser: prefs.idUser,
+        name,
+        materials,
+        // The device's clock set back a day for the first, which still went after the delivery.
+        at: Date.now() * 1000 - (id === 12 ? 86_400_000_000 : 0),
+        serverAt: undefined,
+        code: 200,
+        message: 'Requisición enviada',
+      });
+    }
+    renderShell({ outbox: OutboxPage }, 'outbox');
+    await waitFor(() => expect(sentEntries()).toHaveLength(3));
+    const [second, first, delivered] = sentEntries();
+    expect(second).toContain('Requisición «Muros planta baja»');
+    expect(second).toContain('1 material');
+    expect(second).toContain('Id en el servidor: 13');
+    expect(first).toContain('Requisición «Colado losa nivel 5»');
+    expect(first).toContain('3 materiales');
+    expect(first).toContain('Id en el servidor: 12');
+    expect(delivered).toContain('Id en el servidor: 31');
   });
 
   it('says what the server answered when its answer carried no id', async () => {

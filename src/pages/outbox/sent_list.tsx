@@ -7,7 +7,10 @@ import '../../widgets/list_tile.css';
 import { SentController } from './sent_controller';
 import './sent_list.css';
 
-/** "Enviados": what this device sent for the signed-in user in the last 7 days, newest first. */
+/**
+ * "Enviados": what this device sent for the signed-in user in about the last 7 days, newest
+ * first.
+ */
 export function SentList() {
   const [controller] = useState(() => new SentController());
   const [loaded, entries] = useControllerSelector(controller, (c) => [c.loaded, c.entries]);

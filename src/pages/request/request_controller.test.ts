@@ -9,6 +9,9 @@ import { chooseLocation } from '../../test/warehouse_setup';
 import { HOME_ROUTE } from '../routes';
 import { materialMatches } from './catalogue_sheet';
 import { RequestController } from './request_controller';
+import { OfflineJournal } from '../../journal/offline_journal';
+import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { sentEntryOf } from '../outbox/sent_controller';
 
 const Home = () => null;
 const AddRequest = () => null;
@@ -242,6 +245,40 @@ describe('deleting and sending', () => {
     expect(stackNames()).toEqual([HOME_ROUTE]);
     await c.getRequests();
     expect(c.requests.data.map((r) => r.id)).not.toContain(request.id);
+  });
+
+  it('sent: the requisition shows in "Enviados" with its materials and its id on the server', async () => {
+    await startStore(storeEngines[0]);
+    await signedInAs(server);
+    chooseLocation(1);
+    const c = new RequestController();
+    const request = await created(c);
+    for (const name of ['Tubo de acero', 'Cemento gris']) {
+      const material = await catalogue(c, name);
+      c.setQty('2');
+      await c.addItem(material.id ?? 0);
+    }
+    await vi.waitFor(() => expect(c.items.data).toHaveLength(2));
+    c.sendRequestDialog();
+    pressDialogButton('Enviar');
+    await vi.waitFor(() =>
+      expect(dialogTexts()).toEqual([['Requisición enviada', 'La requisición se envió con éxito']]),
+    );
+    await vi.waitFor(async () =>
+      expect((await OfflineJournal.instance.readSent()).map(sentEntryOf)).toEqual([
+        {
+          key: `REQUISITIONS:${String(request.id)}`,
+          title: `Requisición «${String(request.name)}»`,
+          quantity: '2 materiales',
+          detail: expect.stringMatching(
+            new RegExp(
+              `^Enviado: \\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d · Id en el servidor: ${String(request.id)}$`,
+            ),
+          ) as unknown,
+          worker: '',
+        },
+      ]),
+    );
   });
 
   it('a second press while a write is under way sends nothing more', async () => {

@@ -24,6 +24,8 @@ import { chosenLocationId } from '../locations/chosen_location';
 import type { BaseResponse } from '../../models/base';
 import type { Draft } from '../../journal/draft_store';
 import { RequisitionDrafts, type DraftOutcome } from '../../journal/requisition_drafts';
+import { OfflineJournal } from '../../journal/offline_journal';
+import { answerServerTime } from '../../journal/send_answer';
 import {
   cachedCatalogue,
   draftItemOf,
@@ -484,12 +486,25 @@ export class RequestController extends Controller {
         }),
       );
     }
+    const request = this.request;
+    // The items shown are this requisition's once loaded; none shown, none counted.
+    const materials = this.hasItems ? this.items.data.length : 0;
     return this.oneAtATime(() =>
       runRequest({
         progress: 'Enviando requisición...',
-        send: () => withCode(ProjectProvider.current().sendRequest(this.request.id)),
+        send: () => withCode(ProjectProvider.current().sendRequest(request.id)),
         onCode: {
-          200: (_, action) => {
+          200: (result, action) => {
+            if (request.id !== undefined) {
+              void OfflineJournal.instance.requisitionSent({
+                idRequisition: request.id,
+                name: request.name ?? '',
+                materials,
+                serverAt: answerServerTime(result),
+                code: 200,
+                message: result.message ?? '',
+              });
+            }
             void this.getRequests();
             const sent = openDialog({
               title: 'Requisición enviada',
