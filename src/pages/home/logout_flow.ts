@@ -1,6 +1,7 @@
 // Logout: one last resend run of the offline journal, then the token and the warehouse caches go and the login opens.
 // The queues stay for the next login; so do the other preferences (the login shows the last
-// e-mail again).
+// e-mail again). A session the server ended (401) leaves the same way, at once or, when a
+// background run met it while a form holds typed text, once that form is left.
 import { OfflineJournal } from '../../journal/offline_journal';
 import { Controller } from '../../platform/controller';
 import { debugLog, errorText } from '../../platform/debug_log';
