@@ -13,6 +13,8 @@ import { build } from 'vite';
 export interface DevServerProcess {
   /** Origin with a trailing slash, e.g. http://127.0.0.1:41234/ */
   readonly url: string;
+  /** The server's database file, for a test that changes it behind the API's back. */
+  readonly dbFile: string;
   /** Stops the server (SIGTERM) and waits for it to exit. */
   stop(): Promise<void>;
 }
@@ -37,9 +39,10 @@ async function ensureBuilt(): Promise<void> {
 export async function startDevServerProcess(): Promise<DevServerProcess> {
   await ensureBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'quelro-e2e-'));
+  const dbFile = join(dataDir, 'dev.db');
   const child: ChildProcess = spawn(
     join(root, 'node_modules', '.bin', 'tsx'),
-    ['server/main.ts', '--port', '0', '--reset', '--db', join(dataDir, 'dev.db')],
+    ['server/main.ts', '--port', '0', '--reset', '--db', dbFile],
     // Its own process group, so that stopping reaches tsx's node child too.
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
@@ -58,6 +61,7 @@ export async function startDevServerProcess(): Promise<DevServerProcess> {
   let stopped: Promise<void> | undefined;
   return {
     url,
+    dbFile,
     stop() {
       stopped ??= (async () => {
         if (child.exitCode === null) {

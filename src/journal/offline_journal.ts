@@ -15,7 +15,6 @@ import { UserPreferences } from '../utils/user_preferences';
 import { wholeNumberValue } from '../utils/whole_number';
 import { stockChangeOf, type QueueName } from './journal_rows';
 import {
-  readCounts,
   readQueued,
   readRefused,
   readSent,
@@ -46,6 +45,13 @@ import {
 import type { SendAnswer, Verdict } from './send_answer';
 import { draftEndpointsOf, type DraftEndpoints } from './draft_endpoints';
 import { countWaitingDrafts } from './draft_store';
+import { readWaiting } from './journal_counts';
+
+/**
+ * What ended a session: a stock keeper's press (what was typed is in the journal already), or a
+ * resend run or a row's retry, while the screen shown may hold typed text nothing has recorded.
+ */
+export type SessionEndCause = 'press' | 'resend';
 
 export interface JournalPorts {
   readonly db: () => SendingDatabase & Pick<DBProvider, 'getQueuedWork'>;
@@ -82,23 +88,23 @@ export class OfflineJournal extends Controller {
   /** Queued deliveries on this device (refused ones and other users' included). */
   deliveries = 0;
   approvals = 0;
+  /** Of the queued rows, those another user recorded: they wait for that user's runs. */
+  othersRows = 0;
   /** The signed-in user's drafted requisitions with something still to send. */
   drafts = 0;
   /** Of those, the rows refused for good, by `refusedKey`. */
   refused: RefusedRows = new Map();
   /** A resend run is under way. */
   running = false;
-  /** Epoch microseconds of the last run that left nothing waiting; undefined before one. */
-  lastClearRunAt: number | undefined;
   /** Grows on every change of the rows, so a view of them reads them again. */
   version = 0;
-  /**
-   * Whether the last send got an answer from the server; undefined before any send. A send that
-   * got none means no connection until one gets an answer, whatever the device reports.
-   */
-  lastSendAnswered: boolean | undefined;
-  /** Called when a run met a 401: the user must sign in again. */
-  onSessionEnded: (() => void) | undefined;
+  /** Called when a press, a run or a retry met a 401: the user must sign in again. */
+  onSessionEnded: ((cause: SessionEndCause) => void) | undefined;
+
+  // Both belong to the user whose runs and sends made them: another user signed in later on
+  // this phone has sent nothing yet, whatever the last user's sends met.
+  private lastClearRun: { readonly idUser: number; readonly at: number } | undefined;
+  private lastSend: { readonly idUser: number; readonly answered: boolean } | undefined;
 
   private readonly answers = new Map<string, SendAnswer>();
   private readonly inFlight = new Set<string>();
@@ -108,6 +114,30 @@ export class OfflineJournal extends Controller {
 
   constructor(private readonly ports: JournalPorts) {
     super();
+  }
+
+  /** The signed-in user's rows waiting on this device, refused ones and drafts included. */
+  get waiting(): number {
+    return Math.max(0, this.deliveries + this.approvals - this.othersRows) + this.drafts;
+  }
+
+  /**
+   * Epoch microseconds of the signed-in user's last run that left nothing of theirs waiting;
+   * undefined before one.
+   */
+  get lastClearRunAt(): number | undefined {
+    const run = this.lastClearRun;
+    return run !== undefined && run.idUser === this.ports.idUser() ? run.at : undefined;
+  }
+
+  /**
+   * Whether the signed-in user's last send got an answer from the server; undefined before any.
+   * A send that got none means no connection until one gets an answer, whatever the device
+   * reports.
+   */
+  get lastSendAnswered(): boolean | undefined {
+    const send = this.lastSend;
+    return send !== undefined && send.idUser === this.ports.idUser() ? send.answered : undefined;
   }
 
   /** The server's last answer to the row of `key` in this run of the app. */
@@ -163,17 +193,17 @@ export class OfflineJournal extends Controller {
 
   /**
    * One resend run through both queues. Asked for while a run is under way, it joins that run,
-   * so no row is sent twice at once.
+   * so no row is sent twice at once (the timer's ticks: the next one comes anyway).
    */
   sendQueued(): Promise<RunEnd> {
     if (this.run !== undefined) return this.run;
     this.running = true;
     this.update();
+    const idUser = this.ports.idUser();
     const run = resendJournal(this.resendDeps()).then(async (end) => {
       await this.refresh();
-      if (end === 'sessionEnded') this.onSessionEnded?.();
-      else if (this.deliveries === 0 && this.approvals === 0 && this.drafts === 0)
-        this.lastClearRunAt = this.ports.now();
+      if (end === 'sessionEnded') this.onSessionEnded?.('resend');
+      else if (this.waiting === 0) this.lastClearRun = { idUser, at: this.ports.now() };
       return end;
     });
     this.run = run.finally(() => {
@@ -184,7 +214,11 @@ export class OfflineJournal extends Controller {
     return this.run;
   }
 
-  /** A full run that starts after any run under way has ended (logout's last chance). */
+  /**
+   * A full run that starts after any run under way has ended, so it sees what changed meanwhile:
+   * coverage back, "Reintentar ahora", logout's last chance. However many ask during one run,
+   * one run follows it: the first to ask starts it as the run ends, the others join it.
+   */
   async sendQueuedAfterRun(): Promise<RunEnd> {
     await this.run;
     return this.sendQueued();
@@ -197,7 +231,7 @@ export class OfflineJournal extends Controller {
       const deps = this.resendDeps();
       const verdict =
         queue === 'OUTCOMES' ? await sendDelivery(deps, row) : await sendApproval(deps, row);
-      if (verdict === 'sessionEnded') this.onSessionEnded?.();
+      if (verdict === 'sessionEnded') this.onSessionEnded?.('resend');
       return verdict;
     } catch (error) {
       debugLog(`Retry of ${queue} row not sent: ${errorText(error)}`);
@@ -260,10 +294,11 @@ export class OfflineJournal extends Controller {
         this.refreshAgain = false;
         try {
           const db = this.ports.db();
-          const counts = await readCounts(db);
+          const counts = await readWaiting(db, this.ports.idUser());
           this.refused = await readRefused(db);
           this.deliveries = counts.deliveries;
           this.approvals = counts.approvals;
+          this.othersRows = counts.othersRows;
           this.drafts = (await countWaitingDrafts(db)).get(this.ports.idUser()) ?? 0;
         } catch (error) {
           debugLog(`Offline journal not read: ${errorText(error)}`);
@@ -283,7 +318,7 @@ export class OfflineJournal extends Controller {
     this.answers.set(key, answer);
     const answered = answer.kind === 'answered';
     if (answered !== this.lastSendAnswered) {
-      this.lastSendAnswered = answered;
+      this.lastSend = { idUser: this.ports.idUser(), answered };
       this.update();
     }
   };

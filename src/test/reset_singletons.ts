@@ -15,6 +15,7 @@ import { MemoryStore } from '../platform/storage/key_value_store';
 import { LocalUtils } from '../utils/local_utils';
 import { Location } from '../models/project';
 import { setChosenLocation } from '../pages/locations/chosen_location';
+import { endingSession } from '../pages/home/logout_flow';
 import { setLocaleSource } from '../utils/locale';
 import { UserPreferences } from '../utils/user_preferences';
 
@@ -22,6 +23,7 @@ export async function resetSingletonsForTests(): Promise<void> {
   appNavigator.reset();
   controllers.reset();
   setChosenLocation(new Location());
+  endingSession.stop();
   resetDialogsForTests();
   clearDebugLines();
   setClockForTests();

@@ -65,6 +65,31 @@ describe('the sync status text', () => {
       'clear',
       'Todo enviado ✓',
     ],
+    // Another user's rows wait for that user: told apart, never counted as this user's.
+    [
+      'only another user’s row waiting',
+      { othersWaiting: 1 },
+      'clear',
+      'Todo enviado ✓ 09:05 · 1 de otro usuario',
+    ],
+    [
+      'the user’s rows and another user’s',
+      { waiting: 2, othersWaiting: 1 },
+      'waiting',
+      '2 pendientes · 1 de otro usuario',
+    ],
+    [
+      'device offline with another user’s rows',
+      { deviceConnected: false, waiting: 1, othersWaiting: 3 },
+      'offline',
+      'Sin conexión · 1 pendiente · 3 de otro usuario',
+    ],
+    [
+      'the session ended, whatever else holds',
+      { sessionEnded: true, deviceConnected: false, running: true, waiting: 2, othersWaiting: 1 },
+      'sessionEnded',
+      'Sesión terminada · Inicia sesión',
+    ],
   ])('%s', (_name, change, kind, text) => {
     expect(syncStatusText({ ...base, ...change })).toEqual({ kind, text });
   });

@@ -10,13 +10,17 @@ export interface SyncFacts {
   /** Whether the journal's last send got an answer; undefined before any. */
   readonly lastSendAnswered: boolean | undefined;
   readonly running: boolean;
-  /** Rows on this device not yet sent, refused ones included. */
+  /** The signed-in user's rows on this device not yet sent, refused ones included. */
   readonly waiting: number;
+  /** Rows of other users on this device: they wait for those users' sign-in, not for coverage. */
+  readonly othersWaiting?: number;
   /** Epoch microseconds of the last run that left nothing waiting. */
   readonly lastClearRunAt: number | undefined;
+  /** The server ended the session while the screen held typed text: it ends once it is left. */
+  readonly sessionEnded?: boolean;
 }
 
-export type SyncKind = 'offline' | 'sending' | 'waiting' | 'clear';
+export type SyncKind = 'offline' | 'sending' | 'waiting' | 'clear' | 'sessionEnded';
 
 export interface SyncStatusText {
   readonly kind: SyncKind;
@@ -32,21 +36,24 @@ export function clockText(epochMicros: number): string {
 
 const pending = (n: number) => `${n} ${n === 1 ? 'pendiente' : 'pendientes'}`;
 
+export const SESSION_ENDED_TEXT = 'Sesión terminada · Inicia sesión';
+
 export function syncStatusText(facts: SyncFacts): SyncStatusText {
+  if (facts.sessionEnded === true) return { kind: 'sessionEnded', text: SESSION_ENDED_TEXT };
+  // Told apart, never added: the user's own runs do not send them.
+  const others = (facts.othersWaiting ?? 0) > 0 ? ` · ${facts.othersWaiting} de otro usuario` : '';
   // A run under way with the device offline ends without an answer: no connection is the truth.
   if (!facts.deviceConnected)
-    return { kind: 'offline', text: `Sin conexión · ${pending(facts.waiting)}` };
+    return { kind: 'offline', text: `Sin conexión · ${pending(facts.waiting)}${others}` };
   if (facts.running) return { kind: 'sending', text: 'Enviando…' };
   if (facts.lastSendAnswered === false)
-    return { kind: 'offline', text: `Sin conexión · ${pending(facts.waiting)}` };
-  if (facts.waiting > 0) return { kind: 'waiting', text: pending(facts.waiting) };
-  return {
-    kind: 'clear',
-    text:
-      facts.lastClearRunAt === undefined
-        ? 'Todo enviado ✓'
-        : `Todo enviado ✓ ${clockText(facts.lastClearRunAt)}`,
-  };
+    return { kind: 'offline', text: `Sin conexión · ${pending(facts.waiting)}${others}` };
+  if (facts.waiting > 0) return { kind: 'waiting', text: `${pending(facts.waiting)}${others}` };
+  const cleared =
+    facts.lastClearRunAt === undefined
+      ? 'Todo enviado ✓'
+      : `Todo enviado ✓ ${clockText(facts.lastClearRunAt)}`;
+  return { kind: 'clear', text: `${cleared}${others}` };
 }
 
 /** The device's own report of its connection, followed for the life of the process. */
@@ -80,7 +87,8 @@ export function currentSyncFacts(
     deviceConnected: device.connected,
     lastSendAnswered: journal.lastSendAnswered,
     running: journal.running,
-    waiting: journal.deliveries + journal.approvals + journal.drafts,
+    waiting: journal.waiting,
+    othersWaiting: journal.othersRows,
     lastClearRunAt: journal.lastClearRunAt,
   };
 }

@@ -3,12 +3,14 @@ import {
   checkmarkCircleOutline,
   cloudOfflineOutline,
   cloudUploadOutline,
+  logInOutline,
   syncOutline,
 } from 'ionicons/icons';
 import { OfflineJournal } from '../journal/offline_journal';
 import { appNavigator } from '../platform/navigation';
 import { useControllerSelector } from '../platform/use_controller';
 import { OutboxPage } from '../pages/lazy_screens';
+import { endingSession, endSessionAsked } from '../pages/home/logout_flow';
 import { tr } from '../utils/locale';
 import { DeviceConnection, syncStatusText, type SyncKind } from './sync_state';
 import './sync_status.css';
@@ -18,6 +20,7 @@ const ICONS: Record<SyncKind, string> = {
   sending: syncOutline,
   waiting: cloudUploadOutline,
   clear: checkmarkCircleOutline,
+  sessionEnded: logInOutline,
 };
 
 export interface SyncStatusProps {
@@ -27,22 +30,27 @@ export interface SyncStatusProps {
 
 /**
  * The sync status line of a screen's header after login: whether the work recorded here has
- * reached the server. Tapping it opens the outbox.
+ * reached the server. Tapping it opens the outbox; once the server ended the session, it leads
+ * to the login instead.
  */
 export function SyncStatus({ opensOutbox = true }: SyncStatusProps) {
   const journal = OfflineJournal.instance;
-  const [running, waiting, lastClearRunAt, lastSendAnswered] = useControllerSelector(
+  const [running, waiting, othersWaiting, lastClearRunAt, lastSendAnswered] = useControllerSelector(
     journal,
-    (j) => [j.running, j.deliveries + j.approvals + j.drafts, j.lastClearRunAt, j.lastSendAnswered],
+    (j) => [j.running, j.waiting, j.othersRows, j.lastClearRunAt, j.lastSendAnswered],
   );
   const deviceConnected = useControllerSelector(DeviceConnection.instance, (d) => d.connected);
+  const sessionEnded = useControllerSelector(endingSession, (e) => e.waiting);
   const status = syncStatusText({
     deviceConnected,
     lastSendAnswered,
     running,
     waiting,
+    othersWaiting,
     lastClearRunAt,
+    sessionEnded,
   });
+  const open = () => (sessionEnded ? endSessionAsked() : void appNavigator.push(OutboxPage));
   const content = (
     <>
       <IonIcon icon={ICONS[status.kind]} aria-hidden="true" />
@@ -57,7 +65,7 @@ export function SyncStatus({ opensOutbox = true }: SyncStatusProps) {
           className={`sync-status sync-status-${status.kind}`}
           data-testid="sync-status"
           aria-live="polite"
-          onClick={() => void appNavigator.push(OutboxPage)}
+          onClick={open}
         >
           {content}
         </button>

@@ -2,12 +2,12 @@ import { OfflineJournal } from '../journal/offline_journal';
 import { useControllerSelector } from '../platform/use_controller';
 import './waiting_count.css';
 
-/** How many rows of the journal wait on this device, refused ones and drafts included. */
+/**
+ * How many of the signed-in user's rows wait on this device, refused ones and drafts included;
+ * another user's rows wait for that user.
+ */
 export function WaitingCount() {
-  const waiting = useControllerSelector(
-    OfflineJournal.instance,
-    (j) => j.deliveries + j.approvals + j.drafts,
-  );
+  const waiting = useControllerSelector(OfflineJournal.instance, (j) => j.waiting);
   return (
     <span slot="end" className="waiting-count" data-testid="waiting-count">
       {waiting}

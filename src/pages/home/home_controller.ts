@@ -13,7 +13,7 @@ import { putWarehouseController } from '../locations/warehouse_controllers';
 import { ApprovalController } from '../operations/approval_controller';
 import { DeliveryController } from '../operations/delivery_controller';
 import { IncomeOperationsController } from '../operations/income_operations_controller';
-import { endSession } from './logout_flow';
+import { endSession, endSessionWhenLeft } from './logout_flow';
 
 /** How often the offline queues are sent again while the home screen lives. */
 export const RESEND_PERIOD_MS = 10_000;
@@ -38,7 +38,8 @@ export class HomeController extends Controller {
     const journal = OfflineJournal.instance;
     // The counters are the journal's: a view of this controller rebuilds when they change.
     this.unwatchJournal = journal.subscribe(() => this.update());
-    journal.onSessionEnded = () => void endSession();
+    // A press's work is in the journal already; a run's 401 may come while a form is typed in.
+    journal.onSessionEnded = (cause) => (cause === 'press' ? endSession() : endSessionWhenLeft());
     void journal.refresh();
   }
 

@@ -134,7 +134,7 @@ describe('coverage coming back', () => {
     await offline();
     openHome();
     const home = controllers.find(HomeController);
-    const run = vi.spyOn(home, 'sendOfflineOutcomes').mockResolvedValue();
+    const run = vi.spyOn(home, 'sendAllOfflineOutcomes').mockResolvedValue();
     window.dispatchEvent(new Event('offline'));
     expect(run).not.toHaveBeenCalled();
     window.dispatchEvent(new Event('online'));

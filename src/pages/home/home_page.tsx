@@ -76,8 +76,9 @@ export function HomePage() {
       void home.sendOfflineOutcomes();
       void showStoreNotice();
       home.startPeriodicTask();
-      // Coverage back: send at once rather than at the next tick.
-      return watchReconnect(() => void home.sendOfflineOutcomes());
+      // Coverage back: send at once rather than at the next tick, and after a run under way,
+      // whose rows met no coverage, rather than joining it.
+      return watchReconnect(() => void home.sendAllOfflineOutcomes());
     },
     () => home.disposeTimer(),
   );

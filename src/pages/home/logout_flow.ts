@@ -1,12 +1,15 @@
 // Logout: one last resend run of the offline journal, then the token and the warehouse caches go and the login opens.
 // The queues stay for the next login; so do the other preferences (the login shows the last
-// e-mail again).
+// e-mail again). A session the server ended (401) leaves the same way, at once or, when a
+// background run met it while a form holds typed text, once that form is left.
 import { OfflineJournal } from '../../journal/offline_journal';
+import { Controller } from '../../platform/controller';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { appNavigator } from '../../platform/navigation';
+import { unsavedInput } from '../../platform/unsaved_input';
 
 import { DBProvider } from '../../providers/db_provider';
-import { adviseDialog } from '../../utils/app_utils';
+import { adviseDialog, askDialog } from '../../utils/app_utils';
 import { tr } from '../../utils/locale';
 import { UserPreferences } from '../../utils/user_preferences';
 import { LOGIN_ROUTE } from '../routes';
@@ -47,8 +50,73 @@ export function endSession(): void {
   );
 }
 
+/** A session the server ended while a form held typed text: it ends once no form holds any. */
+export class EndingSession extends Controller {
+  waiting = false;
+  private unwatch: (() => void) | undefined;
+
+  /** Waits for the forms; true when it was not waiting already. */
+  wait(): boolean {
+    if (this.waiting) return false;
+    this.waiting = true;
+    // A microtask later: a form leaving the screen releases its text in React's commit, and a
+    // development remount takes it again at once.
+    this.unwatch = unsavedInput.subscribe(() => queueMicrotask(() => this.endIfFree()));
+    this.update();
+    return true;
+  }
+
+  stop(): void {
+    if (!this.waiting) return;
+    this.waiting = false;
+    this.unwatch?.();
+    this.unwatch = undefined;
+    this.update();
+  }
+
+  private endIfFree(): void {
+    if (!this.waiting || unsavedInput.any) return;
+    endSession();
+    this.stop();
+  }
+}
+
+export const endingSession = new EndingSession();
+
+/**
+ * The server no longer takes the token, met by a resend run or a row's retry: nothing on screen
+ * was recorded by it, so a form holding typed text stays, with the sync status saying that the
+ * session ended, and the session ends when the user leaves it (at once when nothing is typed).
+ */
+export function endSessionWhenLeft(): void {
+  if (UserPreferences.instance.tokenUser === '') return;
+  if (!unsavedInput.any) {
+    endSession();
+    return;
+  }
+  if (endingSession.wait()) debugLog('Session ended by the server; waiting for the form to close');
+}
+
+/**
+ * The user taps "Sesión terminada · Inicia sesión": asked first while a form holds typed text,
+ * which signing in now would lose.
+ */
+export function endSessionAsked(): void {
+  if (!unsavedInput.any) {
+    endSession();
+    return;
+  }
+  askDialog(
+    'Sesión terminada',
+    'Lo que escribiste y aún no registraste en esta pantalla se perderá. ¿Iniciar sesión ahora?',
+    { label: 'Iniciar sesión', tone: 'danger' },
+    endSession,
+  );
+}
+
 /** The token and the warehouse caches go and the login opens; the journal stays. */
 function leaveSession(): void {
+  endingSession.stop();
   UserPreferences.instance.tokenUser = '';
   const store = DBProvider.db;
   const report = (error: unknown) => debugLog(`Logout: cache not cleared: ${errorText(error)}`);

@@ -12,6 +12,7 @@ import { SyncStatus } from '../../widgets/sync_status';
 import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
+import { useUnsavedInput } from '../../platform/use_unsaved_input';
 import { tr } from '../../utils/locale';
 import { BackButton } from '../../widgets/back_button';
 import { blurOutsideFields } from '../../widgets/blur_outside_fields';
@@ -37,6 +38,7 @@ export function ApproveIncomePage() {
   // forgets one typed elsewhere runs after that frame.
   const [typed, setTyped] = useState(false);
   const hasQty = typed && heldQty;
+  useUnsavedInput(typed && qty !== '');
   const material = operation.material;
   const difference = hasQty ? receiptDifference(operation, qty) : undefined;
 

@@ -15,6 +15,7 @@ import type { MaterialLocation, WorkerLocation } from '../../models/project';
 import { openDialog, type DialogHandle } from '../../platform/dialogs';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
+import { useUnsavedInput } from '../../platform/use_unsaved_input';
 import { tr } from '../../utils/locale';
 import { BackButton } from '../../widgets/back_button';
 import { blurOutsideFields } from '../../widgets/blur_outside_fields';
@@ -73,6 +74,8 @@ export function OutcomePage() {
   // forgets one typed on the approval screen runs after that frame.
   const [qtyTyped, setQtyTyped] = useState(false);
   const hasQty = qtyTyped && heldQty;
+  const qtyText = useControllerSelector(delivery, (c) => c.qty);
+  useUnsavedInput(observationText !== '' || (qtyTyped && qtyText !== ''));
 
   const pickMaterial = () => {
     products.setSearch('');

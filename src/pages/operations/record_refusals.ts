@@ -14,7 +14,7 @@ export const recordRefusals: OutcomeHandlers<RecordOutcome> = {
   // is the journal's to call (the home screen sets it: logout).
   sessionEnded: () => {
     const endSession = OfflineJournal.instance.onSessionEnded;
-    if (endSession) endSession();
+    if (endSession) endSession('press');
     else debugLog('Record: the session ended with no home screen open to end it');
   },
 };

@@ -8,6 +8,7 @@ import { OfflineJournal } from '../../journal/offline_journal';
 import { RequisitionDrafts } from '../../journal/requisition_drafts';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { useControllerSelector } from '../../platform/use_controller';
+import { useUnsavedInput } from '../../platform/use_unsaved_input';
 import { DBProvider } from '../../providers/db_provider';
 import { askDialog } from '../../utils/app_utils';
 import { tr } from '../../utils/locale';
@@ -17,6 +18,7 @@ import { draftStep } from './draft_step';
 
 function DraftCard({ draft, book }: { readonly draft: Draft; readonly book: RequisitionDrafts }) {
   const [name, setName] = useState(draft.name);
+  useUnsavedInput(name !== draft.name);
   const answer = OfflineJournal.instance.lastAnswer(draftKey(draft.key));
   const { refusal } = draft;
   const discard = () =>

@@ -61,7 +61,15 @@ describe('the outbox', () => {
     expect(
       c.entries.map((e) => [e.kind, e.material, e.worker, e.quantity, e.mine, e.answer]),
     ).toEqual([
-      ['Entrega', 'Arena', 'Ana Martínez', '4 Bolsas', false, 'Aún no enviado'],
+      // Another user's row: this user's runs never send it, so it waits for its own user.
+      [
+        'Entrega',
+        'Arena',
+        'Ana Martínez',
+        '4 Bolsas',
+        false,
+        'Se enviará cuando su usuario inicie sesión en este teléfono',
+      ],
       ['Aprobación', 'Cemento gris', undefined, '20 Bolsas', true, 'Aún no enviado'],
       ['Entrega', 'Cemento gris', 'Ana Martínez', '4 Bolsas', true, 'Aún no enviado'],
     ]);

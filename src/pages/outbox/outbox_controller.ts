@@ -1,6 +1,7 @@
 import { OfflineJournal } from '../../journal/offline_journal';
 import { approvalKey, deliveryKey, type QueueName } from '../../journal/journal_rows';
 import { refusedKey, type Refusal } from '../../journal/journal_store';
+import { isUsers } from '../../journal/resender';
 import type { SendAnswer } from '../../journal/send_answer';
 import type { Operation, Worker } from '../../models/project';
 import { Controller } from '../../platform/controller';
@@ -21,6 +22,7 @@ export interface OutboxEntry {
   readonly recordedAt: string;
   /** Recorded by the signed-in user (rows that kept no user count as theirs). */
   readonly mine: boolean;
+  /** The last answer to one of the user's rows; for another user's, whom it waits for. */
   readonly answer: string;
   /** Refused for good by the server: not resent until the user retries or discards it. */
   readonly refusal: Refusal | undefined;
@@ -34,6 +36,9 @@ export function recordedText(createdAt: string | undefined): string {
   const match = /^(-?\d+)-(\d\d)-(\d\d)T(\d\d):(\d\d)/.exec(createdAt);
   return match === null ? createdAt : `${match[3]}/${match[2]}/${match[1]} ${match[4]}:${match[5]}`;
 }
+
+/** Another user's row: this user's runs never send it, so no answer of theirs is its news. */
+export const OTHER_USERS_ROW = 'Se enviará cuando su usuario inicie sesión en este teléfono';
 
 export function answerText(answer: SendAnswer | undefined): string {
   if (answer === undefined) return tr('Aún no enviado');
@@ -78,19 +83,22 @@ export class OutboxController extends Controller {
         rowKey: string,
         key: string,
         worker?: string,
-      ): OutboxEntry => ({
-        key,
-        kind: queue === 'OUTCOMES' ? tr('Entrega') : tr('Aprobación'),
-        queue,
-        material: row.material?.name ?? '',
-        worker,
-        quantity: quantityText(row),
-        recordedAt: row.createdAt ?? '',
-        mine: row.idUser === undefined || row.idUser === idUser,
-        answer: answerText(journal.lastAnswer(key)),
-        refusal: work.refused.get(refusedKey(queue, rowKey)),
-        row,
-      });
+      ): OutboxEntry => {
+        const mine = isUsers(row, idUser);
+        return {
+          key,
+          kind: queue === 'OUTCOMES' ? tr('Entrega') : tr('Aprobación'),
+          queue,
+          material: row.material?.name ?? '',
+          worker,
+          quantity: quantityText(row),
+          recordedAt: row.createdAt ?? '',
+          mine,
+          answer: mine ? answerText(journal.lastAnswer(key)) : tr(OTHER_USERS_ROW),
+          refusal: work.refused.get(refusedKey(queue, rowKey)),
+          row,
+        };
+      };
       const all = [
         ...work.deliveries.map((row) =>
           entry(
@@ -124,9 +132,9 @@ export class OutboxController extends Controller {
     this.update();
   }
 
-  /** A resend run (joining one under way), then the outbox again. */
+  /** A resend run (after one under way, which may have met no coverage), then the outbox again. */
   async retryAll(): Promise<void> {
-    await OfflineJournal.instance.sendQueued();
+    await OfflineJournal.instance.sendQueuedAfterRun();
     await this.load();
   }
 

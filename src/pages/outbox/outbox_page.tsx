@@ -47,7 +47,9 @@ function EntryCard({ entry, busy, onRetry, onDiscard }: EntryProps) {
         entry.mine ? tr('por ti') : tr('por otro usuario')
       }`}</p>
       {refusal === undefined ? (
-        <p className="outbox-answer">{`${tr('Último intento')}: ${entry.answer}`}</p>
+        <p className="outbox-answer">
+          {entry.mine ? `${tr('Último intento')}: ${entry.answer}` : entry.answer}
+        </p>
       ) : (
         <>
           <p className="outbox-refusal" role="alert">

@@ -13,6 +13,7 @@ import { useRef, useState, type KeyboardEvent } from 'react';
 import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
+import { useUnsavedInput } from '../../platform/use_unsaved_input';
 import { tr } from '../../utils/locale';
 import { BackButton } from '../../widgets/back_button';
 import { blurOutsideFields } from '../../widgets/blur_outside_fields';
@@ -37,6 +38,7 @@ export function AddRequestPage() {
     c.hasTitle,
     c.hasObservations,
   ]);
+  useUnsavedInput(hasTitle || hasObservations);
   const observationsField = useRef<HTMLIonInputElement>(null);
 
   const onTitleKey = (event: KeyboardEvent) => {

@@ -6,6 +6,7 @@ import { flushSync } from 'react-dom';
 import { MaterialRequisition, type ProductMaterial } from '../../models/project';
 import { openDialog } from '../../platform/dialogs';
 import { useControllerSelector } from '../../platform/use_controller';
+import { useUnsavedInput } from '../../platform/use_unsaved_input';
 import { tr } from '../../utils/locale';
 import { ListBody } from '../../widgets/list_body';
 import { ListTile } from '../../widgets/list_tile';
@@ -56,6 +57,7 @@ function AddItemForm({
   // The field shows what this state holds, and every key typed updates it: a rebuild (the
   // "Agregar" button turning on or off) must not put the starting quantity back.
   const [text, setText] = useState(initial);
+  useUnsavedInput(text !== initial);
   return (
     <div>
       <ProductTile material={material} />
