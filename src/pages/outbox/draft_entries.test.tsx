@@ -39,7 +39,7 @@ const draft = (changes: Partial<Draft>): Draft => ({
   observation: '',
   createdAt: 'k',
   sendPressed: false,
-  createTried: false,
+  createTriedAt: undefined,
   idRequisition: 40,
   discarded: false,
   refusal: undefined,

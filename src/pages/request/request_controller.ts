@@ -175,6 +175,8 @@ export class RequestController extends Controller {
       let keeping: Promise<void> | undefined;
       const idLocation = chosenLocationId();
       const [title, observations] = [this.title, this.observations];
+      // Taken before the request leaves: a draft kept after it knows when its create began.
+      const triedAt = this.draftBook.tryMark();
       await runRequest({
         progress: 'Creado requisición...',
         send: () => withCode(ProjectProvider.current().newRequest(idLocation, title, observations)),
@@ -183,7 +185,11 @@ export class RequestController extends Controller {
             connectionErrorDialog({ internet: true });
             // Nothing typed is lost: the requisition waits in the journal for coverage.
             if (idLocation !== undefined) {
-              keeping = this.keepDraft(idLocation, title, observations, action, openRequest);
+              keeping = this.keepDraft(
+                { idLocation, title, observations, triedAt },
+                action,
+                openRequest,
+              );
             }
           },
           200: ({ data }, action) => {
@@ -199,13 +205,12 @@ export class RequestController extends Controller {
   }
 
   private async keepDraft(
-    idLocation: number,
-    title: string,
-    observations: string,
+    made: { idLocation: number; title: string; observations: string; triedAt: number },
     action: ActionContext,
     openRequest: () => void,
   ): Promise<void> {
-    const kept = await this.draftBook.keep(idLocation, title, observations);
+    const { idLocation, title, observations, triedAt } = made;
+    const kept = await this.draftBook.keep(idLocation, title, observations, triedAt);
     if (kept.kind === 'notSaved') {
       if (kept.storageFull) storageFullDialog();
       return;
