@@ -172,8 +172,10 @@ class DraftRun {
     if (draft.createTriedAt !== undefined) {
       const lookup = await this.findOwn(draft.createTriedAt);
       if (typeof lookup === 'string') return lookup;
-      if (lookup.found !== undefined) await recordCreated(this.db, draft.key, lookup.found);
-      else await markCreateTried(this.db, draft.key, undefined);
+      if (lookup.found !== undefined) {
+        await recordCreated(this.db, draft.key, lookup.found);
+        this.deps.changed();
+      } else await markCreateTried(this.db, draft.key, undefined);
       return 'next';
     }
     if (draft.discarded) {
@@ -221,6 +223,7 @@ class DraftRun {
       if (lookup.found?.id !== undefined) {
         const quantity = String(lookup.found.quantity ?? 0);
         await recordItem(this.db, key, item.idMaterial, lookup.found.id, quantity);
+        this.deps.changed();
       } else await markItemTried(this.db, key, item.idMaterial, false);
       return 'next';
     }
@@ -232,6 +235,7 @@ class DraftRun {
         if (code !== 200 && code !== 404) return this.other(result, code, 'item not removed');
       }
       await dropItem(this.db, key, item.idMaterial);
+      this.deps.changed();
       return 'next';
     }
     if (item.idItem === undefined) {
@@ -242,6 +246,7 @@ class DraftRun {
       const id = answerId(result);
       if (code === 200 && id !== undefined) {
         await recordItem(this.db, key, item.idMaterial, id, item.quantity);
+        this.deps.changed();
         return 'next';
       }
       // 409: the material is there already, from an earlier try: the next step finds it.
@@ -255,6 +260,7 @@ class DraftRun {
     );
     if (code !== 200) return this.other(result, code, 'item not changed');
     await recordItem(this.db, key, item.idMaterial, id, item.quantity);
+    this.deps.changed();
     return 'next';
   }
 }
