@@ -41,7 +41,7 @@ export interface DraftResendDeps {
 }
 
 /** Why a draft whose name another pending requisition of the user's holds is refused. */
-export const NAME_TAKEN = 'Ya existe una requisición con ese nombre';
+const NAME_TAKEN = 'Ya existe una requisición con ese nombre';
 
 /**
  * How far apart the device's clock (the create's mark) and the server's (the requisition's
@@ -50,7 +50,7 @@ export const NAME_TAKEN = 'Ya existe una requisición con ese nombre';
  * renames it, and its own empty requisition stays in the list) rather than take over another
  * requisition: the time is only half of the test, the other half being that it is still empty.
  */
-export const CLOCK_TOLERANCE_US = 60_000_000;
+const CLOCK_TOLERANCE_US = 60_000_000;
 
 /** A create is given up at its time limit: what the server makes later is not its doing. */
 const CREATE_WINDOW_US = REQUEST_TIMEOUT_MS * 1000 + CLOCK_TOLERANCE_US;
