@@ -146,9 +146,9 @@ describe('a requisition without coverage', () => {
     await expect(page.getByText('La requisición se envió con éxito').count()).resolves.toBe(0);
     await waiting.getByRole('button', { name: 'Aceptar' }).click();
 
-    // Back on the list, the draft is marked as waiting for coverage.
+    // Back on the list, the draft says the step it waits at: the server has nothing of it yet.
     const draftRow = list.locator('.list-tile', { hasText: name });
-    await draftRow.getByText('Borrador · se enviará al volver la señal').waitFor();
+    await draftRow.getByText('Borrador · Por crear').waitFor();
     await expect(onServer(name)).resolves.toEqual([]);
 
     // Coverage returns: the resender's timer takes the draft.
@@ -165,10 +165,15 @@ describe('a requisition without coverage', () => {
         },
       ]);
 
+    // Sent, it leaves the list still open, and does not come back with the server's list.
+    await draftRow.waitFor({ state: 'detached' });
     await back(list);
+    const listed = page.waitForResponse(
+      (r) => r.url().includes('/api/1.0/requisition/all') && r.ok(),
+    );
     await menu.locator('[data-option="requisitions"]').click();
     await list.waitFor();
-    await page.waitForTimeout(1000); // the list's answers arrive
+    await listed;
     await expect(list.getByText(name).count()).resolves.toBe(0);
 
     expect(errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);

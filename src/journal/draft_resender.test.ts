@@ -74,6 +74,7 @@ async function draft(
     [1, '4'],
     [11, '7'],
   ],
+  createTriedAt?: number,
 ) {
   await writeDraft(DBProvider.db, {
     key: KEY,
@@ -82,6 +83,7 @@ async function draft(
     name,
     observation: 'Para el lunes',
     createdAt: KEY,
+    createTriedAt,
   });
   for (const [idMaterial, quantity] of items) {
     await addDraftItem(DBProvider.db, KEY, {
@@ -212,7 +214,7 @@ describe('a draft sent step by step', () => {
     await draft();
     fault = { at: 1, kind: { kind: 'loseAnswer' } };
     await runs(1);
-    expect((await readDraft(DBProvider.db, KEY))?.createTried).toBe(true);
+    expect((await readDraft(DBProvider.db, KEY))?.createTriedAt).toBeDefined();
     await runs(1);
     expect(onServer()).toHaveLength(1);
     expect(onServer()[0]?.items).toHaveLength(2);
@@ -236,7 +238,8 @@ describe('a draft given up', () => {
         updated_at: '2026-12-21T08:00:00.000Z',
       });
     }
-    await draft();
+    // The press's create began a moment before the server made it.
+    await draft(undefined, undefined, Date.UTC(2026, 11, 21, 7, 59, 59) * 1000);
     await discardDraft(DBProvider.db, KEY);
     await runs(1);
     expect(onServer()).toEqual([]);

@@ -3,11 +3,13 @@
 // if the user pressed "Enviar". Each step's answer is recorded in its own transaction before the
 // next step is read from the store again, so a kill or a lost answer resumes at the step after
 // the last one recorded. A step whose answer may have been lost is marked tried first; a tried
-// step is settled by looking on the server (the requisition by its name among the user's at
-// that warehouse, an item by its material) before anything is sent again.
+// step is settled by looking on the server (the requisition that try made, an item by its
+// material) before anything is sent again.
 import type { BaseResponse } from '../models/base';
 import { integerValue, isJsonObject } from '../models/json';
+import { now } from '../platform/clock';
 import { debugLog, errorText } from '../platform/debug_log';
+import { REQUEST_TIMEOUT_MS } from '../platform/http';
 import { wholeNumberValue } from '../utils/whole_number';
 import type { DraftEndpoints } from './draft_endpoints';
 import {
@@ -41,6 +43,21 @@ export interface DraftResendDeps {
   /** Epoch microseconds of the device's clock; the platform's when not given. */
   readonly now?: () => number;
 }
+
+/** Why a draft whose name another pending requisition of the user's holds is refused. */
+const NAME_TAKEN = 'Ya existe una requisición con ese nombre';
+
+/**
+ * How far apart the device's clock (the create's mark) and the server's (the requisition's
+ * "created_at") may be while a requisition is still taken for the create's. Phones keep network
+ * time within seconds; clocks further apart make the draft refused for its name (the user
+ * renames it, and its own empty requisition stays in the list) rather than take over another
+ * requisition: the time is only half of the test, the other half being that it is still empty.
+ */
+const CLOCK_TOLERANCE_US = 60_000_000;
+
+/** A create is given up at its time limit: what the server makes later is not its doing. */
+const CREATE_WINDOW_US = REQUEST_TIMEOUT_MS * 1000 + CLOCK_TOLERANCE_US;
 
 /** The outbox's and the last answers' name of a draft. */
 export const draftKey = (key: string) => `draft:${key}`;
@@ -94,12 +111,37 @@ class DraftRun {
     return code === 401 ? 'sessionEnded' : 'wait';
   }
 
-  /** The user's pending requisition of the draft's name at its warehouse, if the server has one. */
-  private async findByName(): Promise<{ found: number | undefined } | Step> {
-    const answer = await this.deps.endpoints().pendingRequisitions(this.draft.idLocation);
+  /**
+   * The requisition the draft's unanswered create made, if it made one: the user's pending one
+   * of the draft's name at its warehouse, made while that create could have been under way
+   * (from its beginning to its time limit, give or take the clocks' difference), and still
+   * empty, as a requisition is until the draft's items follow it. One of that name made at
+   * another time, or already filled, is another requisition of the user's.
+   */
+  private async findOwn(since: number): Promise<{ found: number | undefined } | Step> {
+    const draft = this.draft;
+    const answer = await this.deps.endpoints().pendingRequisitions(draft.idLocation);
     if (answer.kind === 'none') return this.noList(answer.code);
-    const name = this.draft.name.trim();
-    return { found: answer.list.find((requisition) => requisition.name === name)?.id };
+    const name = draft.name.trim();
+    const [from, until] = [since - CLOCK_TOLERANCE_US, since + CREATE_WINDOW_US];
+    const made = (at: number | undefined) => at !== undefined && at >= from && at <= until;
+    const candidate = answer.list.find(
+      (requisition) =>
+        requisition.name === name &&
+        requisition.idLocation === draft.idLocation &&
+        requisition.idCreator === this.deps.idUser &&
+        made(requisition.createdAt?.epochMicros),
+    );
+    if (candidate?.id === undefined) return { found: undefined };
+    const items = await this.deps.endpoints().itemsOf(candidate.id);
+    if (items.kind === 'none') return this.noList(items.code);
+    if (items.list.length > 0) {
+      debugLog(
+        `Draft ${draft.key}: requisition ${candidate.id} of its name has items: not its own`,
+      );
+      return { found: undefined };
+    }
+    return { found: candidate.id };
   }
 
   private async findItem(idMaterial: number) {
@@ -136,11 +178,13 @@ class DraftRun {
 
   private async create(): Promise<Step> {
     const draft = this.draft;
-    if (draft.createTried) {
-      const lookup = await this.findByName();
+    if (draft.createTriedAt !== undefined) {
+      const lookup = await this.findOwn(draft.createTriedAt);
       if (typeof lookup === 'string') return lookup;
-      if (lookup.found !== undefined) await recordCreated(this.db, draft.key, lookup.found);
-      else await markCreateTried(this.db, draft.key, false);
+      if (lookup.found !== undefined) {
+        await recordCreated(this.db, draft.key, lookup.found);
+        this.deps.changed();
+      } else await markCreateTried(this.db, draft.key, undefined);
       return 'next';
     }
     if (draft.discarded) {
@@ -148,29 +192,24 @@ class DraftRun {
       this.deps.changed();
       return 'finished';
     }
-    await markCreateTried(this.db, draft.key, true);
+    await markCreateTried(this.db, draft.key, now());
     const { result, code } = await this.ask((e) =>
       e.newRequest(draft.idLocation, draft.name, draft.observation),
     );
     if (code === 200) {
       const id = answerId(result);
-      // Without an id the try stays marked: the next step looks for it by name.
+      // Without an id the try stays marked: the next step looks for it.
       if (id === undefined) return 'wait';
       await recordCreated(this.db, draft.key, id);
       this.deps.changed();
       return 'next';
     }
     if (code !== 409) return this.other(result, code, 'not created');
-    // The name is taken: by this draft's earlier try, or by a requisition that is not the user's.
-    const lookup = await this.findByName();
-    if (typeof lookup === 'string') return lookup;
-    if (lookup.found !== undefined) {
-      await recordCreated(this.db, draft.key, lookup.found);
-      this.deps.changed();
-      return 'next';
-    }
-    await markCreateTried(this.db, draft.key, false);
-    await recordRefused(this.db, draft.key, code, result.message ?? '');
+    // This try made nothing, and no earlier one is outstanding (it was looked for first): the
+    // name belongs to another requisition, which the draft must never take over.
+    debugLog(`Draft ${draft.key} not created: its name is taken`);
+    await markCreateTried(this.db, draft.key, undefined);
+    await recordRefused(this.db, draft.key, code, NAME_TAKEN);
     this.deps.changed();
     return 'wait';
   }
@@ -193,6 +232,7 @@ class DraftRun {
       if (lookup.found?.id !== undefined) {
         const quantity = String(lookup.found.quantity ?? 0);
         await recordItem(this.db, key, item.idMaterial, lookup.found.id, quantity);
+        this.deps.changed();
       } else await markItemTried(this.db, key, item.idMaterial, false);
       return 'next';
     }
@@ -204,6 +244,7 @@ class DraftRun {
         if (code !== 200 && code !== 404) return this.other(result, code, 'item not removed');
       }
       await dropItem(this.db, key, item.idMaterial);
+      this.deps.changed();
       return 'next';
     }
     if (item.idItem === undefined) {
@@ -214,6 +255,7 @@ class DraftRun {
       const id = answerId(result);
       if (code === 200 && id !== undefined) {
         await recordItem(this.db, key, item.idMaterial, id, item.quantity);
+        this.deps.changed();
         return 'next';
       }
       // 409: the material is there already, from an earlier try: the next step finds it.
@@ -227,6 +269,7 @@ class DraftRun {
     );
     if (code !== 200) return this.other(result, code, 'item not changed');
     await recordItem(this.db, key, item.idMaterial, id, item.quantity);
+    this.deps.changed();
     return 'next';
   }
 }

@@ -17,6 +17,7 @@ import {
   CREATE_WORKER_LOCATIONS,
   CREATE_WORKERS,
   DATABASE_VERSION,
+  JOURNAL_DRAFTS,
 } from '../providers/db_schema';
 import { databaseFile, startStore, storeEngines } from '../providers/store_test_engines';
 import {
@@ -145,8 +146,8 @@ const writes: Write[] = [
   },
   {
     name: 'a create settled',
-    before: draftWithItems,
-    write: (db) => markCreateTried(db, KEY, false),
+    before: (db) => draftWithItems(db).then(() => markCreateTried(db, KEY, 1_800_000_000_000_000)),
+    write: (db) => markCreateTried(db, KEY, undefined),
   },
   {
     name: 'the requisition created',
@@ -219,6 +220,14 @@ describe('what the user may do to a draft', () => {
     await recordCreated(DBProvider.db, KEY, 41);
     expect(await renameDraft(DBProvider.db, KEY, 'Otra')).toBe('locked');
     expect((await readDraft(DBProvider.db, KEY))?.name).toBe('Obra gris');
+  });
+
+  it('renames no draft whose create under the old name may have reached the server', async () => {
+    await draftWithItems();
+    await markCreateTried(DBProvider.db, KEY, 1_800_000_000_000_000);
+    expect(await renameDraft(DBProvider.db, KEY, 'Otra')).toBe('locked');
+    await markCreateTried(DBProvider.db, KEY, undefined);
+    expect(await renameDraft(DBProvider.db, KEY, 'Otra')).toBe('done');
   });
 
   it('lists the drafts of one user at one warehouse, newest first, not the discarded', async () => {
@@ -300,5 +309,27 @@ describe('a store file made before drafts existed', () => {
     expect((await readDraft(DBProvider.db, KEY))?.items).toHaveLength(2);
     const db = await DBProvider.db.database;
     expect(await db.query('SELECT quantity FROM OUTCOMES')).toEqual([{ quantity: '3' }]);
+  });
+});
+
+describe('when a draft’s create began', () => {
+  it('is kept as written, and a file’s bare mark reads as its making less a request’s time limit', async () => {
+    await writeDraft(DBProvider.db, {
+      key: 'timed',
+      idUser: 1,
+      idLocation: 1,
+      name: 'Obra gris',
+      observation: '',
+      createdAt: 'timed',
+      createTriedAt: 1_798_000_000_000_001,
+    });
+    expect((await readDraft(DBProvider.db, 'timed'))?.createTriedAt).toBe(1_798_000_000_000_001);
+    const db = await DBProvider.db.database;
+    await db.execute(
+      `INSERT INTO ${JOURNAL_DRAFTS} (draft_key, id_user, id_location, name, observation, created_at, create_tried) VALUES (?, 1, 1, 'Obra', '', ?, 1)`,
+      [KEY, KEY],
+    );
+    const made = new Date(2026, 11, 21, 8).getTime();
+    expect((await readDraft(DBProvider.db, KEY))?.createTriedAt).toBe((made - 30_000) * 1000);
   });
 });

@@ -3,6 +3,8 @@
 // not at all, and the next run resumes after the last one recorded. Only the resender deletes
 // rows: the user's removals and discards are marks it carries out, so an answer that arrives
 // after a removal still finds its row.
+import { DateTime } from '../models/date_time';
+import { REQUEST_TIMEOUT_MS } from '../platform/http';
 import type { SqlExecutor, SqlRow } from '../platform/sqlite';
 import { JOURNAL_DRAFTS, JOURNAL_DRAFT_ITEMS } from '../providers/db_schema';
 import { keepRequisitionSent, type JournalDatabase } from './journal_store';
@@ -32,8 +34,11 @@ export interface Draft {
   /** Local date-time text of its making. */
   readonly createdAt: string;
   readonly sendPressed: boolean;
-  /** A create was sent whose answer has not been recorded. */
-  readonly createTried: boolean;
+  /**
+   * When a create whose answer has not been recorded began (epoch microseconds, the device's
+   * clock): only a requisition made at or after it can be that create's.
+   */
+  readonly createTriedAt: number | undefined;
   readonly idRequisition: number | undefined;
   readonly discarded: boolean;
   /** The server refused it for good; the resender leaves it to the user. */
@@ -49,6 +54,8 @@ export interface NewDraft {
   readonly name: string;
   readonly observation: string;
   readonly createdAt: string;
+  /** When the creation that got no answer began; it may have reached the server. */
+  readonly createTriedAt?: number;
 }
 
 export interface NewDraftItem {
@@ -86,6 +93,22 @@ function itemOf(row: SqlRow): DraftItem {
   };
 }
 
+/**
+ * A draft kept before creates were marked with their time holds 1 there: its create began at
+ * most a request's time limit before the draft was made.
+ */
+function triedAt(row: SqlRow): number | undefined {
+  const mark = integer(row.create_tried);
+  if (mark === undefined || mark === 0) return undefined;
+  if (mark !== 1) return mark;
+  try {
+    return DateTime.parse(text(row.created_at)).epochMicros - REQUEST_TIMEOUT_MS * 1000;
+  } catch {
+    // No time to judge by: no requisition on the server is taken for its create's.
+    return Number.MAX_SAFE_INTEGER;
+  }
+}
+
 function draftOf(row: SqlRow, items: readonly DraftItem[]): Draft {
   const code = integer(row.refused_code);
   return {
@@ -96,7 +119,7 @@ function draftOf(row: SqlRow, items: readonly DraftItem[]): Draft {
     observation: text(row.observation),
     createdAt: text(row.created_at),
     sendPressed: row.send_pressed === 1,
-    createTried: row.create_tried === 1,
+    createTriedAt: triedAt(row),
     idRequisition: integer(row.id_requisition),
     discarded: row.discarded === 1,
     refusal: code === undefined ? undefined : { code, message: text(row.refused_message) },
@@ -120,13 +143,22 @@ async function openDraft(tx: SqlExecutor, key: string): Promise<DraftChange | un
 
 /**
  * A draft is kept when a creation got no answer, which may have reached the server: it starts
- * marked tried, so that its first step looks for it there before creating it.
+ * marked tried at the time that creation began, so that its first step looks for it there
+ * before creating it.
  */
 export function writeDraft(db: JournalDatabase, draft: NewDraft): Promise<void> {
   return db.transaction(async (tx) => {
     await tx.execute(
-      `INSERT INTO ${JOURNAL_DRAFTS} (draft_key, id_user, id_location, name, observation, created_at, create_tried) VALUES (?, ?, ?, ?, ?, ?, 1)`,
-      [draft.key, draft.idUser, draft.idLocation, draft.name, draft.observation, draft.createdAt],
+      `INSERT INTO ${JOURNAL_DRAFTS} (draft_key, id_user, id_location, name, observation, created_at, create_tried) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [
+        draft.key,
+        draft.idUser,
+        draft.idLocation,
+        draft.name,
+        draft.observation,
+        draft.createdAt,
+        draft.createTriedAt ?? 0,
+      ],
     );
   });
 }
@@ -230,12 +262,16 @@ export function discardDraft(db: JournalDatabase, key: string): Promise<DraftCha
   });
 }
 
-/** A draft refused for its name gets another one and goes with the next run. */
+/**
+ * A draft refused for its name gets another one and goes with the next run. Not while a create
+ * under the old name may have reached the server: the next step looks for it by that name.
+ */
 export function renameDraft(db: JournalDatabase, key: string, name: string): Promise<DraftChange> {
   return db.transaction(async (tx) => {
     const row = await draftRow(tx, key);
     if (row === undefined) return 'missing';
-    if (row.id_requisition !== null || row.discarded === 1) return 'locked';
+    const trying = row.create_tried !== 0 && row.create_tried !== null;
+    if (row.id_requisition !== null || row.discarded === 1 || trying) return 'locked';
     await tx.execute(
       `UPDATE ${JOURNAL_DRAFTS} SET name = ?, refused_code = NULL, refused_message = NULL WHERE draft_key = ?`,
       [name, key],
@@ -246,10 +282,15 @@ export function renameDraft(db: JournalDatabase, key: string, name: string): Pro
 
 // ----- what the server's answers record -----
 
-export function markCreateTried(db: JournalDatabase, key: string, tried: boolean): Promise<void> {
+/** A create begins at `at` (epoch microseconds), written before it goes; undefined: none. */
+export function markCreateTried(
+  db: JournalDatabase,
+  key: string,
+  at: number | undefined,
+): Promise<void> {
   return db.transaction(async (tx) => {
     await tx.execute(`UPDATE ${JOURNAL_DRAFTS} SET create_tried = ? WHERE draft_key = ?`, [
-      tried ? 1 : 0,
+      at ?? 0,
       key,
     ]);
   });

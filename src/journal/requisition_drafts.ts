@@ -67,13 +67,26 @@ async function change(
 export class RequisitionDrafts {
   constructor(private readonly ports: DraftPorts = appPorts) {}
 
-  /** Keeps a requisition the server could not be asked to make. */
-  async keep(idLocation: number, name: string, observation: string): Promise<KeptDraft> {
+  /** The time a creation begins, taken before it goes: what a draft kept after it is marked with. */
+  tryMark(): number {
+    return this.ports.now();
+  }
+
+  /**
+   * Keeps a requisition the server gave no answer for; the creation, begun at `triedAt` (from
+   * `tryMark`), may have reached it.
+   */
+  async keep(
+    idLocation: number,
+    name: string,
+    observation: string,
+    triedAt: number,
+  ): Promise<KeptDraft> {
     const db = this.ports.db();
     const key = DateTime.fromEpochMicros(this.ports.now(), { utc: false }).toJsonText();
     try {
       const draft = { key, idUser: this.ports.idUser(), idLocation, name, observation };
-      await writeDraft(db, { ...draft, createdAt: key });
+      await writeDraft(db, { ...draft, createdAt: key, createTriedAt: triedAt });
       const kept = await readDraft(db, key);
       if (kept === undefined) throw new Error('the draft written is not there');
       debugLog(`Draft ${key} kept`);

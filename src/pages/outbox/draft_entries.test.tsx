@@ -15,7 +15,7 @@ import { DBProvider } from '../../providers/db_provider';
 import { startStore, storeEngines } from '../../providers/store_test_engines';
 import { freshPreferences } from '../../test/fresh_preferences';
 import { renderShell } from '../../test/screen_harness';
-import { draftStep } from './draft_step';
+import { draftLine, draftStep } from './draft_step';
 import { OutboxPage } from './outbox_page';
 
 const item = (changes: Partial<DraftItem>): DraftItem => ({
@@ -39,7 +39,7 @@ const draft = (changes: Partial<Draft>): Draft => ({
   observation: '',
   createdAt: 'k',
   sendPressed: false,
-  createTried: false,
+  createTriedAt: undefined,
   idRequisition: 40,
   discarded: false,
   refusal: undefined,
@@ -75,6 +75,27 @@ describe('a draft’s step', () => {
     ['discarded', draft({ discarded: true }), 'Por eliminar'],
   ])('%s', (_, given, step) => {
     expect(draftStep(given)).toBe(step);
+  });
+});
+
+describe('a draft’s line in the list of requisitions', () => {
+  it.each([
+    ['its step', draft({ sendPressed: true }), 'Borrador · Por enviar'],
+    [
+      'refused for its name',
+      draft({
+        idRequisition: undefined,
+        refusal: { code: 409, message: 'Ya existe una requisición con ese nombre' },
+      }),
+      'Borrador · Ya existe una requisición con ese nombre',
+    ],
+    [
+      'refused without a message',
+      draft({ refusal: { code: 422, message: '' } }),
+      'Borrador · Rechazado por el servidor',
+    ],
+  ])('%s', (_, given, line) => {
+    expect(draftLine(given)).toBe(line);
   });
 });
 

@@ -1,4 +1,5 @@
-// Where a drafted requisition stands on its way to the server, as the outbox words it.
+// Where a drafted requisition stands on its way to the server, as the outbox and the requisition
+// screens word it.
 import type { Draft } from '../../journal/draft_store';
 import { wholeNumberValue } from '../../utils/whole_number';
 
@@ -17,4 +18,11 @@ export function draftStep(draft: Draft): string {
     return `${onServer} de ${kept.length} materiales enviados`;
   }
   return draft.sendPressed ? 'Por enviar' : 'En el servidor, sin enviar';
+}
+
+/** A draft's line where the requisitions are listed: a draft, and where it stands. */
+export function draftLine(draft: Draft): string {
+  const refusal = draft.refusal;
+  if (refusal === undefined) return `Borrador · ${draftStep(draft)}`;
+  return `Borrador · ${refusal.message === '' ? 'Rechazado por el servidor' : refusal.message}`;
 }

@@ -14,9 +14,6 @@ import {
 import { debugLog, errorText } from '../../platform/debug_log';
 import { DBProvider } from '../../providers/db_provider';
 
-/** The draft's line in "Requisiciones pendientes". */
-export const DRAFT_MARK = 'Borrador · se enviará al volver la señal';
-
 export function requisitionOfDraft(draft: Draft): Requisition {
   return new Requisition({
     name: draft.name,

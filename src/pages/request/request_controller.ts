@@ -81,6 +81,8 @@ export class RequestController extends Controller {
   draftKey: string | undefined;
   /** The open draft was kept just now because the server did not answer its creation. */
   draftJustKept = false;
+  /** The open draft as last read from the store; undefined once it has left (sent). */
+  openedDraft: Draft | undefined;
 
   private readonly draftBook: RequisitionDrafts;
 
@@ -88,6 +90,7 @@ export class RequestController extends Controller {
   private writing: Promise<unknown> | undefined;
   private itemLoads = 0;
   private requestLoads = 0;
+  private draftReads = 0;
 
   constructor(draftBook: RequisitionDrafts = new RequisitionDrafts()) {
     super();
@@ -118,16 +121,37 @@ export class RequestController extends Controller {
     // An answer for a warehouse left meanwhile is not this list, nor an older load's.
     const current = () => chosenLocationId() === idLocation && load === this.requestLoads;
     // The drafts show as soon as the store gives them, whatever the server does.
-    const drafts = this.draftBook.at(idLocation ?? 0).then((found) => {
-      if (!current()) return;
-      this.drafts = found;
-      this.hasRequests = this.requests.data.length > 0 || found.length > 0;
-      this.update();
-    });
+    const drafts = this.readDrafts();
     const answer = await ProjectProvider.current().getAllRequisitions(idLocation ?? 0);
     await drafts;
     if (!current()) return;
     this.setRequests(answer);
+  }
+
+  /**
+   * Reads the user's drafts at the chosen warehouse again, as the journal changes, so that each
+   * shows the step it is at; an older read or one for a warehouse left meanwhile is dropped.
+   */
+  async readDrafts(): Promise<void> {
+    const idLocation = chosenLocationId();
+    const read = ++this.draftReads;
+    const found = await this.draftBook.at(idLocation ?? 0);
+    if (chosenLocationId() !== idLocation || read !== this.draftReads) return;
+    const left = new Set(found.map((draft) => draft.key));
+    // A draft that left was sent or taken back: the requisition it made is pending no more.
+    const gone = new Set(
+      this.drafts
+        .filter((draft) => !left.has(draft.key) && draft.idRequisition !== undefined)
+        .map((draft) => draft.idRequisition),
+    );
+    if (gone.size > 0) {
+      const data = this.requests.data.filter((r) => r.id === undefined || !gone.has(r.id));
+      this.requests = new Requisitions({ data });
+    }
+    this.drafts = found;
+    this.hasRequests = this.requests.data.length > 0 || found.length > 0;
+    if (this.draftKey !== undefined) this.openedDraft = found.find((d) => d.key === this.draftKey);
+    this.update();
   }
 
   /** Shows the list given, an empty one too, under the drafts. */
@@ -177,6 +201,8 @@ export class RequestController extends Controller {
       let keeping: Promise<void> | undefined;
       const idLocation = chosenLocationId();
       const [title, observations] = [this.title, this.observations];
+      // Taken before the request leaves: a draft kept after it knows when its create began.
+      const triedAt = this.draftBook.tryMark();
       await runRequest({
         progress: 'Creado requisición...',
         send: () => withCode(ProjectProvider.current().newRequest(idLocation, title, observations)),
@@ -185,7 +211,11 @@ export class RequestController extends Controller {
             connectionErrorDialog({ internet: true });
             // Nothing typed is lost: the requisition waits in the journal for coverage.
             if (idLocation !== undefined) {
-              keeping = this.keepDraft(idLocation, title, observations, action, openRequest);
+              keeping = this.keepDraft(
+                { idLocation, title, observations, triedAt },
+                action,
+                openRequest,
+              );
             }
           },
           200: ({ data }, action) => {
@@ -201,13 +231,12 @@ export class RequestController extends Controller {
   }
 
   private async keepDraft(
-    idLocation: number,
-    title: string,
-    observations: string,
+    made: { idLocation: number; title: string; observations: string; triedAt: number },
     action: ActionContext,
     openRequest: () => void,
   ): Promise<void> {
-    const kept = await this.draftBook.keep(idLocation, title, observations);
+    const { idLocation, title, observations, triedAt } = made;
+    const kept = await this.draftBook.keep(idLocation, title, observations, triedAt);
     if (kept.kind === 'notSaved') {
       if (kept.storageFull) storageFullDialog();
       return;
@@ -222,6 +251,7 @@ export class RequestController extends Controller {
     this.setRequest(requisitionOfDraft(draft));
     this.draftKey = draft.key;
     this.draftJustKept = justKept;
+    this.openedDraft = draft;
     this.update();
   }
 
@@ -266,6 +296,7 @@ export class RequestController extends Controller {
     this.request = request;
     this.draftKey = undefined;
     this.draftJustKept = false;
+    this.openedDraft = undefined;
     this.update();
   }
 
@@ -315,6 +346,7 @@ export class RequestController extends Controller {
   /** A draft's items from the store; one gone meanwhile (sent) has none left here. */
   private async draftItems(key: string): Promise<MaterialRequisitions> {
     const draft = await this.draftBook.read(key);
+    if (this.draftKey === key) this.openedDraft = draft;
     if (draft === undefined) return new MaterialRequisitions();
     if (draft.sendPressed) this.request.status = 2;
     return itemsOfDraft(draft);

@@ -18,7 +18,7 @@ import { dialogTexts, stackNames, text } from '../../test/app_state';
 import { offline, signedInAs } from '../../test/signed_in';
 import { chooseLocation, withServerAndStore } from '../../test/warehouse_setup';
 import { HOME_ROUTE } from '../routes';
-import { DRAFT_MARK } from './draft_view';
+import { draftLine } from '../outbox/draft_step';
 import { RequestController } from './request_controller';
 
 const Home = () => null;
@@ -101,7 +101,7 @@ describe('a requisition created without coverage', () => {
     await c.getRequests();
     expect(c.hasRequests).toBe(true);
     expect(c.drafts.map((d) => d.name)).toEqual([name]);
-    expect(DRAFT_MARK).toBe('Borrador · se enviará al volver la señal');
+    expect(c.drafts.map(draftLine)).toEqual(['Borrador · Por crear']);
   });
 
   it('is filled from the cached catalogue: added, duplicate advised, changed, removed', async () => {

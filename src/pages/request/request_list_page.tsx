@@ -12,9 +12,10 @@ import {
 } from '@ionic/react';
 import { SyncStatus } from '../../widgets/sync_status';
 import { add, trashOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Requisition } from '../../models/project';
 import type { Draft } from '../../journal/draft_store';
+import { OfflineJournal } from '../../journal/offline_journal';
 import { controllers } from '../../platform/controller';
 import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
@@ -26,7 +27,7 @@ import { ListTile } from '../../widgets/list_tile';
 import { VirtualList } from '../../widgets/virtual_list';
 import { AddRequestPage, RequestPage } from '../lazy_screens';
 import { RequestController } from './request_controller';
-import { DRAFT_MARK } from './draft_view';
+import { draftLine } from '../outbox/draft_step';
 
 type Row =
   | { readonly kind: 'draft'; readonly draft: Draft }
@@ -57,6 +58,9 @@ export function RequestListPage() {
     c.drafts,
   ]);
   const rows = rowsOf(drafts, requests.data);
+  // Each draft shows the step it is at, and leaves once it went.
+  const journalVersion = useControllerSelector(OfflineJournal.instance, (j) => j.version);
+  useEffect(() => void controller.readDrafts(), [controller, journalVersion]);
 
   const open = (request: Requisition) => {
     controller.setRequest(request);
@@ -114,7 +118,7 @@ export function RequestListPage() {
               row.kind === 'draft' ? (
                 <ListTile
                   title={row.draft.name}
-                  subtitle={DRAFT_MARK}
+                  subtitle={draftLine(row.draft)}
                   onPress={() => openDraft(row.draft)}
                   trailing={deleteButton(row.draft.name, () =>
                     controller.deleteDraftDialog(row.draft),

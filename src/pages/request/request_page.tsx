@@ -25,7 +25,7 @@ import { TwoLineTitle } from '../../widgets/two_line_title';
 import { VirtualList } from '../../widgets/virtual_list';
 import { openAddDialog, pickProducts } from './catalogue_sheet';
 import { RequestController } from './request_controller';
-import { DRAFT_MARK } from './draft_view';
+import { draftLine } from '../outbox/draft_step';
 import './request_pages.css';
 
 /** One pending requisition: its items, the catalogue to add from, and sending it. */
@@ -35,10 +35,16 @@ export function RequestPage() {
     () => void controller.getItems(),
     () => controller.itemsScreenClosed(),
   );
-  const [request, isLoading, hasItems, items, drafted, justKept] = useControllerSelector(
-    controller,
-    (c) => [c.request, c.isLoading, c.hasItems, c.items, c.draftKey !== undefined, c.draftJustKept],
-  );
+  const [request, isLoading, hasItems, items, drafted, justKept, openedDraft] =
+    useControllerSelector(controller, (c) => [
+      c.request,
+      c.isLoading,
+      c.hasItems,
+      c.items,
+      c.draftKey !== undefined,
+      c.draftJustKept,
+      c.openedDraft,
+    ]);
   const editable = request.status === 1;
 
   const change = (item: MaterialRequisition) => {
@@ -67,7 +73,7 @@ export function RequestPage() {
           <p className="request-draft-notice" role="status">
             {justKept
               ? 'Sin señal: la requisición se guardó como borrador y se enviará al volver la señal'
-              : DRAFT_MARK}
+              : openedDraft && draftLine(openedDraft)}
           </p>
         )}
       </IonHeader>
