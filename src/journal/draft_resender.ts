@@ -27,9 +27,7 @@ import {
   type DraftItem,
 } from './draft_store';
 import type { JournalDatabase } from './journal_store';
-import { answerOf, type SendAnswer } from './send_answer';
-import { answerServerTime } from './send_answer';
-import { now } from '../platform/clock';
+import { answerOf, answerServerTime, type SendAnswer } from './send_answer';
 
 export interface DraftResendDeps {
   readonly db: JournalDatabase;
