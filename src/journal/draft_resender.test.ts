@@ -22,7 +22,7 @@ import {
   renameDraft,
   writeDraft,
 } from './draft_store';
-import { readSent } from './journal_store';
+import { readSent, requisitionStepOf } from './journal_store';
 
 const KEY = '2026-12-21T08:00:00.000000';
 const WAREHOUSE = 1;
@@ -324,6 +324,45 @@ describe('a draft the server will not take', () => {
 });
 
 describe('a draft sent, in "Enviados"', () => {
+  /** The record's requisitions: id, name, the step it reached and its materials. */
+  async function recorded() {
+    return (await readSent(DBProvider.db, USER)).map((row) => [
+      row.rowKey,
+      row.material,
+      requisitionStepOf(row),
+      row.quantity,
+    ]);
+  }
+  const madeId = () =>
+    String(
+      server.app.store.all("SELECT id FROM requisitions WHERE name = 'Borrador obra gris'")[0]?.id,
+    );
+
+  it('made on the server and not sent: kept as made, then once as sent', async () => {
+    await draft();
+    await runs(1);
+    const id = madeId();
+    expect(await recorded()).toEqual([[id, 'Borrador obra gris', 'created', '0']]);
+    await pressSend(DBProvider.db, KEY);
+    await runs(1);
+    expect(await recorded()).toEqual([[id, 'Borrador obra gris', 'sent', '2']]);
+  });
+
+  it.each([
+    { name: 'its create answered', lost: false },
+    // The next run finds the requisition its own try made.
+    { name: 'its create’s answer lost', lost: true },
+  ])('made, then discarded and taken back: no longer kept ($name)', async ({ lost }) => {
+    await draft();
+    if (lost) fault = { at: 1, kind: { kind: 'loseAnswer' } };
+    await runs(lost ? 2 : 1);
+    expect((await recorded()).map(([, , step]) => step)).toEqual(['created']);
+    await discardDraft(DBProvider.db, KEY);
+    await runs(1);
+    expect(onServer()).toEqual([]);
+    expect(await recorded()).toEqual([]);
+  });
+
   it.each([
     { name: 'answered', lost: false, code: 200 },
     // The next run's send meets 409: sent already.

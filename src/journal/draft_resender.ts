@@ -180,7 +180,13 @@ class DraftRun {
       const lookup = await this.findOwn(draft.createTriedAt);
       if (typeof lookup === 'string') return lookup;
       if (lookup.found !== undefined) {
-        await recordCreated(this.db, draft.key, lookup.found);
+        // Its own lost-answer create made it: the lookup's answer is not that create's.
+        await recordCreated(this.db, draft.key, lookup.found, {
+          at: (this.deps.now ?? now)(),
+          serverAt: undefined,
+          code: 200,
+          message: '',
+        });
         this.deps.changed();
       } else await markCreateTried(this.db, draft.key, undefined);
       return 'next';
@@ -198,7 +204,12 @@ class DraftRun {
       const id = answerId(result);
       // Without an id the try stays marked: the next step looks for it.
       if (id === undefined) return 'wait';
-      await recordCreated(this.db, draft.key, id);
+      await recordCreated(this.db, draft.key, id, {
+        at: (this.deps.now ?? now)(),
+        serverAt: answerServerTime(result),
+        code,
+        message: result.message ?? '',
+      });
       this.deps.changed();
       return 'next';
     }

@@ -7,7 +7,11 @@ import { DateTime } from '../models/date_time';
 import { REQUEST_TIMEOUT_MS } from '../platform/http';
 import type { SqlExecutor, SqlRow } from '../platform/sqlite';
 import { JOURNAL_DRAFTS, JOURNAL_DRAFT_ITEMS } from '../providers/db_schema';
-import { keepRequisitionSent, type JournalDatabase } from './journal_store';
+import {
+  forgetRequisitionCreated,
+  keepRequisitionSent,
+  type JournalDatabase,
+} from './journal_store';
 
 export interface DraftItem {
   readonly idMaterial: number;
@@ -296,16 +300,32 @@ export function markCreateTried(
   });
 }
 
+/**
+ * Its requisition made on the server: the id is recorded, and the requisition enters the record
+ * of what went as made and not yet sent, in the same transaction.
+ */
 export function recordCreated(
   db: JournalDatabase,
   key: string,
   idRequisition: number,
+  answer?: DraftSendAnswer,
 ): Promise<void> {
   return db.transaction(async (tx) => {
     await tx.execute(
       `UPDATE ${JOURNAL_DRAFTS} SET id_requisition = ?, create_tried = 0 WHERE draft_key = ?`,
       [idRequisition, key],
     );
+    const row = await draftRow(tx, key);
+    if (answer === undefined || row === undefined) return;
+    await keepRequisitionSent(tx, {
+      idRequisition,
+      idUser: integer(row.id_user) ?? 0,
+      name: text(row.name),
+      materials: 0,
+      recordedAt: text(row.created_at),
+      step: 'created',
+      ...answer,
+    });
   });
 }
 
@@ -407,9 +427,14 @@ export function finishSent(
   });
 }
 
-/** Its last step done (sent, or given up and taken back): the draft and its items leave. */
+/**
+ * Its last step done (given up, and taken back from the server when it was made there): the
+ * draft and its items leave, and so does its requisition's record as made on the server.
+ */
 export function finishDraft(db: JournalDatabase, key: string): Promise<void> {
   return db.transaction(async (tx) => {
+    const idRequisition = integer((await draftRow(tx, key))?.id_requisition);
+    if (idRequisition !== undefined) await forgetRequisitionCreated(tx, idRequisition);
     await tx.execute(`DELETE FROM ${JOURNAL_DRAFT_ITEMS} WHERE draft_key = ?`, [key]);
     await tx.execute(`DELETE FROM ${JOURNAL_DRAFTS} WHERE draft_key = ?`, [key]);
   });

@@ -543,18 +543,30 @@ export interface RequisitionSent {
   readonly message: string;
   /** When it was recorded on this device (a draft's making); empty when not known. */
   readonly recordedAt?: string;
+  /**
+   * How far it went: a draft's requisition is first kept as made on the server and not sent
+   * ("created"), then the same row is written again once it is sent.
+   */
+  readonly step?: RequisitionStep;
 }
+
+/** A requisition kept in the record: made on the server by a draft, or sent. */
+export type RequisitionStep = 'created' | 'sent';
+
+/** Where a requisition's step is kept: its row has no unit, so that column holds it. */
+const CREATED_MARK = 'created';
 
 /** Keeps a sent requisition in the record of what went, inside the caller's transaction. */
 export async function keepRequisitionSent(tx: SqlExecutor, sent: RequisitionSent): Promise<void> {
   await tx.execute(
     `INSERT OR REPLACE INTO ${JOURNAL_SENT} (queue, row_key, id_user, material, unit, worker, ` +
       'quantity, recorded_at, accepted_at, code, server_id, message, server_at) ' +
-      "VALUES ('REQUISITIONS', ?, ?, ?, '', '', ?, ?, ?, ?, ?, ?, ?)",
+      "VALUES ('REQUISITIONS', ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?)",
     [
       String(sent.idRequisition),
       sent.idUser,
       sent.name,
+      sent.step === 'created' ? CREATED_MARK : '',
       String(sent.materials),
       sent.recordedAt ?? '',
       localText(sent.at),
@@ -566,6 +578,24 @@ export async function keepRequisitionSent(tx: SqlExecutor, sent: RequisitionSent
   );
   await pruneSent(tx, sent.serverAt);
 }
+
+/**
+ * A draft's requisition taken back from the server (deleted there): its record as made on the
+ * server goes too, inside the caller's transaction. One that was sent is never taken back.
+ */
+export async function forgetRequisitionCreated(
+  tx: SqlExecutor,
+  idRequisition: number,
+): Promise<void> {
+  await tx.execute(
+    `DELETE FROM ${JOURNAL_SENT} WHERE queue = 'REQUISITIONS' AND row_key = ? AND unit = ?`,
+    [String(idRequisition), CREATED_MARK],
+  );
+}
+
+/** The step a requisition's record reached (see `keepRequisitionSent`). */
+export const requisitionStepOf = (row: Pick<SentRow, 'unit'>): RequisitionStep =>
+  row.unit === CREATED_MARK ? 'created' : 'sent';
 
 /** A requisition sent online: kept in the record of what went, in a transaction of its own. */
 export function recordRequisitionSent(db: JournalDatabase, sent: RequisitionSent): Promise<void> {

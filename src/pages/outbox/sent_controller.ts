@@ -2,7 +2,7 @@
 // device in about the last week, read again whenever the journal changes (a row sent moves from
 // waiting to here).
 import { OfflineJournal } from '../../journal/offline_journal';
-import type { SentRow } from '../../journal/journal_store';
+import { requisitionStepOf, type SentRow } from '../../journal/journal_store';
 import { Controller } from '../../platform/controller';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { tr } from '../../utils/locale';
@@ -32,11 +32,15 @@ function materialsText(count: string): string {
 
 export function sentEntryOf(row: SentRow): SentEntry {
   if (row.queue === 'REQUISITIONS') {
+    const created = requisitionStepOf(row) === 'created';
     return {
       key: `${row.queue}:${row.rowKey}`,
       title: `${tr('Requisición')} «${row.material}»`,
-      detail: `${tr('Enviado')}: ${recordedText(row.acceptedAt)} · ${answerKnown(row)}`,
-      quantity: materialsText(row.quantity),
+      detail: created
+        ? `${tr('Creada en el servidor, sin enviar')}: ${recordedText(row.acceptedAt)} · ${answerKnown(row)}`
+        : `${tr('Enviado')}: ${recordedText(row.acceptedAt)} · ${answerKnown(row)}`,
+      // Its materials go after it was made; the draft's own line in the outbox counts them.
+      quantity: created ? '' : materialsText(row.quantity),
       worker: '',
     };
   }

@@ -83,15 +83,18 @@ describe('the outbox’s "Enviados"', () => {
       serverId: '31',
       message: '',
     });
-    for (const [id, name, materials] of [
-      [12, 'Colado losa nivel 5', 3],
-      [13, 'Muros planta baja', 1],
+    for (const [id, name, materials, step] of [
+      [12, 'Colado losa nivel 5', 3, 'sent'],
+      [13, 'Muros planta baja', 1, 'sent'],
+      // A draft's requisition made on the server, not sent yet.
+      [14, 'Cimbra torre B', 0, 'created'],
     ] as const) {
       await recordRequisitionSent(DBProvider.db, {
         idRequisition: id,
         idUser: prefs.idUser,
         name,
         materials,
+        step,
         // The device's clock set back a day for the first, which still went after the delivery.
         at: Date.now() * 1000 - (id === 12 ? 86_400_000_000 : 0),
         serverAt: undefined,
@@ -100,8 +103,13 @@ describe('the outbox’s "Enviados"', () => {
       });
     }
     renderShell({ outbox: OutboxPage }, 'outbox');
-    await waitFor(() => expect(sentEntries()).toHaveLength(3));
-    const [second, first, delivered] = sentEntries();
+    await waitFor(() => expect(sentEntries()).toHaveLength(4));
+    const [made, second, first, delivered] = sentEntries();
+    expect(made).toContain('Requisición «Cimbra torre B»');
+    expect(made).toContain('Creada en el servidor, sin enviar');
+    expect(made).toContain('Id en el servidor: 14');
+    expect(made).not.toContain('material');
+    expect(made).not.toContain('Enviado');
     expect(second).toContain('Requisición «Muros planta baja»');
     expect(second).toContain('1 material');
     expect(second).toContain('Id en el servidor: 13');

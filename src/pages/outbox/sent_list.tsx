@@ -31,7 +31,7 @@ export function SentList() {
       {entries.map((entry) => (
         <IonCard key={entry.key} className="outbox-sent-entry" data-testid="outbox-sent-entry">
           <h3 className="outbox-sent-entry-title">{entry.title}</h3>
-          <p className="list-tile-quantity">{entry.quantity}</p>
+          {entry.quantity !== '' && <p className="list-tile-quantity">{entry.quantity}</p>}
           {entry.worker !== '' && <p>{`${tr('Trabajador')}: ${entry.worker}`}</p>}
           <p className="outbox-sent-detail">{entry.detail}</p>
         </IonCard>
