@@ -141,8 +141,11 @@ export async function recordDelivery(
     createdAt,
   });
   const key = deliveryKey(createdAt);
+  // Written with the row and sent on every try: the server knows a resent delivery by it, even
+  // after the installation identifier it was made from is lost.
+  const sendKey = idempotencyKey(deps.installationId, createdAt);
   return inFlight(deps, key, async () => {
-    const write = await written('Delivery', () => writeDelivery(deps.db, row));
+    const write = await written('Delivery', () => writeDelivery(deps.db, row, sendKey));
     if (!write.ok) {
       // The browser's store commits in memory, then saves: a save refused for want of room
       // leaves the row in memory, where a later save or a run would find it. The user is told
@@ -155,22 +158,16 @@ export async function recordDelivery(
     deps.changed();
     const result = await deps
       .endpoints()
-      .registerOutcome(
-        idLocation,
-        idMaterial,
-        idWorker,
-        quantity,
-        notes,
-        idempotencyKey(deps.installationId, createdAt),
-      );
+      .registerOutcome(idLocation, idMaterial, idWorker, quantity, notes, sendKey);
     deps.recordAnswer(key, answerOf(result));
-    // 409: the server stored this key already (an earlier try whose answer was lost).
+    // A 409 that gives back the stored delivery: the server kept it under this key already (an
+    // earlier try whose answer was lost). A 409 without it is a refusal like any other.
     return afterAnswer(
       deps,
       'OUTCOMES',
       createdAt,
       result,
-      (code) => code === 200 || code === 409,
+      (code) => code === 200 || (code === 409 && answerId(result) !== ''),
       false,
     );
   });

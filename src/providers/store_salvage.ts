@@ -19,6 +19,8 @@ export const CARRIED_TABLES: readonly { table: string; columns: readonly string[
   { table: 'PENDINGINCOMES', columns: OPERATION_COLUMNS },
   // Refused rows of the offline journal, where the store has that table.
   { table: 'JOURNAL_REFUSED', columns: ['queue', 'row_key', 'code', 'message', 'refused_at'] },
+  // The key each queued delivery is sent under: the server knows a resent one by it.
+  { table: 'JOURNAL_KEYS', columns: ['queue', 'row_key', 'send_key'] },
   // Drafted requisitions and their items, with the steps the server has already taken.
   {
     table: 'JOURNAL_DRAFTS',

@@ -87,16 +87,16 @@ describe('offline approvals of one material', () => {
       ],
     },
     {
-      name: 'two operations, then the second again: only it changes',
+      name: 'two operations, then the second again: the second approval is refused here',
       presses: [
         [1, '20'],
         [2, '5'],
         [2, '8'],
       ],
-      stock: '38',
+      stock: '35',
       queue: [
         [1, '20'],
-        [2, '8'],
+        [2, '5'],
       ],
     },
   ] as const)('$name', async ({ presses, stock, queue }) => {
