@@ -1,8 +1,8 @@
 // A stock keeper's write at the press: written to the journal with its stock effect (and a
 // delivery with its send key) first, then sent. The answer settles it (200; for a delivery, a
-// 409 giving back the stored delivery), leaves it queued (no answer, 401), or
-// undoes it (a refusal the screen reports). A kill anywhere leaves the row in the journal or
-// not there at all, and a row in the journal is resent under the same key.
+// 409 giving back the stored delivery), leaves it queued (no answer, 401), or undoes it (a
+// refusal the screen reports). A kill anywhere leaves the row and its key in the journal or not
+// there at all, and a row in the journal is resent under its stored key.
 import { DateTime } from '../models/date_time';
 import { Operation } from '../models/project';
 import { debugLog, errorText } from '../platform/debug_log';
