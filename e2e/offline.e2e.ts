@@ -147,7 +147,11 @@ describe('the road of one delivery and one approval without coverage', () => {
     // 20 of 25: the difference is confirmed first.
     await page.getByRole('dialog').getByRole('button', { name: 'Registrar y aprobar' }).click();
     await closeConfirmation('La entrega se guardó con éxito');
-    await screenNamed('IncomeOperations').getByRole('button', { name: 'Atrás' }).click();
+    // Approved here: off the list at once, so it cannot be approved a second time.
+    const incomes = screenNamed('IncomeOperations');
+    await incomes.getByText(/^Cant\.: 100 /).waitFor();
+    await expect.poll(() => incomes.getByText('Cant.: 25 Bolsas').count()).toBe(0);
+    await incomes.getByRole('button', { name: 'Atrás' }).click();
 
     await menu.locator('[data-option="outcomes"]').click();
     const outcome = screenNamed('OutcomePage');
