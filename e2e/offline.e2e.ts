@@ -44,11 +44,35 @@ async function closeConfirmation(body: string): Promise<void> {
   await dialog.getByRole('button', { name: 'Aceptar' }).click();
 }
 
-async function signIn(): Promise<void> {
-  await page.goto(server.url);
-  await typeKeys(page.locator('input.login-email'), ADMIN.email);
-  await typeKeys(page.locator('input.login-password'), ADMIN.password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+async function signIn(on: Page = page): Promise<void> {
+  await on.goto(server.url);
+  await typeKeys(on.locator('input.login-email'), ADMIN.email);
+  await typeKeys(on.locator('input.login-password'), ADMIN.password);
+  await on.getByRole('button', { name: 'Iniciar sesión' }).click();
+}
+
+/**
+ * Makes this page's localStorage writes never reach the storage a later page opens, as when the
+ * app is killed before the browser saved them (it does so seconds late); the page itself still
+ * reads back what it wrote. The store file, in IndexedDB, is written as usual.
+ */
+async function localStorageNeverSaved(on: Page): Promise<void> {
+  await on.addInitScript(() => {
+    const unsaved = new Map<string, string | null>();
+    const { getItem, setItem, removeItem } = Storage.prototype;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (this !== window.localStorage) return setItem.call(this, key, value);
+      unsaved.set(key, String(value));
+    };
+    Storage.prototype.removeItem = function (key: string) {
+      if (this !== window.localStorage) return removeItem.call(this, key);
+      unsaved.set(key, null);
+    };
+    Storage.prototype.getItem = function (key: string) {
+      if (this !== window.localStorage || !unsaved.has(key)) return getItem.call(this, key);
+      return unsaved.get(key) ?? null;
+    };
+  });
 }
 
 /** Signs in and opens the delivery screen of the first demo warehouse, its lists cached. */
@@ -123,7 +147,11 @@ describe('the road of one delivery and one approval without coverage', () => {
     // 20 of 25: the difference is confirmed first.
     await page.getByRole('dialog').getByRole('button', { name: 'Registrar y aprobar' }).click();
     await closeConfirmation('La entrega se guardó con éxito');
-    await screenNamed('IncomeOperations').getByRole('button', { name: 'Atrás' }).click();
+    // Approved here: off the list at once, so it cannot be approved a second time.
+    const incomes = screenNamed('IncomeOperations');
+    await incomes.getByText(/^Cant\.: 100 /).waitFor();
+    await expect.poll(() => incomes.getByText('Cant.: 25 Bolsas').count()).toBe(0);
+    await incomes.getByRole('button', { name: 'Atrás' }).click();
 
     await menu.locator('[data-option="outcomes"]').click();
     const outcome = screenNamed('OutcomePage');
@@ -220,6 +248,41 @@ describe('a delivery that must reach the server exactly once', () => {
     await expect.poll(() => storedWith(notes), { timeout: 25_000, interval: 500 }).toBe(1);
     await outbox.getByText('No hay envíos pendientes').waitFor({ timeout: 15_000 });
     await reopened.waitForTimeout(1_000);
+    expect(await storedWith(notes)).toBe(1);
+  });
+
+  it('whose answer is lost, the app killed before the installation id was saved: on the server once', async () => {
+    // Nothing this run of the app writes to localStorage reaches the storage: not the sign-in,
+    // not the installation identifier it makes at its first send.
+    await localStorageNeverSaved(page);
+    const outcome = await signInAndOpenDelivery();
+    const SAVE = '**/api/1.0/operation/save';
+    let lost = false;
+    await context.route(SAVE, async (route) => {
+      if (lost) return route.abort();
+      lost = true;
+      // The server gets and stores the delivery; its answer never reaches the app, nor does
+      // any resend of this run.
+      await route.fetch();
+      return route.abort();
+    });
+    const notes = `Clave perdida ${Date.now()}`;
+    await deliver(outcome, notes);
+    expect(await storedWith(notes)).toBe(1);
+    await expect.poll(() => durableStoreHolds(page, notes), { timeout: 10_000 }).toBe('holds it');
+    await page.close();
+    await context.unroute(SAVE);
+
+    // The app opened again over the same storage: signed out, another installation identifier.
+    const reopened = await context.newPage();
+    const resent = reopened.waitForResponse('**/api/1.0/operation/save', { timeout: 25_000 });
+    await signIn(reopened);
+    const home = reopened.locator('.quelro-screen[data-screen="/home"]:not([hidden])');
+    await home.getByText('Almacén Central Mirador').waitFor();
+    await resent;
+    const reopenedCounts = async () =>
+      (await home.locator('.home-counters .home-count').allTextContents()).join(' ');
+    await expect.poll(reopenedCounts, { timeout: 25_000, interval: 500 }).toBe('0 0');
     expect(await storedWith(notes)).toBe(1);
   });
 

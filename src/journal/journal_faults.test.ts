@@ -86,6 +86,56 @@ describe('an approval refused at the press', () => {
   });
 });
 
+describe('the cached incoming operation of an approval', () => {
+  const listed = () => DBProvider.db.getAllIncomesByIdLocation(1);
+  const other = () =>
+    new Operation({
+      id: 31,
+      idLocation: 1,
+      idMaterial: 5,
+      quantity: '7',
+      notes: 'Camión 2',
+      createdAt: '2026-12-20T10:00:00.000',
+      material: new ProductMaterial({ id: 5, name: 'Cemento gris' }),
+    });
+  beforeEach(async () => {
+    await DBProvider.db.saveAllIncomes([
+      new Operation({ ...incoming(), notes: 'Camión 1', createdAt: '2026-12-20T09:00:00.000' }),
+      other(),
+    ]);
+  });
+
+  it('refused at the press: listed again exactly as it was', async () => {
+    const before = await listed();
+    answer = () => ({ json: { code: 422, message: 'Cantidad no válida' } });
+    expect((await OfflineJournal.instance.approve(incoming(), 20n)).kind).toBe('refused');
+    expect(await listed()).toStrictEqual(before);
+  });
+
+  it('queued, refused by a resend, discarded: off the list meanwhile, then back as it was', async () => {
+    const before = await listed();
+    const journal = OfflineJournal.instance;
+    expect((await journal.approve(incoming(), 20n)).kind).toBe('queued');
+    expect((await listed()).map((o) => o.id)).toEqual([31]);
+    answer = () => ({ json: { code: 422, message: 'Cantidad no válida' } });
+    await journal.sendQueued();
+    expect(journal.refusalOf('PENDINGINCOMES', '30')?.code).toBe(422);
+    expect((await listed()).map((o) => o.id)).toEqual([31]);
+    expect(await journal.discard('PENDINGINCOMES', '30')).toBe(true);
+    expect(await listed()).toStrictEqual(before);
+  });
+
+  it('queued, then sent by a resend: gone from the cache for good', async () => {
+    const journal = OfflineJournal.instance;
+    await journal.approve(incoming(), 20n);
+    answer = () => ({ json: { code: 200, data: { id: 30 } } });
+    await journal.sendQueued();
+    expect(await queued()).toEqual([]);
+    const rows = await (await DBProvider.db.database).query('SELECT id FROM Incomes');
+    expect(rows).toEqual([{ id: 31 }]);
+  });
+});
+
 describe('the last send’s answer', () => {
   it.each([
     { name: 'no answer', reply: 'drop' as const, answered: false, shown: { kind: 'offline' } },

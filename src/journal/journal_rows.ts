@@ -5,7 +5,10 @@ import { wholeNumberValue } from '../utils/whole_number';
 /** The queue tables: deliveries by "created_at", approvals by the operation's "id". */
 export type QueueName = 'OUTCOMES' | 'PENDINGINCOMES';
 
-/** The key a delivery is sent under, at the press and on every resend: the server stores it once. */
+/**
+ * The key a delivery is sent under, made once at its press (or, for a row of an older file, at
+ * its first run) and kept with the row: the server stores it once.
+ */
 export function idempotencyKey(installationId: string, createdAt: string): string {
   return `${installationId}:${createdAt}`;
 }

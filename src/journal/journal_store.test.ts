@@ -9,12 +9,16 @@ import { setSqliteDriver } from '../platform/sqlite';
 import { CapacitorSqliteDriver } from '../platform/sqlite/capacitor_driver';
 import { PluginStandIn } from '../platform/sqlite/plugin_stand_in';
 import {
+  hasUnkeyedDeliveries,
+  isApprovalQueued,
+  keyUnkeyedDeliveries,
   markRefused,
   readCounts,
   readQueued,
   readRefused,
   readSendable,
   readSendableRow,
+  readSendKey,
   readSent,
   recordRequisitionSent,
   settle,
@@ -68,6 +72,7 @@ async function snapshot(): Promise<unknown> {
     materials: await all('Materials'),
     incomes: await all('Incomes'),
     refused: await all('JOURNAL_REFUSED'),
+    keys: await all('JOURNAL_KEYS'),
     sent: await all('JOURNAL_SENT'),
     written: await all('JOURNAL_WRITE_ORDER'),
   };
@@ -110,7 +115,21 @@ interface Write {
 }
 
 const writes: Write[] = [
-  { name: 'a delivery with its stock effect', write: (db) => writeDelivery(db, delivery()) },
+  {
+    name: 'a delivery with its send key and its stock effect',
+    write: (db) => writeDelivery(db, delivery(), 'install-A:2026-12-21T08:00:00.000'),
+  },
+  {
+    name: 'the send keys given to the deliveries of an older file',
+    before: async (db) => {
+      await writeDelivery(db, delivery());
+      await writeDelivery(
+        db,
+        new Operation({ ...delivery(), createdAt: '2026-12-21T08:05:00.000' }),
+      );
+    },
+    write: (db) => keyUnkeyedDeliveries(db, (createdAt) => `install-B:${createdAt}`),
+  },
   {
     name: 'an approval with its stock effect and the operation off the list',
     write: (db) => writeApproval(db, approval('20')),
@@ -127,7 +146,7 @@ const writes: Write[] = [
   {
     name: 'a delivery settled: out of its queue and into the record of what went',
     before: async (db) => {
-      await writeDelivery(db, delivery());
+      await writeDelivery(db, delivery(), 'install-A:2026-12-21T08:00:00.000');
       await markRefused(db, 'OUTCOMES', '2026-12-21T08:00:00.000', {
         code: 422,
         message: 'Stock insuficiente',
@@ -171,7 +190,7 @@ const writes: Write[] = [
   {
     name: 'an undo of a refused delivery',
     before: async (db) => {
-      await writeDelivery(db, delivery());
+      await writeDelivery(db, delivery(), 'install-A:2026-12-21T08:00:00.000');
       await markRefused(db, 'OUTCOMES', '2026-12-21T08:00:00.000', {
         code: 422,
         message: 'Stock insuficiente',
@@ -213,6 +232,9 @@ describe('reading the journal', () => {
     await readSendableRow(DBProvider.db, 'OUTCOMES', '2026-12-21T08:00:00.000');
     await readQueued(DBProvider.db);
     await readSent(DBProvider.db, 1);
+    await hasUnkeyedDeliveries(DBProvider.db);
+    await readSendKey(DBProvider.db, '2026-12-21T08:00:00.000');
+    await isApprovalQueued(DBProvider.db, 30);
     expect(plugin.persisted).toHaveLength(saves);
   });
 });

@@ -6,7 +6,12 @@ import { debugLog } from '../platform/debug_log';
 import type { BatchStatement, RunResult, SqlExecutor, SqlRow } from '../platform/sqlite';
 import type { DBProvider } from '../providers/db_provider';
 import { insertOrReplace } from '../providers/db_rows';
-import { JOURNAL_REFUSED, JOURNAL_SENT, JOURNAL_WRITE_ORDER } from '../providers/db_schema';
+import {
+  JOURNAL_KEYS,
+  JOURNAL_REFUSED,
+  JOURNAL_SENT,
+  JOURNAL_WRITE_ORDER,
+} from '../providers/db_schema';
 import { DateTime } from '../models/date_time';
 import { wholeNumberValue } from '../utils/whole_number';
 import { stockChangeOf, type QueueName } from './journal_rows';
@@ -89,20 +94,36 @@ async function noteWritten(tx: SqlExecutor, queue: QueueName, rowKey: string): P
   ]);
 }
 
-/** A delivery queued and the cached stock lowered by it, in one transaction. */
-export function writeDelivery(db: JournalDatabase, row: Operation): Promise<void> {
+/**
+ * A delivery queued with the key it is sent under and the cached stock lowered by it, in one
+ * transaction. The press always gives the key; a row written without one is keyed as the rows of
+ * older files are, at the next run.
+ */
+export function writeDelivery(
+  db: JournalDatabase,
+  row: Operation,
+  sendKey?: string,
+): Promise<void> {
   return db.transaction(async (tx) => {
     await run(tx, insertOrReplace('Outcomes', row.toJson()));
     await noteWritten(tx, 'OUTCOMES', row.createdAt ?? '');
+    if (sendKey !== undefined) {
+      await tx.execute(
+        `INSERT OR REPLACE INTO ${JOURNAL_KEYS} (queue, row_key, send_key) VALUES ('OUTCOMES', ?, ?)`,
+        [row.createdAt ?? null, sendKey],
+      );
+    }
     await moveStock(tx, row.idLocation, row.idMaterial, stockChangeOf('OUTCOMES', row.quantity));
   });
 }
 
 /**
- * An approval queued, the cached stock raised by it (a first arrival makes the stock row and
- * keeps its material), and the operation out of the cached incoming operations, in one
- * transaction. An approval of the same operation already queued is replaced: the stock moves by
- * the difference. Gives whether a stock row was made, and the approval it replaced.
+ * An approval queued and the cached stock raised by it (a first arrival makes the stock row and
+ * keeps its material), in one transaction. The queued row takes the operation off the cached
+ * list of incoming operations, which leaves out what waits here; its cached row stays as it was,
+ * so an undo brings it back unchanged. An approval of the same operation already queued is
+ * replaced: the stock moves by the difference. Gives whether a stock row was made, and the
+ * approval it replaced.
  */
 export function writeApproval(db: JournalDatabase, row: Operation): Promise<WrittenApproval> {
   return db.transaction(async (tx) => {
@@ -132,7 +153,6 @@ export function writeApproval(db: JournalDatabase, row: Operation): Promise<Writ
       if (material?.id) await run(tx, insertOrReplace('Materials', material.toJson()));
       debugLog('Cantidad despues: ' + String(first.quantity));
     }
-    await tx.execute('DELETE FROM Incomes WHERE id = ?', [row.id ?? null]);
     return {
       newStockRow,
       replaced: earlier[0] === undefined ? undefined : Operation.fromJson(earlier[0]),
@@ -346,14 +366,33 @@ export function settleAll(
       queue,
       ...rowKeys,
     ]);
+    await forgetKeys(tx, queue, rowKeys);
+    // Approved on the server: no longer an incoming operation waiting here.
+    if (queue === 'PENDINGINCOMES') {
+      await tx.execute(
+        `DELETE FROM Incomes WHERE id IN (${marks})`,
+        rowKeys.map((rowKey) => keyParam(queue, rowKey)),
+      );
+    }
     return removed.changes;
   });
+}
+
+/** The send keys of rows leaving the journal go with them. */
+async function forgetKeys(tx: SqlExecutor, queue: QueueName, rowKeys: readonly string[]) {
+  if (queue !== 'OUTCOMES') return;
+  await tx.execute(
+    `DELETE FROM ${JOURNAL_KEYS} WHERE queue = 'OUTCOMES' AND row_key IN (${rowKeys.map(() => '?').join(', ')})`,
+    rowKeys,
+  );
 }
 
 /**
  * The row leaves the journal and its effect on the cached stock is undone, in one transaction:
  * a refusal at the press, or a refused row the user discards. A stock row that only this
- * approval made (the device's own, back at 0) goes too. Gives whether the row was there.
+ * approval made (the device's own, back at 0) goes too; an approved operation, whose cached row
+ * was only left out of the list while it waited, is listed again as it was. Gives whether the
+ * row was there.
  */
 export function undo(db: JournalDatabase, queue: QueueName, rowKey: string): Promise<boolean> {
   return db.transaction(async (tx) => {
@@ -370,6 +409,7 @@ export function undo(db: JournalDatabase, queue: QueueName, rowKey: string): Pro
       queue,
       rowKey,
     ]);
+    await forgetKeys(tx, queue, [rowKey]);
     await moveStock(tx, row.idLocation, row.idMaterial, -stockChangeOf(queue, row.quantity));
     if (queue === 'PENDINGINCOMES') {
       await tx.execute(
@@ -435,19 +475,104 @@ export function readRefused(db: JournalDatabase): Promise<RefusedRows> {
   });
 }
 
-/** The rows the resender may send: every queued row not refused, in the store's order. */
+// The send key read with each queued delivery, held beside its record (not one of its fields).
+const sendKeys = new WeakMap<Operation, string>();
+
+/** The key a delivery read by the journal is sent under; undefined when it has none yet. */
+export function sendKeyOf(row: Operation): string | undefined {
+  return sendKeys.get(row);
+}
+
+/** A queue's rows with, for deliveries, the key each is sent under ("journal_send_key"). */
+function selectQueued(queue: QueueName, where: string): string {
+  return queue === 'OUTCOMES'
+    ? `SELECT ${queue}.*, k.send_key AS journal_send_key FROM ${queue} LEFT JOIN ${JOURNAL_KEYS} ` +
+        `AS k ON k.queue = '${queue}' AND k.row_key = ${queue}.created_at WHERE ${where}`
+    : `SELECT * FROM ${queue} WHERE ${where}`;
+}
+
+function queuedRecord(row: SqlRow): Operation {
+  const record = Operation.fromJson(row);
+  if (typeof row.journal_send_key === 'string') sendKeys.set(record, row.journal_send_key);
+  return record;
+}
+
+const notRefusedIn = (queue: QueueName) =>
+  `NOT EXISTS (SELECT 1 FROM ${JOURNAL_REFUSED} AS r ` +
+  `WHERE r.queue = '${queue}' AND r.row_key = CAST(${queue}.${KEY_COLUMN[queue]} AS TEXT))`;
+
+/**
+ * The rows the resender may send: every queued row not refused, in the store's order; each
+ * delivery with its send key (`sendKeyOf`).
+ */
 export function readSendable(
   db: JournalDatabase,
 ): Promise<{ deliveries: Operation[]; approvals: Operation[] }> {
-  return db.readOnly(async (tx) => {
-    const notRefused = (queue: QueueName) =>
-      `SELECT * FROM ${queue} WHERE NOT EXISTS (SELECT 1 FROM ${JOURNAL_REFUSED} AS r ` +
-      `WHERE r.queue = '${queue}' AND r.row_key = CAST(${queue}.${KEY_COLUMN[queue]} AS TEXT))`;
-    return {
-      deliveries: (await tx.query(notRefused('OUTCOMES'))).map(Operation.fromJson),
-      approvals: (await tx.query(notRefused('PENDINGINCOMES'))).map(Operation.fromJson),
-    };
+  return db.readOnly(async (tx) => ({
+    deliveries: (await tx.query(selectQueued('OUTCOMES', notRefusedIn('OUTCOMES')))).map(
+      queuedRecord,
+    ),
+    approvals: (await tx.query(selectQueued('PENDINGINCOMES', notRefusedIn('PENDINGINCOMES')))).map(
+      queuedRecord,
+    ),
+  }));
+}
+
+/** Whether an approval of the operation `id` waits in the journal, refused or not. */
+export async function isApprovalQueued(db: JournalDatabase, id: number): Promise<boolean> {
+  const rows = await db.readOnly((tx) =>
+    tx.query('SELECT 1 FROM PendingIncomes WHERE id = ?', [id]),
+  );
+  return rows.length > 0;
+}
+
+/** Whether any queued delivery still lacks its send key (rows of a file written before keys). */
+export async function hasUnkeyedDeliveries(db: JournalDatabase): Promise<boolean> {
+  const rows = await db.readOnly((tx) =>
+    tx.query(
+      `SELECT 1 FROM Outcomes WHERE created_at IS NOT NULL AND NOT EXISTS (SELECT 1 FROM ` +
+        `${JOURNAL_KEYS} AS k WHERE k.queue = 'OUTCOMES' AND k.row_key = Outcomes.created_at) LIMIT 1`,
+    ),
+  );
+  return rows.length > 0;
+}
+
+/**
+ * Every queued delivery without a send key gets one, all in one transaction: `keyOf` its
+ * "created_at", the key it was sent under before keys were kept. From then on it keeps it.
+ */
+export function keyUnkeyedDeliveries(
+  db: JournalDatabase,
+  keyOf: (createdAt: string) => string,
+): Promise<number> {
+  return db.transaction(async (tx) => {
+    const unkeyed = await tx.query(
+      `SELECT created_at FROM Outcomes WHERE created_at IS NOT NULL AND NOT EXISTS (SELECT 1 FROM ` +
+        `${JOURNAL_KEYS} AS k WHERE k.queue = 'OUTCOMES' AND k.row_key = Outcomes.created_at)`,
+    );
+    for (const { created_at: createdAt } of unkeyed) {
+      const rowKey = textOf(createdAt);
+      await tx.execute(
+        `INSERT INTO ${JOURNAL_KEYS} (queue, row_key, send_key) VALUES ('OUTCOMES', ?, ?)`,
+        [rowKey, keyOf(rowKey)],
+      );
+    }
+    return unkeyed.length;
   });
+}
+
+/** The send key kept for the delivery of `createdAt`, if it has one. */
+export async function readSendKey(
+  db: JournalDatabase,
+  createdAt: string,
+): Promise<string | undefined> {
+  const rows = await db.readOnly((tx) =>
+    tx.query(`SELECT send_key FROM ${JOURNAL_KEYS} WHERE queue = 'OUTCOMES' AND row_key = ?`, [
+      createdAt,
+    ]),
+  );
+  const key = rows[0]?.send_key;
+  return typeof key === 'string' ? key : undefined;
 }
 
 /**
@@ -465,12 +590,10 @@ export function readSendableRows(
     const found = new Map<string, Operation>();
     if (rowKeys.length === 0) return found;
     const rows = await tx.query(
-      `SELECT * FROM ${queue} WHERE ${key} IN (${marks}) AND NOT EXISTS ` +
-        `(SELECT 1 FROM ${JOURNAL_REFUSED} AS r ` +
-        `WHERE r.queue = '${queue}' AND r.row_key = CAST(${queue}.${key} AS TEXT))`,
+      selectQueued(queue, `${queue}.${key} IN (${marks}) AND ${notRefusedIn(queue)}`),
       rowKeys.map((rowKey) => keyParam(queue, rowKey)),
     );
-    for (const row of rows) found.set(textOf(row[key]), Operation.fromJson(row));
+    for (const row of rows) found.set(textOf(row[key]), queuedRecord(row));
     return found;
   });
 }

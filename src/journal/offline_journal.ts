@@ -15,6 +15,7 @@ import { UserPreferences } from '../utils/user_preferences';
 import { wholeNumberValue } from '../utils/whole_number';
 import { stockChangeOf, type QueueName } from './journal_rows';
 import {
+  isApprovalQueued,
   readQueued,
   readRefused,
   readSent,
@@ -189,6 +190,11 @@ export class OfflineJournal extends Controller {
 
   approve(operation: Operation, received: bigint): Promise<RecordOutcome> {
     return recordApproval(this.recordDeps(), operation, received);
+  }
+
+  /** Whether the operation's approval waits here already: it is not approved a second time. */
+  isApprovalQueued(id: number): Promise<boolean> {
+    return isApprovalQueued(this.ports.db(), id);
   }
 
   /**

@@ -1,7 +1,8 @@
-// A stock keeper's write at the press: written to the journal with its stock effect first, then
-// sent. The answer settles it (200, 409 for a delivery), leaves it queued (no answer, 401), or
-// undoes it (a refusal the screen reports). A kill anywhere leaves the row in the journal or
-// not there at all, and a row in the journal is resent under the same key.
+// A stock keeper's write at the press: written to the journal with its stock effect (and a
+// delivery with its send key) first, then sent. The answer settles it (200; for a delivery, a
+// 409 giving back the stored delivery), leaves it queued (no answer, 401), or undoes it (a
+// refusal the screen reports). A kill anywhere leaves the row and its key in the journal or not
+// there at all, and a row in the journal is resent under its stored key.
 import { DateTime } from '../models/date_time';
 import { Operation } from '../models/project';
 import { debugLog, errorText } from '../platform/debug_log';
@@ -143,8 +144,11 @@ export async function recordDelivery(
     createdAt,
   });
   const key = deliveryKey(createdAt);
+  // Written with the row and sent on every try: the server knows a resent delivery by it, even
+  // after the installation identifier it was made from is lost.
+  const sendKey = idempotencyKey(deps.installationId, createdAt);
   return inFlight(deps, key, async () => {
-    const write = await written('Delivery', () => writeDelivery(deps.db, row));
+    const write = await written('Delivery', () => writeDelivery(deps.db, row, sendKey));
     if (!write.ok) {
       // The browser's store commits in memory, then saves: a save refused for want of room
       // leaves the row in memory, where a later save or a run would find it. The user is told
@@ -157,22 +161,16 @@ export async function recordDelivery(
     deps.changed();
     const result = await deps
       .endpoints()
-      .registerOutcome(
-        idLocation,
-        idMaterial,
-        idWorker,
-        quantity,
-        notes,
-        idempotencyKey(deps.installationId, createdAt),
-      );
+      .registerOutcome(idLocation, idMaterial, idWorker, quantity, notes, sendKey);
     deps.recordAnswer(key, answerOf(result));
-    // 409: the server stored this key already (an earlier try whose answer was lost).
+    // A 409 that gives back the stored delivery: the server kept it under this key already (an
+    // earlier try whose answer was lost). A 409 without it is a refusal like any other.
     return afterAnswer(
       deps,
       'OUTCOMES',
       createdAt,
       result,
-      (code) => code === 200 || code === 409,
+      (code) => code === 200 || (code === 409 && answerId(result) !== ''),
       false,
     );
   });

@@ -16,10 +16,14 @@ import type { ProjectProvider } from '../providers/projects_provider';
 import { wholeNumberValue } from '../utils/whole_number';
 import { approvalKey, deliveryKey, idempotencyKey, type QueueName } from './journal_rows';
 import {
+  hasUnkeyedDeliveries,
+  keyUnkeyedDeliveries,
   markRefused,
+  readSendKey,
   readSendable,
   readSendableRows,
   settle,
+  sendKeyOf,
   settleAll,
   type AcceptedRow,
   type Acceptance,
@@ -37,7 +41,10 @@ export interface ResendDeps {
   readonly endpoints: () => ResendEndpoints;
   /** The signed-in user, whose rows this run sends. */
   readonly idUser: number;
-  /** This installation's identifier, half of every delivery's idempotency key. */
+  /**
+   * This installation's identifier now: half of the key given to a queued delivery written
+   * before rows kept theirs. A row with a key is always sent under that one.
+   */
   readonly installationId: string;
   /** Local date-time text of now, for a refusal's time. */
   readonly nowText: () => string;
@@ -152,6 +159,26 @@ async function applyVerdict(
   return verdict;
 }
 
+/**
+ * Gives the queued deliveries of a file written before rows kept their send key theirs, all in
+ * one transaction, made as such a row was sent before. Reads only when there is none to give.
+ */
+export async function keyOlderDeliveries(deps: ResendDeps): Promise<void> {
+  if (!(await hasUnkeyedDeliveries(deps.db))) return;
+  const given = await keyUnkeyedDeliveries(deps.db, (createdAt) =>
+    idempotencyKey(deps.installationId, createdAt),
+  );
+  debugLog(`Send keys given to ${given} older deliveries`);
+}
+
+/** The key the row is sent under: the one kept with it in the journal. */
+async function storedSendKey(deps: ResendDeps, row: Operation, createdAt: string) {
+  const known = sendKeyOf(row) ?? (await readSendKey(deps.db, createdAt));
+  if (known !== undefined) return known;
+  await keyOlderDeliveries(deps);
+  return required(await readSendKey(deps.db, createdAt), 'send key');
+}
+
 /** Sends one queued delivery and applies the answer; accepted, it is settled by `settleAccepted`. */
 export async function sendDelivery(
   deps: ResendDeps,
@@ -159,15 +186,19 @@ export async function sendDelivery(
   settleAccepted: Settle = settleNow(deps),
 ): Promise<Verdict> {
   const createdAt = required(row.createdAt, 'created_at');
+  const idLocation = required(row.idLocation, 'id_location');
+  const idMaterial = required(row.idMaterial, 'id_material');
+  const idWorker = required(row.idWorker, 'id_worker');
+  const sendKey = await storedSendKey(deps, row, createdAt);
   const result = await deps
     .endpoints()
     .registerOutcome(
-      required(row.idLocation, 'id_location'),
-      required(row.idMaterial, 'id_material'),
-      required(row.idWorker, 'id_worker'),
+      idLocation,
+      idMaterial,
+      idWorker,
       wholeNumberValue(row.quantity),
       row.notes ?? '',
-      idempotencyKey(deps.installationId, createdAt),
+      sendKey,
     );
   deps.recordAnswer(deliveryKey(createdAt), answerOf(result));
   if (result.code === 200) debugLog('Outcome sent ' + answerId(result));
@@ -313,6 +344,12 @@ async function sendRows(
 /** One run through both queues; completes when both have been gone through once. */
 export async function resendJournal(deps: ResendDeps): Promise<RunEnd> {
   let rows: Awaited<ReturnType<typeof readSendable>>;
+  try {
+    await keyOlderDeliveries(deps);
+  } catch (error) {
+    // Those rows are keyed one by one when sent, or skipped until it can be done.
+    debugLog(`Send keys not given: ${errorText(error)}`);
+  }
   // Taken before the read is queued, like every later look at the queues.
   const seen = deps.db.writesQueued();
   try {

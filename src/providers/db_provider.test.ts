@@ -499,9 +499,15 @@ describe.each(storeEngines)('DBProvider operations over $label', (engine) => {
       await seed(40);
       const db = await store.database;
       expect(await store.getAllMaterialLocations(1)).toStrictEqual(await stockPerRow(db, 1));
+      // Operations whose approval waits in the queue are not listed.
       expect(await store.getAllIncomesByIdLocation(1)).toStrictEqual(
-        await operationsPerRow(db, 'SELECT * FROM Incomes WHERE id_location = ?', [1]),
+        await operationsPerRow(
+          db,
+          'SELECT * FROM Incomes WHERE id_location = ? AND id NOT IN (SELECT id FROM PendingIncomes)',
+          [1],
+        ),
       );
+      expect((await store.getAllIncomesByIdLocation(1)).map((o) => o.id)).not.toContain(1);
       expect(await store.getAllPendingIncomes()).toStrictEqual(
         await operationsPerRow(db, 'SELECT * FROM PendingIncomes', []),
       );

@@ -519,13 +519,22 @@ export class DBProvider {
     ]);
   }
 
-  /** Kept in memory until the next write; the records are frozen. */
+  /**
+   * The warehouse's cached operations that still wait for approval: one whose approval waits in
+   * the journal is left out (its row stays, so a refused approval brings it back as it was).
+   * Kept in memory until the next write; the records are frozen.
+   */
   getAllIncomesByIdLocation(
     idLocation: number | undefined,
   ): Promise<readonly ReadOnlyRecord<Operation>[]> {
     return DBProvider.readModel.read('incomes', idLocation, () =>
       this.run((db) =>
-        readOperationsWithMaterials(db, 'Incomes', 'id_location = ?', [idLocation ?? null]),
+        readOperationsWithMaterials(
+          db,
+          'Incomes',
+          'id_location = ? AND id NOT IN (SELECT id FROM PendingIncomes WHERE id IS NOT NULL)',
+          [idLocation ?? null],
+        ),
       ),
     );
   }

@@ -50,6 +50,15 @@ export const JOURNAL_REFUSED = 'JOURNAL_REFUSED';
 export const CREATE_JOURNAL_REFUSED = `CREATE TABLE IF NOT EXISTS ${JOURNAL_REFUSED} ( queue TEXT NOT NULL, row_key TEXT NOT NULL, code INTEGER NOT NULL, message TEXT, refused_at TEXT NOT NULL, PRIMARY KEY (queue, row_key))`;
 
 /**
+ * The key each queued delivery is sent under ("Idempotency-Key"), written with the row in the
+ * press's transaction and removed with it: every send of the row, after any restart, carries
+ * this same text, so the server stores the delivery once whatever became of the device's other
+ * values. "queue" and "row_key" name the row as in JOURNAL_REFUSED.
+ */
+export const JOURNAL_KEYS = 'JOURNAL_KEYS';
+export const CREATE_JOURNAL_KEYS = `CREATE TABLE IF NOT EXISTS ${JOURNAL_KEYS} ( queue TEXT NOT NULL, row_key TEXT NOT NULL, send_key TEXT NOT NULL, PRIMARY KEY (queue, row_key))`;
+
+/**
  * The journal's record of what went: each row the server accepted from this device, as it was
  * shown in the outbox (material, unit and worker named at the time, since caches go at logout),
  * with who recorded it, when the server accepted it and what it answered ("server_id" is the
@@ -111,11 +120,13 @@ export interface DeviceTable {
 }
 
 /**
- * The device's own tables beside the nine, in the order they are made: the offline journal's,
+ * The device's own tables beside the nine, in the order they are made: the offline journal's
+ * (refused rows, delivery keys, what went, drafts),
  * the lists' load times and the learned codes. No upgrade drops them.
  */
 export const DEVICE_TABLES: readonly DeviceTable[] = [
   { name: JOURNAL_REFUSED, create: CREATE_JOURNAL_REFUSED },
+  { name: JOURNAL_KEYS, create: CREATE_JOURNAL_KEYS },
   {
     name: JOURNAL_SENT,
     create: CREATE_JOURNAL_SENT,

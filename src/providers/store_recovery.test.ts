@@ -81,6 +81,13 @@ function damagedPages(file: Uint8Array, first: number, last: number): Uint8Array
   return copy;
 }
 
+/** The page (counted from 0) whose bytes hold `text`: where a row sits, whatever precedes it. */
+function pageHolding(file: Uint8Array, text: string): number {
+  const at = Buffer.from(file).indexOf(text, 0, 'latin1');
+  if (at < 0) throw new Error(`${text} is not in the file`);
+  return Math.floor(at / PAGE_SIZE);
+}
+
 type Carried = 'none' | 'some' | 'all';
 
 interface Unreadable {
@@ -113,7 +120,7 @@ const unreadable: Unreadable[] = [
   {
     // sql.js reads what is there of a file cut short; the device's SQLite refuses it whole.
     name: 'a file cut short half-way through the deliveries',
-    file: (f) => f.slice(0, Math.floor(f.length / PAGE_SIZE / 2) * PAGE_SIZE + 1000),
+    file: (f) => f.slice(0, pageHolding(f, `entrega ${DELIVERIES / 2} `) * PAGE_SIZE + 1000),
     sqlJs: ['some', 'all'],
     device: ['none', 'none'],
   },

@@ -6,6 +6,7 @@ import { SqlJsDriver } from '../platform/sqlite/sqljs_driver';
 import {
   CREATE_JOURNAL_DRAFT_ITEMS,
   CREATE_JOURNAL_DRAFTS,
+  CREATE_JOURNAL_KEYS,
   CREATE_LEARNED_CODES,
   CREATE_OUTCOMES,
   CREATE_PENDING_INCOMES,
@@ -82,6 +83,20 @@ describe('Carrying the queues of a file set aside', () => {
       expect(await store.query('SELECT * FROM JOURNAL_REFUSED')).toHaveLength(rows ?? 0);
     }
     expect(await store.query('SELECT quantity FROM OUTCOMES')).toEqual([{ quantity: '4' }]);
+  });
+
+  it('carries the key each queued delivery is sent under, so the server knows it again', async () => {
+    const old = await olderFile(false);
+    await old.execute(CREATE_JOURNAL_KEYS);
+    await old.execute(
+      "INSERT INTO JOURNAL_KEYS VALUES ('OUTCOMES', '2026-12-20T10:00:00.000', 'install-A:2026-12-20T10:00:00.000')",
+    );
+    const store = await database([CREATE_OUTCOMES, CREATE_PENDING_INCOMES, CREATE_JOURNAL_KEYS]);
+    const done = await carryQueues(old, store);
+    expect(done.find((t) => t.table === 'JOURNAL_KEYS')?.carried).toBe(1);
+    expect(await store.query('SELECT row_key, send_key FROM JOURNAL_KEYS')).toEqual([
+      { row_key: '2026-12-20T10:00:00.000', send_key: 'install-A:2026-12-20T10:00:00.000' },
+    ]);
   });
 
   it('carries the codes taught on this device, which no server can give back', async () => {

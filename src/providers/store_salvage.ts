@@ -21,6 +21,8 @@ export const CARRIED_TABLES: readonly { table: string; columns: readonly string[
   { table: 'JOURNAL_REFUSED', columns: ['queue', 'row_key', 'code', 'message', 'refused_at'] },
   // The order the queued rows were written in, which the device's clock cannot tell.
   { table: 'JOURNAL_WRITE_ORDER', columns: ['seq', 'queue', 'row_key'] },
+  // The key each queued delivery is sent under: the server knows a resent one by it.
+  { table: 'JOURNAL_KEYS', columns: ['queue', 'row_key', 'send_key'] },
   // Drafted requisitions and their items, with the steps the server has already taken.
   {
     table: 'JOURNAL_DRAFTS',

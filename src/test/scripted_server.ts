@@ -8,6 +8,8 @@ export interface ScriptedRequest {
   /** The address after "/api/1.0/". */
   readonly path: string;
   readonly form: Readonly<Record<string, string>>;
+  /** The request's "Idempotency-Key", when it carried one. */
+  readonly idempotencyKey?: string;
 }
 
 /** A JSON answer with HTTP status 200, or a dropped connection. */
@@ -31,6 +33,9 @@ export async function startScriptedServer(
         method: req.method ?? '',
         path: (req.url ?? '').replace(/^\/api\/1\.0\//, ''),
         form: Object.fromEntries(new URLSearchParams(Buffer.concat(chunks).toString('utf8'))),
+        ...(typeof req.headers['idempotency-key'] === 'string'
+          ? { idempotencyKey: req.headers['idempotency-key'] }
+          : {}),
       };
       requests.push(request);
       const reply = answer(request);

@@ -12,6 +12,7 @@ import {
 } from '../../test/scripted_server';
 import { OfflineJournal } from '../../journal/offline_journal';
 import { SETTLE_BATCH } from '../../journal/resender';
+import { keyUnkeyedDeliveries } from '../../journal/journal_store';
 import { HomeController } from './home_controller';
 
 const USER = 4;
@@ -248,6 +249,8 @@ describe('a resend run', () => {
           return answerCode(200, stored.size);
         });
         await queue(many());
+        // Keyed as a press keys them, so the run's first transaction is its first batch.
+        await keyUnkeyedDeliveries(DBProvider.db, (createdAt) => `install:${createdAt}`);
         // The app dies after the answers, before their batch is written: the first batch's
         // transaction fails as a killed app's would never commit.
         const transaction = vi

@@ -2,12 +2,22 @@ import { OfflineJournal } from '../../journal/offline_journal';
 import type { RecordOutcome } from '../../journal/record';
 import { Operation } from '../../models/project';
 import { Controller } from '../../platform/controller';
+import { debugLog, errorText } from '../../platform/debug_log';
 import { runServerAction } from '../../platform/server_action';
+import { adviseDialog } from '../../utils/app_utils';
 import { wholeNumberValue } from '../../utils/whole_number';
 import { putWarehouseController } from '../locations/warehouse_controllers';
 import { ProductController } from '../products/product_controller';
 import { IncomeOperationsController } from './income_operations_controller';
 import { recordRefusals } from './record_refusals';
+
+function approvalQueued(id: number): Promise<boolean> {
+  return OfflineJournal.instance.isApprovalQueued(id).catch((error: unknown) => {
+    // Not known: the journal replaces a queued approval rather than adding a second.
+    debugLog(`Approval: queued approvals not read: ${errorText(error)}`);
+    return false;
+  });
+}
 
 /** The approval form: the incoming operation chosen and the quantity received. */
 export class ApprovalController extends Controller {
@@ -46,10 +56,27 @@ export class ApprovalController extends Controller {
    * nothing.
    */
   approveOperation(): Promise<void> {
+    this.approving ??= this.approveOnce().finally(() => {
+      this.approving = undefined;
+    });
+    return this.approving;
+  }
+
+  private async approveOnce(): Promise<void> {
     const incomes = () => putWarehouseController(IncomeOperationsController);
-    this.approving ??= runServerAction<RecordOutcome>({
+    const operation = this.operation;
+    // An approval waiting in the journal already (pressed on a screen left open behind another):
+    // a second one would replace what the user was told was saved.
+    if (operation.id !== undefined && (await approvalQueued(operation.id))) {
+      adviseDialog(
+        'Operación ya aprobada',
+        'Esta operación ya se aprobó en este teléfono y espera en Pendientes de envío.',
+      );
+      return;
+    }
+    await runServerAction<RecordOutcome>({
       progress: 'Aprobando operación',
-      send: () => OfflineJournal.instance.approve(this.operation, wholeNumberValue(this.qty)),
+      send: () => OfflineJournal.instance.approve(operation, wholeNumberValue(this.qty)),
       on: {
         ...recordRefusals,
         sent: (_, action) => {
@@ -57,16 +84,13 @@ export class ApprovalController extends Controller {
           action.confirmAndClose('Operación aprobada', 'La operación se aprobó con éxito');
         },
         queued: ({ newStockRow }, action) => {
+          // The journal's write took it off the cached list: the list shown follows at once.
           if (newStockRow) void incomes().getIncomeOperations();
+          else void incomes().getDbIncomeOperations();
           void putWarehouseController(ProductController).getMaterials();
           action.confirmAndClose('Entrada registrada', 'La entrega se guardó con éxito');
         },
       },
-    })
-      .then(() => undefined)
-      .finally(() => {
-        this.approving = undefined;
-      });
-    return this.approving;
+    });
   }
 }

@@ -11,12 +11,17 @@ import { offline } from '../../test/signed_in';
 import { chooseLocation } from '../../test/warehouse_setup';
 import type { HomeController } from '../home/home_controller';
 import { ProductController } from '../products/product_controller';
+import { putWarehouseController } from '../locations/warehouse_controllers';
 import { HOME_ROUTE, LOGIN_ROUTE } from '../routes';
 import { IncomeOperationsController } from './income_operations_controller';
 
 const Home = () => null;
 const Login = () => null;
 const SAVED_OFFLINE = ['Entrada registrada', 'La entrega se guardó con éxito'];
+const ALREADY_APPROVED = [
+  'Operación ya aprobada',
+  'Esta operación ya se aprobó en este teléfono y espera en Pendientes de envío.',
+];
 const DATA_ERROR = [text('data_error'), text('data_error_body')];
 const STORAGE_FULL = [
   'Sin espacio',
@@ -87,16 +92,16 @@ describe('offline approvals of one material', () => {
       ],
     },
     {
-      name: 'two operations, then the second again: only it changes',
+      name: 'two operations, then the second again: the second approval is refused here',
       presses: [
         [1, '20'],
         [2, '5'],
         [2, '8'],
       ],
-      stock: '38',
+      stock: '35',
       queue: [
         [1, '20'],
-        [2, '8'],
+        [2, '5'],
       ],
     },
   ] as const)('$name', async ({ presses, stock, queue }) => {
@@ -121,6 +126,31 @@ describe('offline approvals of one material', () => {
       expect(dialogTexts()).toEqual([SAVED_OFFLINE]);
     },
   );
+});
+
+describe('an approval queued offline', () => {
+  it('leaves the list shown at once, and cannot be approved a second time', async () => {
+    await DBProvider.db.saveAllMaterialLocations([
+      new MaterialLocation({ id: 501, idLocation: 1, idMaterial: 1, quantity: '10' }),
+    ]);
+    await DBProvider.db.saveAllIncomes([incoming(1), incoming(2)]);
+    const incomes = putWarehouseController(IncomeOperationsController);
+    await incomes.getDbIncomeOperations();
+    const shown = () => incomes.incomeOperations.data?.map((o) => o.id);
+    expect(shown()).toEqual([1, 2]);
+
+    await approve(1, '20');
+    expect(dialogTexts()).toEqual([SAVED_OFFLINE]);
+    // No reload from the server: the list shown follows the journal's write.
+    await vi.waitFor(() => expect(shown()).toEqual([2]));
+    expect(incomeReloads).not.toHaveBeenCalled();
+
+    // The approval screen left open behind another one, pressed again.
+    await approve(1, '25');
+    expect(dialogTexts()).toEqual([SAVED_OFFLINE, ALREADY_APPROVED]);
+    expect(await queued()).toEqual([[1, '20']]);
+    expect(await stockRows()).toEqual([[501, '30']]);
+  });
 });
 
 describe('an approval whose journal write fails', () => {

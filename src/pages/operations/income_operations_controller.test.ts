@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Operation, ProductMaterial } from '../../models/project';
+import { OfflineJournal } from '../../journal/offline_journal';
 import { DBProvider } from '../../providers/db_provider';
 import { assignEmptyWarehouse } from '../../test/dev_server';
 import { offline, signedInAs } from '../../test/signed_in';
@@ -77,6 +78,23 @@ describe('loading the incoming operations', () => {
     await incomes.getIncomeOperations();
     expect(shownIds(incomes.incomeOperations)).toEqual(others);
     expect(await cachedIds(1)).toEqual(others);
+  });
+
+  it('an approval queued over a server load, then discarded: the operation is listed again', async () => {
+    await signedInAs(devServer());
+    chooseLocation(1);
+    const incomes = putWarehouseController(IncomeOperationsController);
+    await incomes.getIncomeOperations();
+    const before = await DBProvider.db.getAllIncomesByIdLocation(1);
+    const approved = before[0]?.id ?? 0;
+    await DBProvider.db.createPendingIncome(
+      new Operation({ id: approved, idLocation: 1, quantity: '25' }),
+    );
+    // The server still lists it: it has not heard of the approval.
+    await incomes.getIncomeOperations();
+    expect(shownIds(incomes.incomeOperations)).not.toContain(approved);
+    expect(await OfflineJournal.instance.discard('PENDINGINCOMES', String(approved))).toBe(true);
+    expect(await DBProvider.db.getAllIncomesByIdLocation(1)).toStrictEqual(before);
   });
 
   it('after the screen closed, the next load shows progress, not the previous list', async () => {

@@ -106,16 +106,11 @@ function readDbIncomes(idLocation: number | undefined): Promise<Operations> {
     .then((data) => new Operations({ data: [...data] }));
 }
 
-/** The server's waiting operations, less those whose approval is still queued on this device. */
-async function serverIncomes(idLocation: number | undefined): Promise<Operations> {
-  const answer = await ProjectProvider.current().getOperations(idLocation ?? 0);
-  if (answer.data === undefined || answer.data.length === 0) return answer;
-  let queued: Set<number | undefined>;
-  try {
-    queued = new Set((await DBProvider.db.getAllPendingIncomes()).map((row) => row.id));
-  } catch (error) {
-    debugLog(`IncomeOperationsController: queued approvals not read: ${errorText(error)}`);
-    return answer;
-  }
-  return new Operations({ data: answer.data.filter((operation) => !queued.has(operation.id)) });
+/**
+ * The server's waiting operations. Those whose approval is still queued on this device are cached
+ * too, as the server has them, and left out of the list by the cache's read until the approval
+ * is sent (or comes back, refused).
+ */
+function serverIncomes(idLocation: number | undefined): Promise<Operations> {
+  return ProjectProvider.current().getOperations(idLocation ?? 0);
 }

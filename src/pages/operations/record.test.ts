@@ -21,6 +21,10 @@ const Home = () => null;
 const Login = () => null;
 const RecordScreen = () => null;
 const DATA_ERROR = [text('data_error'), text('data_error_body')];
+const ALREADY_APPROVED = [
+  'Operación ya aprobada',
+  'Esta operación ya se aprobó en este teléfono y espera en Pendientes de envío.',
+];
 
 let server: DevServer;
 beforeAll(async () => {
@@ -182,19 +186,43 @@ describe('registering a delivery', () => {
   });
 
   const REGISTERED = ['Entrega registrada', 'La entrega se registró con éxito'];
+  interface DeliveryAnswerCase {
+    readonly answer: number;
+    readonly data?: unknown;
+    readonly dialog: readonly string[];
+    readonly stock: string;
+    readonly held: string;
+  }
   it.each([
     { name: 'a refusal (422): undone', answer: 422, dialog: DATA_ERROR, stock: '10', held: '10' },
     { name: 'a fault (500): undone', answer: 500, dialog: DATA_ERROR, stock: '10', held: '10' },
-    // The server stored this key already: an earlier try whose answer was lost.
+    // The server stored this key already (an earlier try whose answer was lost): it gives back
+    // the delivery it keeps.
     {
-      name: 'a duplicate of its key (409): done',
+      name: 'a duplicate of its key (409 with the stored delivery): done',
       answer: 409,
+      data: { id: 77, quantity: '4' },
       dialog: REGISTERED,
       stock: '6',
       held: '6',
     },
-  ])('$name', async ({ answer, dialog, stock, held }) => {
-    const scripted = await startScriptedServer(() => ({ json: { code: answer } }));
+    // A conflict of another kind: nothing says the server has this delivery.
+    ...[
+      { how: 'no data', data: undefined },
+      { how: 'data without an id', data: { quantity: '4' } },
+      { how: 'no stored delivery', data: null },
+    ].map(({ how, data }) => ({
+      name: `a 409 with ${how}: undone`,
+      answer: 409,
+      data,
+      dialog: DATA_ERROR,
+      stock: '10',
+      held: '10',
+    })),
+  ])('$name', async ({ answer, data, dialog, stock, held }: DeliveryAnswerCase) => {
+    const scripted = await startScriptedServer(() => ({
+      json: { code: answer, message: 'La entrega ya estaba registrada', data },
+    }));
     try {
       await offline();
       vi.stubEnv('VITE_PRODUCTION_ORIGIN', scripted.origin);
@@ -360,7 +388,7 @@ describe('approving an incoming operation', () => {
     expect(incomeReloads).toHaveBeenCalled();
   });
 
-  it('offline again for an approval already queued: the stock changes by the difference', async () => {
+  it('offline again for an approval already queued: refused on the device, nothing changes', async () => {
     await offline();
     openRecordScreen();
     await cacheStock('10');
@@ -369,8 +397,12 @@ describe('approving an incoming operation', () => {
     await home.approveOperation();
     home.setQty('15');
     await home.approveOperation();
-    expect(await cachedQuantity()).toBe('25');
-    expect((await DBProvider.db.getAllPendingIncomes()).map((r) => r.quantity)).toEqual(['15']);
+    expect(dialogTexts()).toEqual([
+      ['Entrada registrada', 'La entrega se guardó con éxito'],
+      ALREADY_APPROVED,
+    ]);
+    expect(await cachedQuantity()).toBe('30');
+    expect((await DBProvider.db.getAllPendingIncomes()).map((r) => r.quantity)).toEqual(['20']);
   });
 
   it('409 at the press (approved meanwhile): the data error, nothing queued, the stock as it was', async () => {
