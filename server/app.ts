@@ -49,7 +49,10 @@ export interface ServerOptions {
   corsOrigins?: readonly string[];
   /** Days a token opens a session after its sign-in (default 30); then it gets 401. */
   tokenLifetimeDays?: number;
-  /** Keep list answers until the next write (default true); off, every list is built anew. */
+  /**
+   * Keep list answers until the next write to a table they read, by anyone (default true); off,
+   * every list is built anew.
+   */
   keepListAnswers?: boolean;
   /**
    * For tests only: asked for every API request whether to drop it, fail it, delay it, or delay
