@@ -208,12 +208,19 @@ export function listRoutes(app: FastifyInstance, db: ServerDb, cache: AnswerCach
     app.get(`/${resource.path}/all`, async (request, reply) => {
       // The reach is checked before anything kept is looked at, and is part of the key: an
       // answer kept is only ever given for the very rows the user may read now.
-      const query = listQueryOf(db, resource, request.query, request);
-      const key = `${request.userId} ${JSON.stringify(query)}`;
-      const version = db.dataVersion;
+      const keyOf = (query: ListQuery) => `${request.userId} ${JSON.stringify(query)}`;
+      const check = () => listQueryOf(db, resource, request.query, request);
+      const kept = cache.get(keyOf(check()), db.dataVersion);
+      // An answer is built in one read transaction, so its reach, version and rows are of one
+      // moment whoever else writes; the answers kept are only ever such ones.
       const text =
-        cache.get(key, version) ??
-        cache.set(key, version, JSON.stringify(ok(resource.toJson(db, db.list(query)))));
+        kept ??
+        db.transaction(() => {
+          const query = check();
+          const version = db.dataVersion;
+          const built = JSON.stringify(ok(resource.toJson(db, db.list(query))));
+          return cache.set(keyOf(query), version, built);
+        });
       return sendJsonText(reply, text);
     });
   }
