@@ -1,5 +1,6 @@
-// List answers kept as the text sent, per user and address, for as long as the database has
-// not been written to since: a repeat of the same list costs a lookup instead of its reads.
+// List answers kept as the text sent, per user and list statement, for as long as no table they
+// read has been written to since (by anyone: the database's read version follows every write):
+// a repeat of the same list costs a lookup instead of its reads.
 import type { FastifyReply } from 'fastify';
 
 /** Enough for every list of a few hundred users; past it the oldest answers go first. */

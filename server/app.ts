@@ -5,13 +5,13 @@ import { STATUS_CODES } from 'node:http';
 import { extname } from 'node:path';
 import type { Duplex } from 'node:stream';
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_API_KEY } from '../src/utils/build_defaults';
 import { ApiError, Code, envelope, sendEnvelope } from './answer';
 import { AnswerCache } from './answer_cache';
 import { requestGuard } from './auth';
+import { registerBodyParsers } from './body_parsers';
 import { isoNow, ServerDb } from './db';
 import { type FaultPlan, installFaults } from './faults';
 import { listRoutes } from './routes/lists';
@@ -49,7 +49,10 @@ export interface ServerOptions {
   corsOrigins?: readonly string[];
   /** Days a token opens a session after its sign-in (default 30); then it gets 401. */
   tokenLifetimeDays?: number;
-  /** Keep list answers until the next write (default true); off, every list is built anew. */
+  /**
+   * Keep list answers until the next write to a table they read, by anyone (default true); off,
+   * every list is built anew.
+   */
   keepListAnswers?: boolean;
   /**
    * For tests only: asked for every API request whether to drop it, fail it, delay it, or delay
@@ -147,7 +150,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     allowedHeaders: ['Content-Type', 'authorization', 'tokenvex', 'Idempotency-Key'],
   });
   if (options.faults !== undefined) installFaults(app, options.faults);
-  await app.register(formbody);
+  registerBodyParsers(app);
   if (serveApp) {
     await app.register(fastifyStatic, {
       root: staticDir,

@@ -78,10 +78,26 @@ CREATE INDEX IF NOT EXISTS locations_by_user ON user_locations (id_user);
 CREATE INDEX IF NOT EXISTS requisitions_by_creator ON requisitions (id_creator, id_location);
 CREATE INDEX IF NOT EXISTS items_by_requisition ON material_requisitions (id_requisition);
 CREATE INDEX IF NOT EXISTS tokens_by_user ON access_tokens (id_user);
--- However a user is deactivated, their sessions end with it and stay ended if they come back.
+-- However a user is deactivated, their sessions end with it and stay ended if they come back:
+-- by an UPDATE, by a row written anew (INSERT OR REPLACE fires no UPDATE or DELETE trigger), by
+-- the row's removal or by a change of its id.
 CREATE TRIGGER IF NOT EXISTS revoke_tokens_of_inactive_user
   AFTER UPDATE OF active ON users WHEN NEW.active IS NOT 1
   BEGIN DELETE FROM access_tokens WHERE id_user = NEW.id; END;
+CREATE TRIGGER IF NOT EXISTS revoke_tokens_of_user_written_inactive
+  AFTER INSERT ON users WHEN NEW.active IS NOT 1
+  BEGIN DELETE FROM access_tokens WHERE id_user = NEW.id; END;
+CREATE TRIGGER IF NOT EXISTS revoke_tokens_of_removed_user
+  AFTER DELETE ON users
+  BEGIN DELETE FROM access_tokens WHERE id_user = OLD.id; END;
+CREATE TRIGGER IF NOT EXISTS revoke_tokens_of_renumbered_user
+  AFTER UPDATE OF id ON users WHEN NEW.id IS NOT OLD.id
+  BEGIN DELETE FROM access_tokens WHERE id_user = OLD.id; END;
+-- One number that every write to a table the lists read moves on, whoever makes it (this
+-- server, another connection, a shell): kept answers of another number are stale.
+CREATE TABLE IF NOT EXISTS read_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+INSERT OR IGNORE INTO read_version (id, version) VALUES (1, 0);
 `;
 
 export const TABLES = [
@@ -100,6 +116,18 @@ export const TABLES = [
   'material_requisitions',
 ] as const;
 export type TableName = (typeof TABLES)[number];
+
+/** Every table but the tokens is read by some list: a write to one moves the read version on. */
+const READ_VERSION_TRIGGERS = TABLES.filter((table) => table !== 'access_tokens')
+  .flatMap((table) =>
+    (['INSERT', 'UPDATE', 'DELETE'] as const).map(
+      (event) =>
+        `CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_moves_read_version ` +
+        `AFTER ${event} ON ${table} ` +
+        'BEGIN UPDATE read_version SET version = version + 1 WHERE id = 1; END;',
+    ),
+  )
+  .join('\n');
 
 /** Tables whose rows are found by their "id" alone (everything but the catalogues of types). */
 export type IdTable = Exclude<TableName, 'masters'>;
@@ -141,7 +169,6 @@ export function isoNow(date: Date = new Date()): string {
 export class ServerDb {
   readonly sql: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
-  private writes = 0;
   private masters: { version: number; byKind: Map<string, Map<number, Row>> } | undefined;
 
   constructor(file: string = ':memory:') {
@@ -149,6 +176,7 @@ export class ServerDb {
     if (file !== ':memory:') this.sql.pragma('journal_mode = WAL');
     this.sql.pragma('foreign_keys = ON');
     this.sql.exec(SCHEMA);
+    this.sql.exec(READ_VERSION_TRIGGERS);
   }
 
   close(): void {
@@ -173,14 +201,17 @@ export class ServerDb {
   }
 
   run(text: string, ...params: SqlValue[]): Database.RunResult {
-    // Counted before running: a statement that fails half-way still leaves no stale answer.
-    this.writes += 1;
     return this.prepare(text).run(...params);
   }
 
-  /** Changes with every statement that writes; kept answers of an older version are stale. */
+  /**
+   * Moves on with every committed write to a table the lists read, by any connection (kept by
+   * triggers): what was built from an older version is stale.
+   */
   get dataVersion(): number {
-    return this.writes;
+    const row = this.get('SELECT version FROM read_version WHERE id = 1');
+    // Without its row nothing tracks the writes: NaN equals no version, so nothing is kept.
+    return typeof row?.version === 'number' ? row.version : Number.NaN;
   }
 
   /** Runs fn in one transaction: a throw rolls every change back. */
@@ -244,7 +275,8 @@ export class ServerDb {
   }
 
   private mastersOf(kind: MasterKind): Map<number, Row> {
-    if (this.masters?.version !== this.writes) {
+    const version = this.dataVersion;
+    if (this.masters?.version !== version) {
       const byKind = new Map<string, Map<number, Row>>();
       for (const row of this.all(
         'SELECT kind, id, name, active, created_at, updated_at FROM masters',
@@ -254,7 +286,7 @@ export class ServerDb {
         entries.set(master.id as number, master);
         byKind.set(String(rowKind), entries);
       }
-      this.masters = { version: this.writes, byKind };
+      this.masters = { version, byKind };
     }
     return this.masters.byKind.get(kind) ?? new Map();
   }

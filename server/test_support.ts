@@ -24,8 +24,8 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
 
 export interface CallOptions {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'OPTIONS';
-  /** form fields, sent url-encoded in this order; a string is sent as the raw body */
-  form?: Record<string, string> | string;
+  /** form fields, sent url-encoded in this order; a string or bytes are sent as the raw body */
+  form?: Record<string, string> | string | Uint8Array<ArrayBuffer>;
   token?: string;
   /** the "tokenvex" header; null leaves it out */
   apiKey?: string | null;
@@ -54,7 +54,7 @@ export async function call(
   const body =
     options.form === undefined
       ? undefined
-      : typeof options.form === 'string'
+      : typeof options.form === 'string' || options.form instanceof Uint8Array
         ? options.form
         : new URLSearchParams(options.form).toString();
   const method = options.method ?? (body === undefined ? 'GET' : 'POST');

@@ -155,7 +155,16 @@ function reachOf(
   return { column, values };
 }
 
-function listRows(db: ServerDb, resource: ListResource, query: unknown, actor: Actor): Row[] {
+/**
+ * The statement a list request stands for, with the user's reach as it is now; a filter that is
+ * not allowed, or names a warehouse or requisition out of reach, is refused here.
+ */
+function listQueryOf(
+  db: ServerDb,
+  resource: ListResource,
+  query: unknown,
+  actor: Actor,
+): ListQuery {
   const userId = actor.userId;
   const fields = fieldsOf(query);
   const filters: Array<readonly [string, SqlValue]> = [];
@@ -183,7 +192,7 @@ function listRows(db: ServerDb, resource: ListResource, query: unknown, actor: A
   if (direction !== 'asc' && direction !== 'desc') {
     throw new ApiError(Code.invalid, 'El sentido del orden debe ser asc o desc');
   }
-  return db.list({
+  return {
     table: resource.table,
     columns: resource.columns,
     filters,
@@ -191,21 +200,27 @@ function listRows(db: ServerDb, resource: ListResource, query: unknown, actor: A
     orderColumn,
     descending: direction === 'desc',
     orderAsText: resource.textOrderKeys.includes(orderColumn),
-  });
+  };
 }
 
 export function listRoutes(app: FastifyInstance, db: ServerDb, cache: AnswerCache): void {
   for (const resource of LIST_RESOURCES) {
     app.get(`/${resource.path}/all`, async (request, reply) => {
-      // The same user asking the same address before any write gets the same text back.
-      const key = `${request.userId} ${request.url}`;
+      // The reach is checked before anything kept is looked at, and is part of the key: an
+      // answer kept is only ever given for the very rows the user may read now.
+      const keyOf = (query: ListQuery) => `${request.userId} ${JSON.stringify(query)}`;
+      const check = () => listQueryOf(db, resource, request.query, request);
+      const kept = cache.get(keyOf(check()), db.dataVersion);
+      // An answer is built in one read transaction, so its reach, version and rows are of one
+      // moment whoever else writes; the answers kept are only ever such ones.
       const text =
-        cache.get(key, db.dataVersion) ??
-        cache.set(
-          key,
-          db.dataVersion,
-          JSON.stringify(ok(resource.toJson(db, listRows(db, resource, request.query, request)))),
-        );
+        kept ??
+        db.transaction(() => {
+          const query = check();
+          const version = db.dataVersion;
+          const built = JSON.stringify(ok(resource.toJson(db, db.list(query))));
+          return cache.set(keyOf(query), version, built);
+        });
       return sendJsonText(reply, text);
     });
   }
