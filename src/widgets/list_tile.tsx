@@ -13,6 +13,8 @@ export interface ListTileProps {
   trailing?: ReactNode;
   /** A tile with an action is a button. */
   onPress?: () => void;
+  /** Long texts wrap onto more lines rather than being cut (rows beside buttons, on a phone). */
+  wrap?: boolean;
 }
 
 /**
@@ -28,6 +30,7 @@ export function ListTile({
   bold = false,
   trailing,
   onPress,
+  wrap = false,
 }: ListTileProps) {
   const body = (
     <>
@@ -42,7 +45,7 @@ export function ListTile({
   // The trailing buttons sit beside the tile's button, not in it: a button inside the tile's own
   // button could not be reached or told apart by a screen reader.
   return (
-    <div className="list-tile">
+    <div className={wrap ? 'list-tile list-tile-wrap' : 'list-tile'}>
       <div className="list-tile-row">
         {onPress === undefined ? (
           <div className="list-tile-main">{body}</div>

@@ -85,3 +85,24 @@ describe('QuantityField', () => {
     expect(document.activeElement).not.toBe(native);
   });
 });
+
+describe('the note under a quantity the forms cannot take', () => {
+  it.each([
+    { typed: '2.5', note: true },
+    { typed: '-3', note: true },
+    { typed: 'abc', note: true },
+    { typed: '1e3', note: true },
+    { typed: '12', note: false },
+    { typed: ' 12 ', note: false },
+    { typed: '+05', note: false },
+    { typed: '0', note: false },
+    { typed: '', note: false },
+  ])('"$typed": "Solo cantidades enteras" shown: $note', async ({ typed, note }) => {
+    await renderField();
+    typeInto('7.');
+    typeInto(typed);
+    await waitFor(() =>
+      expect(document.body.textContent?.includes('Solo cantidades enteras')).toBe(note),
+    );
+  });
+});

@@ -1,6 +1,7 @@
 import { IonIcon, IonInput } from '@ionic/react';
 import { checkmarkCircleOutline } from 'ionicons/icons';
-import type { KeyboardEvent, Ref } from 'react';
+import { useState, type KeyboardEvent, type Ref } from 'react';
+import { isWholeQuantityText, NotWholeNote } from './quantity_note';
 import './quantity_field.css';
 
 export interface QuantityFieldProps {
@@ -21,7 +22,7 @@ export interface QuantityFieldProps {
  * A one-line field for a quantity, on the numeric keyboard.
  *
  * It does not hold the text in React: the field starts empty each time it is mounted, and the
- * parent keeps what `onQuantity` reports.
+ * parent keeps what `onQuantity` reports. Under it, a quantity it cannot take says why.
  */
 export function QuantityField({
   label,
@@ -33,6 +34,8 @@ export function QuantityField({
   id,
   inputRef,
 }: QuantityFieldProps) {
+  // Drawn again only when the note comes or goes, not on every key.
+  const [whole, setWhole] = useState(true);
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
@@ -40,35 +43,39 @@ export function QuantityField({
   };
 
   return (
-    <IonInput
-      ref={inputRef}
-      id={id}
-      className={className === undefined ? 'quantity-field' : `quantity-field ${className}`}
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      placeholder={hint}
-      // Plain text, not "number": the text reaches the caller exactly as typed.
-      type="text"
-      inputmode="numeric"
-      enterkeyhint="done"
-      autocorrect={false}
-      autocapitalize="off"
-      spellcheck={false}
-      onIonInput={(event) => {
-        const text = event.detail.value ?? '';
-        onQuantity(trim ? text.trim() : text);
-      }}
-      onKeyDown={onKey}
-    >
-      {done && (
-        <IonIcon
-          slot="end"
-          className="quantity-field-done"
-          icon={checkmarkCircleOutline}
-          aria-label="Completado"
-        />
-      )}
-    </IonInput>
+    <>
+      <IonInput
+        ref={inputRef}
+        id={id}
+        className={className === undefined ? 'quantity-field' : `quantity-field ${className}`}
+        label={label}
+        labelPlacement="floating"
+        fill="outline"
+        placeholder={hint}
+        // Plain text, not "number": the text reaches the caller exactly as typed.
+        type="text"
+        inputmode="numeric"
+        enterkeyhint="done"
+        autocorrect={false}
+        autocapitalize="off"
+        spellcheck={false}
+        onIonInput={(event) => {
+          const text = event.detail.value ?? '';
+          setWhole(isWholeQuantityText(text));
+          onQuantity(trim ? text.trim() : text);
+        }}
+        onKeyDown={onKey}
+      >
+        {done && (
+          <IonIcon
+            slot="end"
+            className="quantity-field-done"
+            icon={checkmarkCircleOutline}
+            aria-label="Completado"
+          />
+        )}
+      </IonInput>
+      {!whole && <NotWholeNote />}
+    </>
   );
 }

@@ -12,13 +12,21 @@ export interface SearchBoxProps {
   /** When given, a handheld scanner's code typed into the box (ended by Enter) comes here. */
   onScan?: (code: string) => void;
   className?: string;
+  /**
+   * The search in force, when another screen may change it (a controller shared by two
+   * screens): the box shows it whenever it differs from the box's own text.
+   */
+  search?: string;
+  /** Takes the focus when it appears, for keys typed before it opened to go on here. */
+  autoFocus?: boolean;
 }
 
 /**
  * The one-line search box of the list screens, with a button that clears it.
  *
- * The box keeps its own text and starts empty. A parent that must clear it from outside (say,
- * after reloading the list) remounts it with a new React `key`.
+ * The box keeps its own text and starts empty, or with `search` when given. A parent that must
+ * clear it from outside (say, after reloading the list) remounts it with a new React `key`, or
+ * gives the search in force as `search`.
  *
  * The field is not driven by React: a key reaches the field's own value and is reported, and
  * the box is never drawn again for it; its outline follows the text by a class set on the
@@ -28,7 +36,7 @@ export interface SearchBoxProps {
  * It is a native input with the toolkit's outlined look drawn in CSS: the toolkit's field
  * dispatched its own input event and redrew its outline in an animation frame on every key.
  */
-export function SearchBox({ onSearch, onScan, className }: SearchBoxProps) {
+export function SearchBox({ onSearch, onScan, className, search, autoFocus }: SearchBoxProps) {
   const box = useRef<HTMLLabelElement>(null);
   const field = useRef<HTMLInputElement>(null);
 
@@ -41,6 +49,15 @@ export function SearchBox({ onSearch, onScan, className }: SearchBoxProps) {
   // React writes the class attribute only when these classes change, and then drops the
   // outline's class: it is put back before the frame is drawn.
   useLayoutEffect(() => showFilled((field.current?.value ?? '') !== ''), [classes]);
+
+  // The box never shows one search while the list shows another. Its own keys report their text
+  // trimmed, so they come back equal and leave what is being typed alone.
+  useLayoutEffect(() => {
+    const input = field.current;
+    if (search === undefined || input === null || input.value.trim() === search) return;
+    input.value = search;
+    showFilled(search !== '');
+  }, [search]);
 
   const change = (next: string) => {
     showFilled(next !== '');
@@ -77,6 +94,7 @@ export function SearchBox({ onSearch, onScan, className }: SearchBoxProps) {
         autoCorrect="off"
         autoCapitalize="off"
         spellCheck={false}
+        autoFocus={autoFocus}
         onInput={(event) => change(event.currentTarget.value)}
         onKeyDown={onKey}
       />

@@ -171,11 +171,11 @@ describe('the login form', () => {
 });
 
 describe('starting a login', () => {
-  it('"done" logs in with an e-mail the pattern refuses', async () => {
+  it('"done" logs in as the button does, with what was typed', async () => {
     await openLogin();
-    typeInto(emailInput(), 'ana@obra');
+    typeInto(emailInput(), 'ana@obra.mx');
     typePassword('cualquiera');
-    await waitFor(() => expect(isEnabled()).toBe(false));
+    await waitFor(() => expect(isEnabled()).toBe(true));
     pressKey(passwordInput(), 'Enter');
     expect(await screen.findByText('Usuario no registrado')).toBeTruthy();
     expect(server.requests).toEqual([
@@ -183,7 +183,7 @@ describe('starting a login', () => {
         method: 'POST',
         path: 'auth/login_app',
         form: [
-          ['email', 'ana@obra'],
+          ['email', 'ana@obra.mx'],
           ['password', 'cualquiera'],
         ],
       },
@@ -191,9 +191,10 @@ describe('starting a login', () => {
   });
 
   it.each([
+    ['an e-mail the pattern refuses', 'ana@obra', 'cualquiera'],
     ['an empty password', 'ana@obra.mx', ''],
     ['an empty e-mail', '', 'x'],
-  ])('"done" with %s sends nothing', async (_, email, password) => {
+  ])('"done" with %s sends nothing, as the disabled button', async (_, email, password) => {
     await openLogin();
     typeInto(emailInput(), email);
     typePassword(password);

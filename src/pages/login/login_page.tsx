@@ -38,6 +38,9 @@ export function LoginPage() {
   const logoPressCount = useRef(0);
   const longPress = useRef<TimerHandle | undefined>(undefined);
 
+  const canLogin =
+    emailController !== '' && isEmailAddress(emailController) && passwordController !== '';
+
   const onLogin = () => {
     void controller.loginUser(emailController, passwordController);
   };
@@ -63,8 +66,8 @@ export function LoginPage() {
   const onPasswordKey = (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
-    // The pattern is not checked here: "done" logs in with whatever was typed.
-    if (emailController !== '' && passwordController !== '') onLogin();
+    // "done" does what the button would: nothing but closing the keyboard while it is disabled.
+    if (canLogin) onLogin();
     else closeKeyboard();
   };
 
@@ -93,9 +96,6 @@ export function LoginPage() {
     if (event.target instanceof Element && event.target.closest('.login-field, ion-button')) return;
     closeKeyboard();
   };
-
-  const canLogin =
-    emailController !== '' && isEmailAddress(emailController) && passwordController !== '';
 
   const emailForm = () => (
     <LoginField

@@ -54,7 +54,7 @@ export function ApproveIncomePage() {
         <SyncStatus />
       </IonHeader>
       <IonContent className="ion-padding">
-        <div className="record-form" onClick={blurOutsideFields}>
+        <div className="record-form" {...blurOutsideFields}>
           <TitleRow step={1} text="Verifica el material" done />
           <ListTile
             bold

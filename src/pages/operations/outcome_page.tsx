@@ -77,13 +77,15 @@ export function OutcomePage() {
   const qtyText = useControllerSelector(delivery, (c) => c.qty);
   useUnsavedInput(observationText !== '' || (qtyTyped && qtyText !== ''));
 
-  const pickMaterial = () => {
-    products.setSearch('');
+  /** Opens the stock picker; keys typed into the material field start its search. */
+  const pickMaterial = (typed = '') => {
+    products.setSearch(typed.trim());
     blurFields();
     void products.getMaterials();
     openPicker('Selecciona el material:', (close) => (
       <MaterialPicker
         products={products}
+        focusSearch={typed !== ''}
         onPick={(row: MaterialLocation) => {
           setMaterialText(row.material?.name ?? '');
           delivery.setProduct(row);
@@ -93,6 +95,7 @@ export function OutcomePage() {
     ));
   };
 
+  // The worker picker has no search: keys typed into its field only open it.
   const pickWorker = () => {
     blurFields();
     void workers.getWorkers();
@@ -114,16 +117,15 @@ export function OutcomePage() {
       leading={<ProductAvatar imageUrl={product.material?.urlImage ?? ''} size={40} />}
       title={product.material?.name ?? ''}
       quantity={`Cant.: ${product.quantity ?? '0'}`}
-      onPress={pickMaterial}
+      onPress={() => pickMaterial()}
     />
   ) : (
-    // Its check follows the quantity step, as the form has always shown it.
     <PickedField
       className="outcome-material"
       label={tr('Material')}
       hint={tr('Selecciona el material')}
       value={materialText}
-      done={hasQty}
+      done={materialText !== ''}
       onPick={pickMaterial}
     />
   );
@@ -140,7 +142,7 @@ export function OutcomePage() {
         <SyncStatus />
       </IonHeader>
       <IonContent className="ion-padding">
-        <div className="record-form" onClick={blurOutsideFields}>
+        <div className="record-form" {...blurOutsideFields}>
           <TitleRow step={1} text="Selecciona el material" done={hasProduct} />
           {materialForm}
           <TitleRow step={2} text="Indica la cantidad" done={hasQty} />

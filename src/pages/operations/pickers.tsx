@@ -85,9 +85,12 @@ function PickerBody<T>(props: PickerBodyProps<T>) {
 export function MaterialPicker({
   products,
   onPick,
+  focusSearch = false,
 }: {
   products: ProductController;
   onPick: (row: MaterialLocation) => void;
+  /** The search box takes the focus (the picker was opened by keys typed elsewhere). */
+  focusSearch?: boolean;
 }) {
   const [isLoading, hasMaterials, materials, search, isPartial] = useControllerSelector(
     products,
@@ -112,7 +115,14 @@ export function MaterialPicker({
       total={materials.data.length}
       isPartial={isPartial}
       itemKey={(row, index) => row.id ?? `sin-id-${index}`}
-      header={<ScanSearchRow onSearch={(text) => products.setSearch(text)} onScan={onScan} />}
+      header={
+        <ScanSearchRow
+          onSearch={(text) => products.setSearch(text)}
+          onScan={onScan}
+          search={search}
+          autoFocus={focusSearch}
+        />
+      }
       renderEntry={(row) => (
         <ListTile
           leading={<ProductAvatar imageUrl={row.material?.urlImage ?? ''} size={40} />}

@@ -113,7 +113,7 @@ export function ProductsPage() {
         </IonToolbar>
         <SyncStatus />
         <IonToolbar className="products-search">
-          <ScanSearchRow onSearch={(text) => controller.setSearch(text)} onScan={onScan} />
+          <StockSearchRow controller={controller} onScan={onScan} />
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
@@ -126,6 +126,28 @@ ProductsPage.displayName = 'ProductsPage';
 // A stock list not kept is read as the screen is drawn; drawn in slices, its first part reaches
 // the first commit with the screen, rather than a frame after a loading state.
 drawnAtOnceWhile(ProductsPage, isStockKept);
+
+/**
+ * The stock's search box, showing the search in force: the delivery screen's picker shares the
+ * controller and empties its search, and the box must not keep a text the list no longer
+ * follows. Only this row follows the search, besides the list.
+ */
+function StockSearchRow({
+  controller,
+  onScan,
+}: {
+  controller: ProductController;
+  onScan: (code: string) => void;
+}) {
+  const search = useControllerSelector(controller, (c) => c.search);
+  return (
+    <ScanSearchRow
+      onSearch={(text) => controller.setSearch(text)}
+      onScan={onScan}
+      search={search}
+    />
+  );
+}
 
 /** `handle`, once the list shown is the whole stock. */
 function wholeFirst(

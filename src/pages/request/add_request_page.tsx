@@ -64,7 +64,7 @@ export function AddRequestPage() {
         <SyncStatus />
       </IonHeader>
       <IonContent className="ion-padding">
-        <div className="request-form" onClick={blurOutsideFields}>
+        <div className="request-form" {...blurOutsideFields}>
           <TitleRow step={1} text={tr('Agrega un nombre a la requisición')} done={hasTitle} />
           <IonInput
             className="request-field request-title"

@@ -11,6 +11,7 @@ import { tr } from '../../utils/locale';
 import { ListBody } from '../../widgets/list_body';
 import { ListTile } from '../../widgets/list_tile';
 import { ProductAvatar } from '../../widgets/product_avatar';
+import { isWholeQuantityText, QuantityNote } from '../../widgets/quantity_note';
 import { NoResults } from '../../widgets/no_results';
 import { VirtualList } from '../../widgets/virtual_list';
 import { codeScanHandler } from '../scanning/code_scan';
@@ -81,13 +82,14 @@ function AddItemForm({
           if (event.key === 'Enter' && event.target instanceof HTMLElement) event.target.blur();
         }}
       />
+      <QuantityNote text={text} />
       <div className="request-add-actions">
         <IonButton fill="clear" color="danger" onClick={close}>
           {tr('cancel')}
         </IonButton>
         <IonButton
           fill="clear"
-          disabled={!hasQty}
+          disabled={!hasQty || !isWholeQuantityText(text)}
           onClick={() => {
             close();
             void controller.addItem(material.id);

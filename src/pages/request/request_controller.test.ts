@@ -236,6 +236,9 @@ describe('deleting and sending', () => {
     const c = new RequestController();
     const request = await created(c);
     expect(stackNames()).toEqual([HOME_ROUTE, 'Request']);
+    c.setQty('2');
+    await c.addItem((await catalogue(c, 'Cemento gris')).id);
+    await vi.waitFor(() => expect(c.hasItems).toBe(true));
     c.sendRequestDialog();
     pressDialogButton('Enviar');
     await vi.waitFor(() =>
@@ -279,6 +282,25 @@ describe('deleting and sending', () => {
         },
       ]),
     );
+  });
+
+  it('"Enviar" on a requisition without materials says so and sends nothing', async () => {
+    await signedInAs(server);
+    chooseLocation(1);
+    const c = new RequestController();
+    await created(c);
+    await c.getItems();
+    server.requests.length = 0;
+    c.sendRequestDialog();
+    expect(openDialogTexts()).toEqual([
+      {
+        title: 'Enviar requisición',
+        body: 'La requisición no tiene materiales',
+        buttons: [text('accept')],
+      },
+    ]);
+    pressDialogButton(text('accept'));
+    expect([openDialogTexts(), writes(), stackNames()]).toEqual([[], [], [HOME_ROUTE, 'Request']]);
   });
 
   it('a second press while a write is under way sends nothing more', async () => {

@@ -483,6 +483,12 @@ export class RequestController extends Controller {
   // ----- sending -----
 
   sendRequestDialog(): void {
+    // A requisition without materials asks the office for nothing: it is not sent, whatever
+    // the server would take.
+    if (!this.hasItems) {
+      adviseDialog('Enviar requisición', 'La requisición no tiene materiales');
+      return;
+    }
     askDialog(
       'Enviar requisición',
       '¿Quieres enviar la requisición? Una vez enviada no se puede modificar',

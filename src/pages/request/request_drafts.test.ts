@@ -147,6 +147,18 @@ describe('a requisition created without coverage', () => {
     expect(c.items.data).toHaveLength(1);
   });
 
+  it('"Enviar" on a draft without materials says so and keeps it a draft', async () => {
+    const c = await draftOffline(uniqueName());
+    closeAllDialogs();
+    await c.getItems();
+    c.sendRequestDialog();
+    expect(dialogTexts()).toEqual([['Enviar requisición', 'La requisición no tiene materiales']]);
+    pressDialogButton(text('accept'));
+    // Still open to changes: a sent draft reads back with the status 2.
+    await c.getItems();
+    expect([c.request.status, stackNames()]).toEqual([1, [HOME_ROUTE, 'Request']]);
+  });
+
   it('"Enviar" asks, says it will go when coverage returns, and it reaches the server once, sent', async () => {
     const [first, second] = await cachedStock();
     const name = uniqueName();

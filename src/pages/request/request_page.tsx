@@ -99,6 +99,7 @@ export function RequestPage() {
             renderItem={(item) => (
               <ListTile
                 bold
+                wrap
                 leading={<ProductAvatar imageUrl={item.material?.urlImage ?? ''} size={40} />}
                 title={item.material?.name ?? ''}
                 quantity={`${tr('Cantidad')}: ${item.quantity ?? ''}`}

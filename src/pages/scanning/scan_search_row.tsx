@@ -6,13 +6,18 @@ import './scan_search_row.css';
 export function ScanSearchRow({
   onSearch,
   onScan,
+  search,
+  autoFocus,
 }: {
   onSearch: (text: string) => void;
   onScan: (code: string) => void;
+  /** The search in force, which the box shows (see `SearchBox`). */
+  search?: string;
+  autoFocus?: boolean;
 }) {
   return (
     <div className="scan-search-row">
-      <SearchBox onSearch={onSearch} onScan={onScan} />
+      <SearchBox onSearch={onSearch} onScan={onScan} search={search} autoFocus={autoFocus} />
       <ScanButton onScan={onScan} />
     </div>
   );
