@@ -36,6 +36,7 @@ import {
   type RecordOutcome,
 } from './record';
 import {
+  isUsers,
   resendJournal,
   sendApproval,
   sendDelivery,
@@ -230,8 +231,15 @@ export class OfflineJournal extends Controller {
     return this.sendQueued();
   }
 
-  /** Sends one row once more now, refused or not, after any run under way. */
+  /**
+   * Sends one row once more now, refused or not, after any run under way. Another user's row is
+   * not sent: under this user's token the server would take it for this user's.
+   */
   async retry(queue: QueueName, row: Operation): Promise<Verdict | undefined> {
+    if (!isUsers(row, this.ports.idUser())) {
+      debugLog(`Retry of ${queue} row of another user not sent`);
+      return undefined;
+    }
     await this.run;
     try {
       const deps = this.resendDeps();

@@ -39,6 +39,8 @@ export function recordedText(createdAt: string | undefined): string {
 
 /** Another user's row: this user's runs never send it, so no answer of theirs is its news. */
 export const OTHER_USERS_ROW = 'Se enviará cuando su usuario inicie sesión en este teléfono';
+/** Another user's refused row: only the one who recorded it retries or discards it. */
+export const OTHER_USERS_REFUSED = 'Lo decide su usuario al iniciar sesión en este teléfono';
 
 export function answerText(answer: SendAnswer | undefined): string {
   if (answer === undefined) return tr('Aún no enviado');

@@ -2,10 +2,12 @@ import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineJournal } from '../../journal/offline_journal';
 import { Operation } from '../../models/project';
+import { markRefused, writeDelivery } from '../../journal/journal_store';
 import { DBProvider } from '../../providers/db_provider';
 import { startStore, storeEngines } from '../../providers/store_test_engines';
 import { freshPreferences } from '../../test/fresh_preferences';
 import { renderShell } from '../../test/screen_harness';
+import { startScriptedServer } from '../../test/scripted_server';
 import { OutboxPage } from './outbox_page';
 
 beforeEach(async () => {
@@ -43,5 +45,39 @@ describe('the outbox screen', () => {
       ]),
     ).resolves.toBe('done');
     await waitFor(() => expect(screen.getByText('Último intento: Sin conexión')).toBeTruthy());
+  });
+
+  it('offers a refused row to the user who recorded it only: another user’s is never sent under this one’s token', async () => {
+    const server = await startScriptedServer(() => ({ json: { code: 200, data: { id: 1 } } }));
+    try {
+      vi.stubEnv('VITE_PRODUCTION_ORIGIN', server.origin);
+      const refusal = { code: 422, message: 'Sin stock', refusedAt: '2026-12-21 08:05:00' };
+      for (const [idUser, createdAt] of [
+        [4, '2026-12-21T08:00:00.000'],
+        [9, '2026-12-21T08:01:00.000'],
+      ] as const) {
+        await writeDelivery(DBProvider.db, new Operation({ ...delivery(createdAt), idUser }));
+        await markRefused(DBProvider.db, 'OUTCOMES', createdAt, refusal);
+      }
+      renderShell({ outbox: OutboxPage }, 'outbox');
+      await waitFor(() => expect(screen.getAllByText(/^Entrega:/)).toHaveLength(2));
+      // Only this user's card has the two buttons; the other says who decides.
+      expect(screen.getAllByText('Reintentar')).toHaveLength(1);
+      expect(screen.getAllByText('Descartar')).toHaveLength(1);
+      expect(
+        screen.getByText('Lo decide su usuario al iniciar sesión en este teléfono'),
+      ).toBeTruthy();
+      // Asked straight, the journal still sends nothing of it.
+      const [, others] = (await DBProvider.db.getAllOutcomes()).sort((a, b) =>
+        (a.createdAt ?? '').localeCompare(b.createdAt ?? ''),
+      );
+      expect(await OfflineJournal.instance.retry('OUTCOMES', others ?? delivery(''))).toBe(
+        undefined,
+      );
+      expect(server.requests).toEqual([]);
+      expect(await DBProvider.db.getAllOutcomes()).toHaveLength(2);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -19,7 +19,13 @@ import { BackButton } from '../../widgets/back_button';
 import { OfflineJournal } from '../../journal/offline_journal';
 import { askDialog } from '../../utils/app_utils';
 import { putWarehouseController } from '../locations/warehouse_controllers';
-import { OutboxController, recordedText, refusalText, type OutboxEntry } from './outbox_controller';
+import {
+  OTHER_USERS_REFUSED,
+  OutboxController,
+  recordedText,
+  refusalText,
+  type OutboxEntry,
+} from './outbox_controller';
 import { DraftEntries } from './draft_entries';
 import '../../widgets/list_tile.css';
 import './outbox_page.css';
@@ -55,19 +61,25 @@ function EntryCard({ entry, busy, onRetry, onDiscard }: EntryProps) {
           <p className="outbox-refusal" role="alert">
             {refusalText(refusal)}
           </p>
-          <div className="outbox-actions">
-            <IonButton fill="outline" disabled={busy} onClick={() => onRetry(entry)}>
-              {tr('Reintentar')}
-            </IonButton>
-            <IonButton
-              fill="outline"
-              color="danger"
-              disabled={busy}
-              onClick={() => onDiscard(entry)}
-            >
-              {tr('Descartar')}
-            </IonButton>
-          </div>
+          {entry.mine ? (
+            <div className="outbox-actions">
+              <IonButton fill="outline" disabled={busy} onClick={() => onRetry(entry)}>
+                {tr('Reintentar')}
+              </IonButton>
+              <IonButton
+                fill="outline"
+                color="danger"
+                disabled={busy}
+                onClick={() => onDiscard(entry)}
+              >
+                {tr('Descartar')}
+              </IonButton>
+            </div>
+          ) : (
+            // Sent under this user's token it would count as theirs; discarded, it is lost to
+            // the one who recorded it.
+            <p className="outbox-answer">{tr(OTHER_USERS_REFUSED)}</p>
+          )}
         </>
       )}
     </IonCard>
