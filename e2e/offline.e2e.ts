@@ -2,33 +2,14 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
 import { DEMO_LOGINS } from '../server/seed';
-import { DEFAULT_API_KEY } from '../src/utils/build_defaults';
 import { fillDelivery } from './delivery_form';
+import { serverGet, storedWith } from './server_view';
 import { typeKeys } from './typing';
 
 const [ADMIN] = DEMO_LOGINS;
 const API = '**/api/1.0/**';
 
 withAppInBrowser();
-
-/** The server's own view, asked as the admin, outside the app. */
-async function serverGet(path: string): Promise<{ data: Record<string, unknown>[] }> {
-  const headers = {
-    tokenvex: DEFAULT_API_KEY,
-    'content-type': 'application/x-www-form-urlencoded',
-  };
-  const login = await fetch(`${server.url}api/1.0/auth/login_app`, {
-    method: 'POST',
-    headers,
-    body: new URLSearchParams({ email: ADMIN.email, password: ADMIN.password }).toString(),
-  });
-  const token = ((await login.json()) as { data: { access_token: { token: string } } }).data
-    .access_token.token;
-  const answer = await fetch(`${server.url}api/1.0/${path}`, {
-    headers: { ...headers, authorization: `Bearer ${token}` },
-  });
-  return (await answer.json()) as { data: Record<string, unknown>[] };
-}
 
 async function cementStock(): Promise<string> {
   const { data } = await serverGet('location_stock/all?id_location=1&id_material=1');
@@ -196,11 +177,6 @@ describe('the outbox', () => {
 });
 
 describe('a delivery that must reach the server exactly once', () => {
-  async function storedWith(notes: string): Promise<number> {
-    const { data } = await serverGet('operation/all?id_location=1&id_type_transaction=2');
-    return data.filter((d) => d['notes'] === notes).length;
-  }
-
   it('queued offline, the app restarted offline, sent once when coverage returns', async () => {
     const outcome = await signInAndOpenDelivery();
     await context.route(API, (route) => route.abort());

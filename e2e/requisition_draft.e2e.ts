@@ -2,8 +2,8 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
 import { DEMO_LOGINS } from '../server/seed';
-import { DEFAULT_API_KEY } from '../src/utils/build_defaults';
 import { collectPageErrors } from './browser';
+import { serverGet } from './server_view';
 import { typeKeys } from './typing';
 
 // A requisition made where there is no coverage, with the browser's own offline switch: kept as
@@ -15,35 +15,16 @@ const WAREHOUSE = 'Almacén Central Mirador';
 
 withAppInBrowser();
 
-/** The server's own view, asked as the admin, outside the app. */
-async function serverGet(path: string): Promise<Record<string, unknown>[]> {
-  const headers = {
-    tokenvex: DEFAULT_API_KEY,
-    'content-type': 'application/x-www-form-urlencoded',
-  };
-  const login = await fetch(`${server.url}api/1.0/auth/login_app`, {
-    method: 'POST',
-    headers,
-    body: new URLSearchParams({ email: ADMIN.email, password: ADMIN.password }).toString(),
-  });
-  const token = ((await login.json()) as { data: { access_token: { token: string } } }).data
-    .access_token.token;
-  const answer = await fetch(`${server.url}api/1.0/${path}`, {
-    headers: { ...headers, authorization: `Bearer ${token}` },
-  });
-  return ((await answer.json()) as { data: Record<string, unknown>[] }).data;
-}
-
 /** The server's requisitions of that name at the warehouse, with their items. */
 async function onServer(name: string) {
-  const all = await serverGet('requisition/all?id_location=1&active=1');
+  const { data: all } = await serverGet('requisition/all?id_location=1&active=1');
   const named = all.filter((r) => r['name'] === name);
   return Promise.all(
     named.map(async (r) => ({
       status: r['status'],
       items: (
         await serverGet(`material_requisition/all?id_requisition=${String(r['id'])}&active=1`)
-      )
+      ).data
         .map((item) => [
           (item['material'] as Record<string, unknown> | undefined)?.['name'],
           item['quantity'],
@@ -86,7 +67,7 @@ describe('a requisition without coverage', () => {
   it('is kept, filled from the cache and sent; with coverage back it is on the server once, sent', async () => {
     const errors = collectPageErrors(page);
     // Two materials the warehouse's stock holds, so its cache has them with their units.
-    const stocked = (await serverGet('location_stock/all?id_location=1&active=1'))
+    const stocked = (await serverGet('location_stock/all?id_location=1&active=1')).data
       .map((row) => (row['material'] as Record<string, unknown> | undefined)?.['name'])
       .filter((name): name is string => typeof name === 'string');
     const materials = ['Cemento gris', stocked.find((n) => !n.startsWith('Cemento')) ?? ''];

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
 import { PHONE } from './accessibility';
 import { DEMO_LOGINS } from '../server/seed';
-import { DEFAULT_API_KEY } from '../src/utils/build_defaults';
 import { fillDelivery } from './delivery_form';
+import { storedWith } from './server_view';
 import { typeKeys } from './typing';
 
 // The server stops taking the stock keeper's token while a resend run goes on in the background
@@ -32,27 +32,6 @@ function revokeEveryToken(): void {
   } finally {
     db.close();
   }
-}
-
-/** The deliveries the server stores with these notes, asked as the admin outside the app. */
-async function storedWith(notes: string): Promise<number> {
-  const headers = {
-    tokenvex: DEFAULT_API_KEY,
-    'content-type': 'application/x-www-form-urlencoded',
-  };
-  const login = await fetch(`${server.url}api/1.0/auth/login_app`, {
-    method: 'POST',
-    headers,
-    body: new URLSearchParams({ email: ADMIN.email, password: ADMIN.password }).toString(),
-  });
-  const token = ((await login.json()) as { data: { access_token: { token: string } } }).data
-    .access_token.token;
-  const answer = await fetch(
-    `${server.url}api/1.0/operation/all?id_location=1&id_type_transaction=2`,
-    { headers: { ...headers, authorization: `Bearer ${token}` } },
-  );
-  const { data } = (await answer.json()) as { data: Record<string, unknown>[] };
-  return data.filter((row) => row['notes'] === notes).length;
 }
 
 const statusOf = (screen: Locator) => screen.getByTestId('sync-status');
