@@ -32,6 +32,9 @@ import { putWarehouseController } from '../locations/warehouse_controllers';
 import { ProductPage } from '../lazy_screens';
 import { codeScanHandler } from '../scanning/code_scan';
 import { ScanSearchRow } from '../scanning/scan_search_row';
+import { BelowBadge, BelowFilterBar, useMinimums } from '../minimums/minimum_views';
+import type { MinimumsController } from '../minimums/minimums_controller';
+import { isBelowMinimum } from '../../utils/minimum_rule';
 import { isStockKept, ProductController, stockSearch } from './product_controller';
 import './products_page.css';
 
@@ -56,6 +59,7 @@ export function ProductsPage() {
     products.showKeptMaterials();
     return products;
   });
+  const minimums = useMinimums();
   useScreenStart(
     () => {
       // The box starts empty, so the list must too; a search left from another screen would
@@ -115,9 +119,10 @@ export function ProductsPage() {
         <IonToolbar className="products-search">
           <ScanSearchRow onSearch={(text) => controller.setSearch(text)} onScan={onScan} />
         </IonToolbar>
+        <BelowFilter controller={controller} minimums={minimums} />
       </IonHeader>
       <IonContent scrollY={false}>
-        <StockList controller={controller} />
+        <StockList controller={controller} minimums={minimums} />
       </IonContent>
     </IonPage>
   );
@@ -146,14 +151,40 @@ function openLabels(controller: ProductController): void {
     });
 }
 
-function StockList({ controller }: { controller: ProductController }) {
+function BelowFilter({
+  controller,
+  minimums,
+}: {
+  controller: ProductController;
+  minimums: MinimumsController;
+}) {
+  const rows = useControllerSelector(controller, (c) => c.materials.data);
+  return <BelowFilterBar controller={minimums} rows={rows} />;
+}
+
+function StockList({
+  controller,
+  minimums,
+}: {
+  controller: ProductController;
+  minimums: MinimumsController;
+}) {
+  const [watched, onlyBelow] = useControllerSelector(minimums, (c) => [c.minimums, c.onlyBelow]);
   const cachedAt = useControllerSelector(controller, (c) => c.cachedAt);
   const [isLoading, hasMaterials, materials, search, isPartial] = useControllerSelector(
     controller,
     (c) => [c.isLoading, c.hasMaterials, c.materials, c.search, c.isPartial],
   );
   const searchIn = useMemo(() => stockSearch(materials.data), [materials]);
-  const shown = useMemo(() => searchIn(search), [searchIn, search]);
+  const isBelow = useCallback(
+    (row: MaterialLocation) =>
+      row.idMaterial !== undefined && isBelowMinimum(row.quantity, watched.get(row.idMaterial)),
+    [watched],
+  );
+  const shown = useMemo(() => {
+    const found = searchIn(search);
+    return onlyBelow ? found.filter(isBelow) : found;
+  }, [searchIn, search, onlyBelow, isBelow]);
   const open = useCallback(
     (row: MaterialLocation) => {
       controller.setProduct(row);
@@ -163,8 +194,10 @@ function StockList({ controller }: { controller: ProductController }) {
   );
   // The same function on every keystroke: the list redraws only rows whose record changed.
   const renderRow = useCallback(
-    (row: MaterialLocation) => <StockRow row={row} onOpen={open} />,
-    [open],
+    (row: MaterialLocation) => <StockRow row={row} below={minimums.isBelow(row)} onOpen={open} />,
+    // A change of the minimums redraws the rows' badges.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [open, minimums, watched],
   );
 
   return (
@@ -188,9 +221,11 @@ function StockList({ controller }: { controller: ProductController }) {
 /** One stock row; rebuilt only when the row drawn in its place changes. */
 const StockRow = memo(function StockRow({
   row,
+  below,
   onOpen,
 }: {
   row: MaterialLocation;
+  below: boolean;
   onOpen: (row: MaterialLocation) => void;
 }) {
   const press = useCallback(() => onOpen(row), [onOpen, row]);
@@ -204,6 +239,7 @@ const StockRow = memo(function StockRow({
       leading={avatar}
       title={row.material?.name ?? ''}
       quantity={stockLine(row)}
+      trailing={below ? <BelowBadge /> : undefined}
       onPress={press}
     />
   );
