@@ -7,7 +7,7 @@ import {
   IonPage,
   IonToolbar,
 } from '@ionic/react';
-import { printOutline } from 'ionicons/icons';
+import { clipboardOutline, printOutline } from 'ionicons/icons';
 import { SyncStatus } from '../../widgets/sync_status';
 import { NoResults } from '../../widgets/no_results';
 import { memo, useCallback, useMemo, useState } from 'react';
@@ -29,7 +29,7 @@ import { VirtualList } from '../../widgets/virtual_list';
 import { chosenLocation } from '../locations/chosen_location';
 import { OfflineJournal } from '../../journal/offline_journal';
 import { putWarehouseController } from '../locations/warehouse_controllers';
-import { ProductPage } from '../lazy_screens';
+import { CountsPage, ProductPage } from '../lazy_screens';
 import { codeScanHandler } from '../scanning/code_scan';
 import { ScanSearchRow } from '../scanning/scan_search_row';
 import { BelowBadge, BelowFilterBar, useMinimums } from '../minimums/minimum_views';
@@ -106,6 +106,13 @@ export function ProductsPage() {
           </IonButtons>
           <TwoLineTitle title={home.location.name ?? ''} subtitle={tr('Productos de almacén')} />
           <IonButtons slot="end">
+            <IonButton
+              className="products-counts"
+              aria-label="Conteos"
+              onClick={() => void appNavigator.push(CountsPage)}
+            >
+              <IonIcon slot="icon-only" icon={clipboardOutline} aria-hidden="true" />
+            </IonButton>
             <IonButton
               className="products-labels"
               aria-label={tr('Imprimir etiquetas')}
