@@ -174,7 +174,8 @@ function closeCount(controller: CountController): void {
   const count = controller.count;
   if (count === undefined) return;
   const left = count.lines.filter((l) => l.counted === undefined).length;
-  openDialog({
+  const handle: { close?: () => void } = {};
+  const dialog = openDialog({
     title: 'Cerrar conteo',
     body: `${left > 0 ? `${left} sin contar: se listan aparte, no como 0. ` : ''}${NOT_SERVER}.`,
     buttons: [
@@ -183,6 +184,7 @@ function closeCount(controller: CountController): void {
         label: 'Cerrar conteo',
         tone: 'primary',
         onPress: () => {
+          handle.close?.();
           void (async () => {
             if (!(await controller.close())) return;
             const closed = controller.counts.find((c) => c.key === count.key);
@@ -193,6 +195,7 @@ function closeCount(controller: CountController): void {
       },
     ],
   });
+  handle.close = () => dialog.close();
 }
 
 export function CountPage() {
