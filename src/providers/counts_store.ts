@@ -263,3 +263,52 @@ export function pruneCounts(db: CountsDatabase, before: string): Promise<void> {
     await tx.execute(`DELETE FROM ${STOCK_COUNTS} WHERE count_key IN (${old})`, [before]);
   });
 }
+
+/** A delivery this phone recorded during a count: still queued, or sent. */
+export interface CountDelivery {
+  /** Known for a queued one; a sent one is kept by material name only. */
+  readonly idMaterial: number | undefined;
+  readonly material: string;
+  readonly quantity: string;
+  readonly sent: boolean;
+}
+
+/**
+ * The deliveries this phone recorded since `since` (a local date-time text): those queued at the
+ * warehouse, and those the server took (by the user; their record names the material, not the
+ * warehouse).
+ */
+export function readDeliveriesSince(
+  db: CountsDatabase,
+  idLocation: number,
+  idUser: number,
+  since: string,
+): Promise<CountDelivery[]> {
+  return db.readOnly(async (tx) => {
+    const queued = await tx.query(
+      "SELECT o.id_material, COALESCE(m.name, '') AS material, o.quantity FROM OUTCOMES AS o " +
+        'LEFT JOIN MATERIALS AS m ON m.id = o.id_material ' +
+        'WHERE o.id_location = ? AND o.created_at >= ? ORDER BY o.created_at',
+      [idLocation, since],
+    );
+    const sent = await tx.query(
+      "SELECT material, quantity FROM JOURNAL_SENT WHERE queue = 'OUTCOMES' AND id_user = ? " +
+        'AND recorded_at >= ? ORDER BY rowid',
+      [idUser, since],
+    );
+    return [
+      ...queued.map((row) => ({
+        idMaterial: integer(row.id_material),
+        material: text(row.material),
+        quantity: text(row.quantity),
+        sent: false,
+      })),
+      ...sent.map((row) => ({
+        idMaterial: undefined,
+        material: text(row.material),
+        quantity: text(row.quantity),
+        sent: true,
+      })),
+    ];
+  });
+}

@@ -3,7 +3,7 @@
 // or adds one, the same code twice within two seconds is told and not counted, and a store
 // failure is told rather than taken for saved.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Location, MaterialLocation, ProductMaterial } from '../../models/project';
+import { Location, MaterialLocation, Operation, ProductMaterial } from '../../models/project';
 import { overlayState, resetDialogsForTests } from '../../platform/dialogs';
 import { DBProvider } from '../../providers/db_provider';
 import { startStore, storeEngines } from '../../providers/store_test_engines';
@@ -119,6 +119,23 @@ describe('what is counted', () => {
     expect(controller.line(7)?.moved).toBeUndefined();
     await controller.settle(5, 'keepMine');
     expect([controller.line(5)?.snapshot, controller.line(5)?.counted]).toEqual(['35', 38]);
+  });
+
+  it('lists this phone’s deliveries of the line’s material made during the count', async () => {
+    const delivery = (idLocation: number, idMaterial: number, quantity: string, at: string) =>
+      DBProvider.db.createOutcome(
+        new Operation({ idLocation, idMaterial, idWorker: 8, quantity, createdAt: at }),
+      );
+    await delivery(1, 5, '9', '2027-01-01T08:00:00.000');
+    const controller = await begun();
+    await delivery(1, 5, '4', '2027-01-05T10:00:00.000');
+    await delivery(2, 5, '6', '2027-01-05T10:01:00.000');
+    await delivery(1, 7, '1', '2027-01-05T10:02:00.000');
+    await controller.stockLoaded([row(5, 'Cemento gris', '36')]);
+    const line = controller.line(5);
+    expect(line === undefined ? [] : controller.deliveriesOf(line).map((d) => d.quantity)).toEqual([
+      '4',
+    ]);
   });
 
   it('tells a failed entry and keeps what was shown', async () => {

@@ -12,6 +12,7 @@ import {
   enterCounted,
   markMoved,
   pruneCounts,
+  readDeliveriesSince,
   readCount,
   readCountsAt,
   setReason,
@@ -19,6 +20,7 @@ import {
   settleMoved,
   startCount,
   type CountChange,
+  type CountDelivery,
   type CountLine,
   type CountScope,
   type CountsDatabase,
@@ -73,6 +75,8 @@ export class CountController extends Controller {
   count: StockCount | undefined;
   /** The line whose field is open. */
   openLine: number | undefined;
+  /** This phone's deliveries at the warehouse since the count began. */
+  deliveries: readonly CountDelivery[] = [];
   private lastScan: { code: string; at: number } | undefined;
 
   constructor(private readonly ports: CountPorts = appPorts) {
@@ -157,7 +161,33 @@ export class CountController extends Controller {
       debugLog(`Count ${key} not read: ${errorText(error)}`);
     }
     this.openLine = undefined;
+    await this.readDeliveries();
+  }
+
+  private async readDeliveries(): Promise<void> {
+    const count = this.count;
+    if (count === undefined) return;
+    try {
+      this.deliveries = await readDeliveriesSince(
+        this.ports.db(),
+        count.idLocation,
+        count.idUser,
+        count.startedAt,
+      );
+    } catch (error) {
+      debugLog(`Deliveries during the count not read: ${errorText(error)}`);
+      this.deliveries = [];
+    }
     this.update();
+  }
+
+  /** The deliveries of the line's material this phone recorded during the count. */
+  deliveriesOf(line: CountLine): CountDelivery[] {
+    return this.deliveries.filter((d) =>
+      d.idMaterial === undefined
+        ? d.material === line.materialName
+        : d.idMaterial === line.idMaterial,
+    );
   }
 
   line(idMaterial: number): CountLine | undefined {
@@ -234,13 +264,15 @@ export class CountController extends Controller {
   }
 
   /** After a stock load: the lines whose stock moved since their snapshot are marked. */
-  stockLoaded(rows: readonly MaterialLocation[]): Promise<boolean> {
+  async stockLoaded(rows: readonly MaterialLocation[]): Promise<boolean> {
     const stock = new Map(
       rows.flatMap((row): [number, string][] =>
         row.idMaterial === undefined ? [] : [[row.idMaterial, row.quantity ?? '']],
       ),
     );
-    return this.entry('moved stock', (db, key) => markMoved(db, key, stock));
+    const marked = await this.entry('moved stock', (db, key) => markMoved(db, key, stock));
+    await this.readDeliveries();
+    return marked;
   }
 
   settle(idMaterial: number, answer: 'recount' | 'keepMine'): Promise<boolean> {

@@ -97,6 +97,7 @@ function LineRow({
     if (open) row.current?.scrollIntoView?.({ block: 'nearest' });
   }, [open]);
   const differs = line.counted !== undefined && differenceText(line) !== 'Sin diferencia';
+  const delivered = controller.deliveriesOf(line);
   return (
     <li ref={row} className="count-line" data-material={line.idMaterial}>
       <button
@@ -120,6 +121,11 @@ function LineRow({
           {statusText(line)}
         </span>
       </button>
+      {delivered.length > 0 && (
+        <p className="count-delivered">
+          {`Entregas de este teléfono durante el conteo: ${delivered.map((d) => d.quantity).join(', ')} ${line.unitName}`}
+        </p>
+      )}
       {line.moved !== undefined && (
         <div className="count-line-body">
           <p className="count-moved">{`El stock cambió: ${line.snapshot} → ${line.moved}`}</p>
@@ -201,6 +207,8 @@ function closeCount(controller: CountController): void {
 export function CountPage() {
   const [controller] = useState(() => putWarehouseController(CountController));
   const [count, openLine] = useControllerSelector(controller, (c) => [c.count, c.openLine]);
+  // The lines read the deliveries through the controller; a change of them redraws the list.
+  useControllerSelector(controller, (c) => c.deliveries);
   const [search, setSearch] = useState('');
   const [onScan] = useState(
     () => (code: string) =>
