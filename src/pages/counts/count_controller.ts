@@ -149,6 +149,7 @@ export class CountController extends Controller {
       showSnackbar('No se pudo guardar el conteo en este teléfono');
       return false;
     }
+    await this.loadCounts();
     await this.show(key);
     return true;
   }
@@ -209,7 +210,9 @@ export class CountController extends Controller {
     try {
       const change = await write(this.ports.db(), count.key);
       if (change === 'closed') showSnackbar('El conteo ya está cerrado');
-      this.count = (await readCount(this.ports.db(), count.key)) ?? count;
+      const fresh = (await readCount(this.ports.db(), count.key)) ?? count;
+      this.count = fresh;
+      this.counts = this.counts.map((c) => (c.key === fresh.key ? fresh : c));
       this.update();
       return change === 'done';
     } catch (error) {

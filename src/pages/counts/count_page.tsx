@@ -8,7 +8,6 @@ import {
   IonHeader,
   IonInput,
   IonPage,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -252,13 +251,15 @@ export function CountPage() {
             <IonButton fill="outline" className="count-new" onClick={() => void refresh()}>
               Actualizar stock
             </IonButton>
-            <IonToggle
+            <button
+              type="button"
+              role="switch"
+              aria-checked={count.scanAdds}
               className="count-scan-adds"
-              checked={count.scanAdds}
-              onIonChange={(event) => void controller.setScanAdds(event.detail.checked)}
+              onClick={() => void controller.setScanAdds(!count.scanAdds)}
             >
-              Cada escaneo suma 1
-            </IonToggle>
+              {`Cada escaneo suma 1: ${count.scanAdds ? 'Sí' : 'No'}`}
+            </button>
             <ul className="count-lines">
               {lines.map((line) => (
                 <LineRow
