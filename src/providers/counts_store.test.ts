@@ -8,6 +8,7 @@ import {
   closeCount,
   enterCounted,
   markMoved,
+  markOpenCounts,
   pruneCounts,
   readCount,
   readCountsAt,
@@ -191,6 +192,21 @@ describe('stock that moved during the count', () => {
     expect((await figures())?.[0]).toEqual(['Arena', '12', 11, moved]);
     await settleMoved(DBProvider.db, KEY, 6, answer);
     expect((await figures())?.[0]).toEqual(settled);
+  });
+
+  it('a stock load marks the open counts of its warehouse only', async () => {
+    await begun(DBProvider.db);
+    await startCount(DBProvider.db, { ...COUNT, key: 'closed' });
+    await closeCount(DBProvider.db, 'closed', KEY);
+    await startCount(DBProvider.db, { ...COUNT, key: 'elsewhere', idLocation: 2 });
+    await expect(markOpenCounts(DBProvider.db, 1, new Map([[5, '35']]))).resolves.toBe(1);
+    const moved = async (key: string) =>
+      (await readCount(DBProvider.db, key))?.lines.find((l) => l.idMaterial === 5)?.moved;
+    expect([await moved(KEY), await moved('closed'), await moved('elsewhere')]).toEqual([
+      '35',
+      undefined,
+      undefined,
+    ]);
   });
 
   it('is no longer marked when the stock is back at its snapshot', async () => {

@@ -312,3 +312,21 @@ export function readDeliveriesSince(
     ];
   });
 }
+
+/**
+ * After a stock load at the warehouse: the lines of each open count there whose stock moved are
+ * marked (`markMoved`), one transaction per count.
+ */
+export async function markOpenCounts(
+  db: CountsDatabase,
+  idLocation: number,
+  stock: ReadonlyMap<number, string>,
+): Promise<number> {
+  const open = await db.readOnly((tx) =>
+    tx.query(`SELECT count_key FROM ${STOCK_COUNTS} WHERE id_location = ? AND closed_at IS NULL`, [
+      idLocation,
+    ]),
+  );
+  for (const row of open) await markMoved(db, text(row.count_key), stock);
+  return open.length;
+}

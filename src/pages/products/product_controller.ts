@@ -274,8 +274,8 @@ export class ProductController extends Controller {
 }
 
 /**
- * Tells of materials newly under their minimum after a load from the server; the code that
- * does it loads then, not with the stock list.
+ * Tells of materials newly under their minimum after a load from the server, and marks the
+ * open counts' lines whose stock moved; the code that does it loads then, not with the list.
  */
 function noticeShortStock(idLocation: number | undefined, stock: MaterialsByLocation): void {
   if (idLocation === undefined) return;
@@ -283,6 +283,9 @@ function noticeShortStock(idLocation: number | undefined, stock: MaterialsByLoca
   import('../minimums/below_notice')
     .then((m) => m.noticeBelowMinimum(idLocation, warehouse, stock.data))
     .catch((error: unknown) => debugLog(`Below-minimum notice not loaded: ${errorText(error)}`));
+  import('../counts/moved_stock')
+    .then((m) => m.markMovedStock(idLocation, stock.data))
+    .catch((error: unknown) => debugLog(`Counts' moved stock not loaded: ${errorText(error)}`));
 }
 
 /** Lists made of the store's first parts of a stock read, until their whole list arrives. */
