@@ -299,4 +299,52 @@ describe('every screen, on a phone', () => {
 
     expect(findings()).toEqual([]);
   });
+  it('the minimums and the counts: their dialogs, filter, lists and a count with a line open', async () => {
+    await signIn();
+    await screenNamed('/home').getByText('Almacén Central Mirador').click();
+    await screenNamed('LocationPage').locator('[data-option="products"]').click();
+    const products = screenNamed('ProductsPage');
+    await products.getByText('Cal hidratada', { exact: true }).click();
+    const product = screenNamed('ProductPage');
+    await product.getByRole('button', { name: 'Fijar mínimo' }).click();
+    const form = dialogNamed('Fijar mínimo');
+    await typeKeys(form.locator('ion-input.minimum-min.hydrated input'), '100');
+    await typeKeys(form.locator('ion-input.minimum-max.hydrated input'), '5');
+    await form.getByRole('button', { name: 'Guardar' }).click();
+    await form.getByText('El máximo no puede ser menor que el mínimo').waitFor();
+    await audit('Diálogo Fijar mínimo, con un error');
+    await typeKeys(form.locator('ion-input.minimum-max.hydrated input'), '150');
+    await form.getByRole('button', { name: 'Guardar' }).click();
+    await product.getByText('Bajo mínimo: hay 80 Bolsas, mínimo 100').waitFor();
+    await audit('Producto bajo mínimo');
+    await back(product);
+    await products.getByRole('button', { name: 'Bajo mínimo (1)' }).click();
+    await products.getByRole('button', { name: 'Pedir faltante' }).waitFor();
+    await audit('Productos de almacén, bajo mínimo');
+    await products.getByRole('button', { name: 'Pedir faltante' }).click();
+    await dialogNamed('Pedir faltante').getByText('Cal hidratada: 70').waitFor();
+    await audit('Diálogo Pedir faltante');
+    await dialogNamed('Pedir faltante').getByRole('button', { name: 'Aceptar' }).click();
+
+    await products.getByRole('button', { name: 'Conteos' }).click();
+    const counts = screenNamed('CountsPage');
+    await counts.getByRole('button', { name: 'Nuevo conteo' }).click();
+    await dialogNamed('Nuevo conteo')
+      .getByText(/^Stock al /)
+      .waitFor();
+    await audit('Diálogo Nuevo conteo');
+    await dialogNamed('Nuevo conteo')
+      .getByRole('button', { name: 'Con stock', exact: true })
+      .click();
+    const count = screenNamed('CountPage');
+    await count.getByText('Cal hidratada', { exact: true }).click();
+    await typeKeys(count.locator('ion-input.count-field.hydrated input'), '78');
+    await count.getByText('Faltan 2 · Motivo:').waitFor();
+    await audit('Conteo, una línea abierta');
+    await back(count);
+    await counts.getByRole('button', { name: 'Continuar' }).waitFor();
+    await audit('Conteos');
+
+    expect(findings()).toEqual([]);
+  });
 });

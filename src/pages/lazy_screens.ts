@@ -52,3 +52,9 @@ export const RequestPage = lazyScreen('RequestPage', () =>
 export const AddRequestPage = lazyScreen('AddRequestPage', () =>
   import('./request/add_request_page').then((m) => m.AddRequestPage),
 );
+export const CountsPage = lazyScreen('CountsPage', () =>
+  import('./counts/counts_page').then((m) => m.CountsPage),
+);
+export const CountPage = lazyScreen('CountPage', () =>
+  import('./counts/count_page').then((m) => m.CountPage),
+);

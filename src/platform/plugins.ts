@@ -14,6 +14,7 @@ export const NATIVE_PLUGINS: readonly string[] = [
   'Haptics',
   'Share',
   'Filesystem',
+  'LocalNotifications',
 ];
 
 /**

@@ -112,6 +112,36 @@ export const CREATE_JOURNAL_DRAFT_ITEMS = `CREATE TABLE IF NOT EXISTS ${JOURNAL_
 export const LEARNED_CODES = 'LEARNED_CODES';
 export const CREATE_LEARNED_CODES = `CREATE TABLE IF NOT EXISTS ${LEARNED_CODES} ( code TEXT PRIMARY KEY, id_material INTEGER NOT NULL, learned_at TEXT NOT NULL)`;
 
+/**
+ * The stock each warehouse must not fall under, per material, set on this device only (the server
+ * has no field for it): "minimum" and the optional "maximum" are whole numbers; a material without
+ * a row is not watched, which is not the same as a minimum of 0.
+ */
+export const STOCK_MINIMUMS = 'STOCK_MINIMUMS';
+export const CREATE_STOCK_MINIMUMS = `CREATE TABLE IF NOT EXISTS ${STOCK_MINIMUMS} ( id_location INTEGER NOT NULL, id_material INTEGER NOT NULL, minimum INTEGER NOT NULL, maximum INTEGER, set_at TEXT NOT NULL, PRIMARY KEY (id_location, id_material))`;
+/**
+ * What the last stock load from the server found under its minimum at a warehouse ("below": the
+ * material ids, comma separated), and the local day ("noticed_on", YYYY-MM-DD) the user was last
+ * told of newly short materials there: once a day at most.
+ */
+export const MINIMUM_NOTICES = 'MINIMUM_NOTICES';
+export const CREATE_MINIMUM_NOTICES = `CREATE TABLE IF NOT EXISTS ${MINIMUM_NOTICES} ( id_location INTEGER PRIMARY KEY, below TEXT NOT NULL, noticed_on TEXT NOT NULL)`;
+
+/**
+ * Stock counts made on this device: who counted at which warehouse, which materials ("scope":
+ * "all", "stocked" or "below"), when it began and closed (local date-time texts), and whether a
+ * scan adds one ("scan_adds").
+ */
+export const STOCK_COUNTS = 'STOCK_COUNTS';
+export const CREATE_STOCK_COUNTS = `CREATE TABLE IF NOT EXISTS ${STOCK_COUNTS} ( count_key TEXT PRIMARY KEY, id_user INTEGER NOT NULL, id_location INTEGER NOT NULL, scope TEXT NOT NULL, started_at TEXT NOT NULL, stock_at INTEGER, closed_at TEXT, scan_adds INTEGER NOT NULL DEFAULT 0)`;
+/**
+ * A count's lines, one per material: the stock when the count began ("snapshot"), the figure
+ * counted (NULL until one is entered: never 0 by default), the stock a later load found when it
+ * differs ("moved"), and the reason given for a difference.
+ */
+export const STOCK_COUNT_LINES = 'STOCK_COUNT_LINES';
+export const CREATE_STOCK_COUNT_LINES = `CREATE TABLE IF NOT EXISTS ${STOCK_COUNT_LINES} ( count_key TEXT NOT NULL, id_material INTEGER NOT NULL, material_name TEXT, unit_name TEXT, code TEXT, snapshot TEXT NOT NULL, counted INTEGER, moved TEXT, reason TEXT, PRIMARY KEY (count_key, id_material))`;
+
 export interface DeviceTable {
   readonly name: string;
   readonly create: string;
@@ -121,8 +151,8 @@ export interface DeviceTable {
 
 /**
  * The device's own tables beside the nine, in the order they are made: the offline journal's
- * (refused rows, delivery keys, what went, drafts),
- * the lists' load times and the learned codes. No upgrade drops them.
+ * (refused rows, delivery keys, what went, drafts), the lists' load times, the learned codes,
+ * the minimums and the counts. No upgrade drops them.
  */
 export const DEVICE_TABLES: readonly DeviceTable[] = [
   { name: JOURNAL_REFUSED, create: CREATE_JOURNAL_REFUSED },
@@ -137,6 +167,10 @@ export const DEVICE_TABLES: readonly DeviceTable[] = [
   { name: JOURNAL_DRAFT_ITEMS, create: CREATE_JOURNAL_DRAFT_ITEMS },
   { name: LIST_LOADS, create: CREATE_LIST_LOADS },
   { name: LEARNED_CODES, create: CREATE_LEARNED_CODES },
+  { name: STOCK_MINIMUMS, create: CREATE_STOCK_MINIMUMS },
+  { name: MINIMUM_NOTICES, create: CREATE_MINIMUM_NOTICES },
+  { name: STOCK_COUNTS, create: CREATE_STOCK_COUNTS },
+  { name: STOCK_COUNT_LINES, create: CREATE_STOCK_COUNT_LINES },
 ];
 
 /** Every table, in the order they are made (and dropped by an upgrade). */

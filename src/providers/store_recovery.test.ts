@@ -81,11 +81,19 @@ function damagedPages(file: Uint8Array, first: number, last: number): Uint8Array
   return copy;
 }
 
-/** The page (counted from 0) whose bytes hold `text`: where a row sits, whatever precedes it. */
-function pageHolding(file: Uint8Array, text: string): number {
-  const at = Buffer.from(file).indexOf(text, 0, 'latin1');
-  if (at < 0) throw new Error(`${text} is not in the file`);
-  return Math.floor(at / PAGE_SIZE);
+/**
+ * The middle one of the pages holding the deliveries, found in the file rather than assumed, so
+ * that a table added to the schema (which moves them) leaves the damage among them.
+ */
+function middleDeliveryPage(file: Uint8Array): number {
+  const bytes = Buffer.from(file);
+  const pages: number[] = [];
+  for (let page = 1; page * PAGE_SIZE <= bytes.length; page++) {
+    if (bytes.subarray((page - 1) * PAGE_SIZE, page * PAGE_SIZE).includes('entrega ')) {
+      pages.push(page);
+    }
+  }
+  return pages[Math.floor(pages.length / 2)] ?? 1;
 }
 
 type Carried = 'none' | 'some' | 'all';
@@ -120,13 +128,13 @@ const unreadable: Unreadable[] = [
   {
     // sql.js reads what is there of a file cut short; the device's SQLite refuses it whole.
     name: 'a file cut short half-way through the deliveries',
-    file: (f) => f.slice(0, pageHolding(f, `entrega ${DELIVERIES / 2} `) * PAGE_SIZE + 1000),
+    file: (f) => f.slice(0, (middleDeliveryPage(f) - 1) * PAGE_SIZE + 1000),
     sqlJs: ['some', 'all'],
     device: ['none', 'none'],
   },
   {
     name: 'a sound header with damaged pages among the deliveries',
-    file: (f) => damagedPages(f, 30, 32),
+    file: (f) => damagedPages(f, middleDeliveryPage(f) - 1, middleDeliveryPage(f) + 1),
     sqlJs: ['some', 'all'],
     device: ['some', 'all'],
   },

@@ -9,7 +9,11 @@ import {
   CREATE_JOURNAL_KEYS,
   CREATE_LEARNED_CODES,
   CREATE_OUTCOMES,
+  CREATE_MINIMUM_NOTICES,
   CREATE_PENDING_INCOMES,
+  CREATE_STOCK_COUNT_LINES,
+  CREATE_STOCK_COUNTS,
+  CREATE_STOCK_MINIMUMS,
 } from './db_schema';
 import { carryQueues } from './store_salvage';
 
@@ -111,6 +115,36 @@ describe('Carrying the queues of a file set aside', () => {
     expect(await store.query('SELECT code, id_material FROM LEARNED_CODES')).toEqual([
       { code: 'bolsa-77', id_material: 5 },
     ]);
+  });
+});
+
+describe('Carrying the minimums and counts of a file set aside', () => {
+  it.each([
+    [
+      'STOCK_MINIMUMS',
+      CREATE_STOCK_MINIMUMS,
+      "INSERT INTO STOCK_MINIMUMS VALUES (1, 5, 20, 50, '2026-12-19T09:00:00.000')",
+    ],
+    ['MINIMUM_NOTICES', CREATE_MINIMUM_NOTICES, "INSERT INTO MINIMUM_NOTICES VALUES (1, '5', '')"],
+    [
+      'STOCK_COUNTS',
+      CREATE_STOCK_COUNTS,
+      "INSERT INTO STOCK_COUNTS VALUES ('k', 1, 1, 'all', 'k', 7, NULL, 0)",
+    ],
+    [
+      'STOCK_COUNT_LINES',
+      CREATE_STOCK_COUNT_LINES,
+      "INSERT INTO STOCK_COUNT_LINES VALUES ('k', 5, 'Cemento', 'Bolsa', 'C-1', '12', NULL, '10', NULL)",
+    ],
+  ])('carries %s whole, a line not counted still not counted', async (table, create, insert) => {
+    const old = await olderFile(false);
+    await old.execute(create);
+    await old.execute(insert);
+    const store = await database([CREATE_OUTCOMES, CREATE_PENDING_INCOMES, create]);
+    await carryQueues(old, store);
+    expect(await store.query(`SELECT * FROM ${table}`)).toEqual(
+      await old.query(`SELECT * FROM ${table}`),
+    );
   });
 });
 

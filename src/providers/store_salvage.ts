@@ -58,6 +58,39 @@ export const CARRIED_TABLES: readonly { table: string; columns: readonly string[
   },
   // Codes the user taught this device: no server can give them back.
   { table: 'LEARNED_CODES', columns: ['code', 'id_material', 'learned_at'] },
+  // Minimums and counts live on this device only.
+  {
+    table: 'STOCK_MINIMUMS',
+    columns: ['id_location', 'id_material', 'minimum', 'maximum', 'set_at'],
+  },
+  { table: 'MINIMUM_NOTICES', columns: ['id_location', 'below', 'noticed_on'] },
+  {
+    table: 'STOCK_COUNTS',
+    columns: [
+      'count_key',
+      'id_user',
+      'id_location',
+      'scope',
+      'started_at',
+      'stock_at',
+      'closed_at',
+      'scan_adds',
+    ],
+  },
+  {
+    table: 'STOCK_COUNT_LINES',
+    columns: [
+      'count_key',
+      'id_material',
+      'material_name',
+      'unit_name',
+      'code',
+      'snapshot',
+      'counted',
+      'moved',
+      'reason',
+    ],
+  },
 ];
 
 const PAGE = 100;

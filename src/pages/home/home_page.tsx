@@ -23,6 +23,7 @@ import { ListBody } from '../../widgets/list_body';
 import { HOME_MENU_ID, MenuDrawer } from '../../widgets/navigation_drawer';
 import { LocationController } from '../locations/location_controller';
 import { LocationPage, OutboxPage } from '../lazy_screens';
+import { BelowBanner } from '../minimums/below_banner';
 import { HomeController } from './home_controller';
 import { logOut } from './logout_flow';
 import { showStoreNotice } from './store_notice';
@@ -112,6 +113,7 @@ export function HomePage() {
           </IonButtons>
         </IonToolbar>
         <SyncStatus />
+        <BelowBanner />
       </IonHeader>
       <IonContent id={CONTENT_ID} className="ion-padding">
         <h2 className="home-heading">{tr('Selecciona un almacén')}</h2>

@@ -29,6 +29,7 @@ import {
   RequestListPage,
   WorkersPage,
 } from '../lazy_screens';
+import { LocationBelowCount } from '../minimums/minimum_views';
 import { ProductController } from '../products/product_controller';
 import { WorkersController } from '../workers/workers_controller';
 import {
@@ -72,6 +73,7 @@ function OptionCell({ option }: { option: LocationOption }) {
         <img className="location-cell-picture" src={assetUrl(option.image)} alt="" />
       </IonCard>
       <span className="location-cell-label">{option.label}</span>
+      {option.key === 'products' && <LocationBelowCount />}
     </button>
   );
 }

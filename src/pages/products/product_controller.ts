@@ -12,7 +12,7 @@ import { compareCharCodes, ListState, LOADING_UPDATE_MS } from '../../platform/l
 import { DBProvider } from '../../providers/db_provider';
 import { listLoadTimes } from '../../providers/list_load_times';
 import { ProjectProvider } from '../../providers/projects_provider';
-import { chosenLocationId } from '../locations/chosen_location';
+import { chosenLocation, chosenLocationId } from '../locations/chosen_location';
 import { OfflineJournal } from '../../journal/offline_journal';
 
 /** The name a search looks in: the material's, in small letters (accents are not folded). */
@@ -192,7 +192,10 @@ export class ProductController extends Controller {
         await OfflineJournal.instance.applyQueuedEffects(stock.data);
         return stock;
       },
-      writeCache: (stock) => this.saveProducts(stock),
+      writeCache: async (stock) => {
+        await this.saveProducts(stock);
+        noticeShortStock(idLocation, stock);
+      },
       loadTimes: listLoadTimes,
     });
   }
@@ -268,6 +271,21 @@ export class ProductController extends Controller {
   screenClosed(): void {
     this.list.screenClosed();
   }
+}
+
+/**
+ * Tells of materials newly under their minimum after a load from the server, and marks the
+ * open counts' lines whose stock moved; the code that does it loads then, not with the list.
+ */
+function noticeShortStock(idLocation: number | undefined, stock: MaterialsByLocation): void {
+  if (idLocation === undefined) return;
+  const warehouse = chosenLocation.location.name ?? '';
+  import('../minimums/below_notice')
+    .then((m) => m.noticeBelowMinimum(idLocation, warehouse, stock.data))
+    .catch((error: unknown) => debugLog(`Below-minimum notice not loaded: ${errorText(error)}`));
+  import('../counts/moved_stock')
+    .then((m) => m.markMovedStock(idLocation, stock.data))
+    .catch((error: unknown) => debugLog(`Counts' moved stock not loaded: ${errorText(error)}`));
 }
 
 /** Lists made of the store's first parts of a stock read, until their whole list arrives. */

@@ -23,6 +23,7 @@ import { chosenLocation } from '../locations/chosen_location';
 import { putWarehouseController } from '../locations/warehouse_controllers';
 import { DeliveryController } from '../operations/delivery_controller';
 import { OutcomePage } from '../lazy_screens';
+import { ProductMinimum } from '../minimums/minimum_views';
 import { ProductController } from './product_controller';
 import '../../widgets/list_tile.css';
 import './product_page.css';
@@ -80,6 +81,9 @@ export function ProductPage() {
                 </IonButton>
               )}
             </div>
+          </IonCard>
+          <IonCard className="product-card product-minimum">
+            <ProductMinimum row={product} />
           </IonCard>
         </div>
       </IonContent>

@@ -7,7 +7,7 @@ import {
   IonPage,
   IonToolbar,
 } from '@ionic/react';
-import { printOutline } from 'ionicons/icons';
+import { clipboardOutline, printOutline } from 'ionicons/icons';
 import { SyncStatus } from '../../widgets/sync_status';
 import { NoResults } from '../../widgets/no_results';
 import { memo, useCallback, useMemo, useState } from 'react';
@@ -29,9 +29,12 @@ import { VirtualList } from '../../widgets/virtual_list';
 import { chosenLocation } from '../locations/chosen_location';
 import { OfflineJournal } from '../../journal/offline_journal';
 import { putWarehouseController } from '../locations/warehouse_controllers';
-import { ProductPage } from '../lazy_screens';
+import { CountsPage, ProductPage } from '../lazy_screens';
 import { codeScanHandler } from '../scanning/code_scan';
 import { ScanSearchRow } from '../scanning/scan_search_row';
+import { BelowBadge, BelowFilterBar, useMinimums } from '../minimums/minimum_views';
+import type { MinimumsController } from '../minimums/minimums_controller';
+import { isBelowMinimum } from '../../utils/minimum_rule';
 import { isStockKept, ProductController, stockSearch } from './product_controller';
 import './products_page.css';
 
@@ -56,6 +59,7 @@ export function ProductsPage() {
     products.showKeptMaterials();
     return products;
   });
+  const minimums = useMinimums();
   useScreenStart(
     () => {
       // The box starts empty, so the list must too; a search left from another screen would
@@ -103,6 +107,13 @@ export function ProductsPage() {
           <TwoLineTitle title={home.location.name ?? ''} subtitle={tr('Productos de almacén')} />
           <IonButtons slot="end">
             <IonButton
+              className="products-counts"
+              aria-label="Conteos"
+              onClick={() => void appNavigator.push(CountsPage)}
+            >
+              <IonIcon slot="icon-only" icon={clipboardOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton
               className="products-labels"
               aria-label={tr('Imprimir etiquetas')}
               onClick={() => openLabels(controller)}
@@ -115,9 +126,10 @@ export function ProductsPage() {
         <IonToolbar className="products-search">
           <StockSearchRow controller={controller} onScan={onScan} />
         </IonToolbar>
+        <BelowFilter controller={controller} minimums={minimums} />
       </IonHeader>
       <IonContent scrollY={false}>
-        <StockList controller={controller} />
+        <StockList controller={controller} minimums={minimums} />
       </IonContent>
     </IonPage>
   );
@@ -168,14 +180,40 @@ function openLabels(controller: ProductController): void {
     });
 }
 
-function StockList({ controller }: { controller: ProductController }) {
+function BelowFilter({
+  controller,
+  minimums,
+}: {
+  controller: ProductController;
+  minimums: MinimumsController;
+}) {
+  const rows = useControllerSelector(controller, (c) => c.materials.data);
+  return <BelowFilterBar controller={minimums} rows={rows} />;
+}
+
+function StockList({
+  controller,
+  minimums,
+}: {
+  controller: ProductController;
+  minimums: MinimumsController;
+}) {
+  const [watched, onlyBelow] = useControllerSelector(minimums, (c) => [c.minimums, c.onlyBelow]);
   const cachedAt = useControllerSelector(controller, (c) => c.cachedAt);
   const [isLoading, hasMaterials, materials, search, isPartial] = useControllerSelector(
     controller,
     (c) => [c.isLoading, c.hasMaterials, c.materials, c.search, c.isPartial],
   );
   const searchIn = useMemo(() => stockSearch(materials.data), [materials]);
-  const shown = useMemo(() => searchIn(search), [searchIn, search]);
+  const isBelow = useCallback(
+    (row: MaterialLocation) =>
+      row.idMaterial !== undefined && isBelowMinimum(row.quantity, watched.get(row.idMaterial)),
+    [watched],
+  );
+  const shown = useMemo(() => {
+    const found = searchIn(search);
+    return onlyBelow ? found.filter(isBelow) : found;
+  }, [searchIn, search, onlyBelow, isBelow]);
   const open = useCallback(
     (row: MaterialLocation) => {
       controller.setProduct(row);
@@ -185,8 +223,10 @@ function StockList({ controller }: { controller: ProductController }) {
   );
   // The same function on every keystroke: the list redraws only rows whose record changed.
   const renderRow = useCallback(
-    (row: MaterialLocation) => <StockRow row={row} onOpen={open} />,
-    [open],
+    (row: MaterialLocation) => <StockRow row={row} below={minimums.isBelow(row)} onOpen={open} />,
+    // A change of the minimums redraws the rows' badges.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [open, minimums, watched],
   );
 
   return (
@@ -210,9 +250,11 @@ function StockList({ controller }: { controller: ProductController }) {
 /** One stock row; rebuilt only when the row drawn in its place changes. */
 const StockRow = memo(function StockRow({
   row,
+  below,
   onOpen,
 }: {
   row: MaterialLocation;
+  below: boolean;
   onOpen: (row: MaterialLocation) => void;
 }) {
   const press = useCallback(() => onOpen(row), [onOpen, row]);
@@ -226,6 +268,7 @@ const StockRow = memo(function StockRow({
       leading={avatar}
       title={row.material?.name ?? ''}
       quantity={stockLine(row)}
+      trailing={below ? <BelowBadge /> : undefined}
       onPress={press}
     />
   );
