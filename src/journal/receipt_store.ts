@@ -72,30 +72,87 @@ function lineOf(row: SqlRow): ReceiptLine {
 const NOT_SIGNED = (rowKey: string) =>
   `NOT EXISTS (SELECT 1 FROM ${RECEIPT_LINES} AS l WHERE l.row_key = ${rowKey})`;
 
+/** The unsigned deliveries of `idUser` since `since`, of one warehouse and worker if given. */
+function unsignedRows(
+  tx: SqlExecutor,
+  idUser: number,
+  since: string,
+  idLocation: number | null,
+  idWorker: number | null,
+): Promise<SqlRow[]> {
+  const sameWorker = (table: string) =>
+    `(? IS NULL OR ${table}.id_location = ?) AND (? IS NULL OR ${table}.id_worker = ?)`;
+  const scope = [idLocation, idLocation, idWorker, idWorker];
+  return tx.query(
+    'SELECT o.created_at AS row_key, o.id_material, o.id_location, o.id_worker, ' +
+      "COALESCE(m.name, '') AS material, COALESCE(u.name, '') AS unit, " +
+      "COALESCE(o.quantity, '') AS quantity, o.created_at AS recorded_at, " +
+      "COALESCE(w.name, '') AS worker, COALESCE(loc.name, '') AS location FROM Outcomes AS o " +
+      'LEFT JOIN Materials AS m ON m.id = o.id_material ' +
+      'LEFT JOIN Unities AS u ON u.id = m.id_type_unity ' +
+      'LEFT JOIN Workers AS w ON w.id = o.id_worker ' +
+      'LEFT JOIN Locations AS loc ON loc.id = o.id_location ' +
+      `WHERE ${sameWorker('o')} AND (o.id_user = ? OR o.id_user IS NULL) ` +
+      `AND o.created_at >= ? AND ${NOT_SIGNED('o.created_at')} ` +
+      'UNION ALL SELECT ' +
+      's.row_key, s.id_material, s.id_location, s.id_worker, ' +
+      "COALESCE(s.material, ''), COALESCE(s.unit, ''), COALESCE(s.quantity, ''), s.row_key, " +
+      "COALESCE(s.worker, ''), COALESCE(loc.name, '') " +
+      `FROM ${JOURNAL_SENT} AS s LEFT JOIN Locations AS loc ON loc.id = s.id_location ` +
+      `WHERE s.queue = 'OUTCOMES' AND ${sameWorker('s')} AND s.id_user = ? ` +
+      `AND s.row_key >= ? AND ${NOT_SIGNED('s.row_key')} ` +
+      'ORDER BY recorded_at',
+    [...scope, idUser, since, ...scope, idUser, since],
+  );
+}
+
 /**
  * The deliveries of `scope` made on this phone that no receipt covers yet, oldest first: those
  * waiting in the journal (refused ones too: the material was handed over) and those that went.
  */
 export function readUnsigned(db: JournalDatabase, scope: ReceiptScope): Promise<ReceiptLine[]> {
   const { idUser, idLocation, idWorker, since } = scope;
+  return db.readOnly(async (tx) =>
+    (await unsignedRows(tx, idUser, since, idLocation, idWorker)).map(lineOf),
+  );
+}
+
+/** The unsigned deliveries to one worker at one warehouse. */
+export interface UnsignedGroup {
+  readonly idLocation: number;
+  readonly locationName: string;
+  readonly idWorker: number;
+  readonly workerName: string;
+  readonly lines: readonly ReceiptLine[];
+}
+
+/** Every unsigned delivery `idUser` made on this phone since `since`, by warehouse and worker. */
+export function readUnsignedGroups(
+  db: JournalDatabase,
+  idUser: number,
+  since: string,
+): Promise<UnsignedGroup[]> {
   return db.readOnly(async (tx) => {
-    const rows = await tx.query(
-      'SELECT o.created_at AS row_key, o.id_material, ' +
-        "COALESCE(m.name, '') AS material, COALESCE(u.name, '') AS unit, " +
-        "COALESCE(o.quantity, '') AS quantity, o.created_at AS recorded_at FROM Outcomes AS o " +
-        'LEFT JOIN Materials AS m ON m.id = o.id_material ' +
-        'LEFT JOIN Unities AS u ON u.id = m.id_type_unity ' +
-        'WHERE o.id_location = ? AND o.id_worker = ? AND (o.id_user = ? OR o.id_user IS NULL) ' +
-        `AND o.created_at >= ? AND ${NOT_SIGNED('o.created_at')} ` +
-        'UNION ALL ' +
-        "SELECT s.row_key, s.id_material, COALESCE(s.material, ''), COALESCE(s.unit, ''), " +
-        `COALESCE(s.quantity, ''), s.row_key FROM ${JOURNAL_SENT} AS s ` +
-        "WHERE s.queue = 'OUTCOMES' AND s.id_location = ? AND s.id_worker = ? AND s.id_user = ? " +
-        `AND s.row_key >= ? AND ${NOT_SIGNED('s.row_key')} ` +
-        'ORDER BY recorded_at',
-      [idLocation, idWorker, idUser, since, idLocation, idWorker, idUser, since],
-    );
-    return rows.map(lineOf);
+    const groups = new Map<string, UnsignedGroup & { lines: ReceiptLine[] }>();
+    for (const row of await unsignedRows(tx, idUser, since, null, null)) {
+      const idLocation = numberOf(row.id_location);
+      const idWorker = numberOf(row.id_worker);
+      if (idLocation === undefined || idWorker === undefined) continue;
+      const key = `${idLocation}:${idWorker}`;
+      let group = groups.get(key);
+      if (group === undefined) {
+        group = {
+          idLocation,
+          locationName: textOf(row.location),
+          idWorker,
+          workerName: textOf(row.worker),
+          lines: [],
+        };
+        groups.set(key, group);
+      }
+      group.lines.push(lineOf(row));
+    }
+    return [...groups.values()];
   });
 }
 

@@ -52,3 +52,9 @@ export const RequestPage = lazyScreen('RequestPage', () =>
 export const AddRequestPage = lazyScreen('AddRequestPage', () =>
   import('./request/add_request_page').then((m) => m.AddRequestPage),
 );
+export const SignaturePage = lazyScreen('SignaturePage', () =>
+  import('./receipts/signature_page').then((m) => m.SignaturePage),
+);
+export const ReceiptsPage = lazyScreen('ReceiptsPage', () =>
+  import('./receipts/receipts_page').then((m) => m.ReceiptsPage),
+);

@@ -126,7 +126,11 @@ const unreadable: Unreadable[] = [
   },
   {
     name: 'a sound header with damaged pages among the deliveries',
-    file: (f) => damagedPages(f, 30, 32),
+    // Three pages from the one holding a delivery in the middle, whatever tables come first.
+    file: (f) => {
+      const page = pageHolding(f, 'entrega 150 ') + 1;
+      return damagedPages(f, page, page + 2);
+    },
     sqlJs: ['some', 'all'],
     device: ['some', 'all'],
   },
