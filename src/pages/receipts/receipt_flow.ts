@@ -74,7 +74,7 @@ export function receiptOf(signed: SignedReceipt): Receipt {
 }
 
 /** "comprobante-20261221-0830.pdf". */
-export function receiptFileName(receipt: Receipt): string {
+export function receiptFileName(receipt: Pick<Receipt, 'signedAt'>): string {
   const digits = receipt.signedAt.replace(/[^0-9T]/g, '');
   return `comprobante-${digits.slice(0, 8)}-${digits.slice(9, 13)}.pdf`;
 }
