@@ -24,6 +24,7 @@ import { putWarehouseController } from '../locations/warehouse_controllers';
 import { DeliveryController } from '../operations/delivery_controller';
 import { OutcomePage } from '../lazy_screens';
 import { ProductController } from './product_controller';
+import { MovementsSection } from './movements_section';
 import '../../widgets/list_tile.css';
 import './product_page.css';
 
@@ -82,6 +83,7 @@ export function ProductPage() {
             </div>
           </IonCard>
         </div>
+        <MovementsSection product={product} />
       </IonContent>
     </IonPage>
   );
