@@ -146,6 +146,17 @@ describe('a receipt signed by whoever took the material', () => {
     expect(await card.textContent()).toContain('CEMENTO blanco: 3 Bolsas');
     // Both deliveries are signed: nothing of today is left to sign.
     expect(await receipts.locator('.receipt-unsigned').count()).toBe(0);
+
+    // The material's movements say the delivery is signed.
+    await receipts.getByRole('button', { name: 'Atrás' }).tap();
+    await screenNamed('/home').getByText('Almacén Central Mirador').tap();
+    await screenNamed('LocationPage').locator('[data-option="products"]').tap();
+    const products = screenNamed('ProductsPage');
+    await typeKeys(products.locator('input.search-box-input'), 'cemento gris');
+    await products.getByText('Cemento gris', { exact: true }).tap();
+    const first = screenNamed('ProductPage').getByTestId('movements').locator('.movement').first();
+    await first.getByText('Entrega a Ana Martínez').waitFor();
+    expect(await first.locator('.movement-when').textContent()).toMatch(/ · Firmado$/);
   });
 
   it('without coverage: signed all the same, the PDF says both wait to be sent', async () => {
