@@ -1,7 +1,7 @@
 // Receipts: which deliveries one offers, how long they are kept, what the journal says of each
 // line, and that a receipt's write is all or nothing.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Master, Operation, ProductMaterial } from '../models/project';
+import { Location, Master, Operation, ProductMaterial, Worker } from '../models/project';
 import type { SqlExecutor } from '../platform/sqlite';
 import { DBProvider } from '../providers/db_provider';
 import { startStore, storeEngines } from '../providers/store_test_engines';
@@ -12,6 +12,7 @@ import {
   readReceipts,
   readSigned,
   readUnsigned,
+  readUnsignedGroups,
   writeReceipt,
   type Receipt,
   type ReceiptLine,
@@ -122,6 +123,32 @@ describe('the deliveries a receipt offers', () => {
     await writeReceipt(DBProvider.db, receipt('r1', 1, [line('2026-12-21T08:00:00.000')]));
     if (send) await sent('2026-12-21T08:00:00.000');
     expect(await offered()).toEqual(['2026-12-21T09:00:00.000']);
+  });
+});
+
+describe('today’s deliveries to sign', () => {
+  it('groups this user’s unsigned deliveries by warehouse and worker, named as cached', async () => {
+    const db = DBProvider.db;
+    await db.saveAllWorkers([new Worker({ id: 8, name: 'Ana Martínez' })]);
+    await db.saveAllLocations([new Location({ id: 1, name: 'Almacén Central' })]);
+    await writeDelivery(db, delivery('2026-12-21T08:00:00.000'));
+    await writeDelivery(db, delivery('2026-12-21T09:00:00.000'));
+    await writeDelivery(db, delivery('2026-12-21T09:30:00.000', { idWorker: 9 }));
+    await writeDelivery(db, delivery('2026-12-21T10:00:00.000', { idUser: 7 }));
+    await writeDelivery(db, delivery('2026-12-21T11:00:00.000'));
+    await writeReceipt(db, receipt('r', 1, [line('2026-12-21T11:00:00.000')]));
+    const groups = await readUnsignedGroups(db, 4, SINCE);
+    expect(
+      groups.map((g) => [g.locationName, g.workerName, g.idWorker, g.lines.map((l) => l.rowKey)]),
+    ).toEqual([
+      [
+        'Almacén Central',
+        'Ana Martínez',
+        8,
+        ['2026-12-21T08:00:00.000', '2026-12-21T09:00:00.000'],
+      ],
+      ['Almacén Central', '', 9, ['2026-12-21T09:30:00.000']],
+    ]);
   });
 });
 
