@@ -48,6 +48,34 @@ async function cementMovements(menu: Locator): Promise<Locator> {
 
 const rows = (movements: Locator) => movements.locator('.movement');
 
+/**
+ * Whether the browser store's durable copy (what a reloaded page opens) holds `text`: SQLite
+ * keeps a short text as its bytes.
+ */
+function durableStoreHolds(text: string): Promise<boolean> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<boolean>((resolve, reject) => {
+        const opening = indexedDB.open('jeepSqliteStore');
+        opening.onerror = () => reject(new Error(String(opening.error)));
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const read = db.transaction('databases').objectStore('databases').get('quelroSQLite.db');
+          read.onerror = () => reject(new Error(String(read.error)));
+          read.onsuccess = () => {
+            const bytes: unknown = read.result;
+            db.close();
+            resolve(
+              bytes instanceof Uint8Array &&
+                new TextDecoder('latin1').decode(bytes).includes(wanted),
+            );
+          };
+        };
+      }),
+    text,
+  );
+}
+
 describe('a material’s movements', () => {
   it('show the delivery just made, online and from the cache after a reload offline', async () => {
     await page.goto(server.url);
@@ -64,6 +92,9 @@ describe('a material’s movements', () => {
     expect(await first.locator('.movement-balance').textContent()).toBe('Saldo: 113');
     expect(await first.getAttribute('data-pending')).toBe('false');
     expect(await movements.getByText(/^Datos de/).count()).toBe(0);
+
+    // The movements' load time is written once their cache is: both are in the durable store.
+    await expect.poll(() => durableStoreHolds('movements'), { timeout: 10_000 }).toBe(true);
 
     // Coverage gone, the app opened again: the cache shows the same, and says how old it is.
     await context.route(API, (route) => route.abort());

@@ -161,11 +161,14 @@ describe('a receipt signed by whoever took the material', () => {
 
   it('without coverage: signed all the same, the PDF says both wait to be sent', async () => {
     const menu = await signInToWarehouse();
-    // The warehouse's lists reach the cache before coverage goes.
-    await menu.locator('[data-option="outcomes"]').tap();
-    await screenNamed('OutcomePage').waitFor();
-    await page.waitForTimeout(500);
-    await screenNamed('OutcomePage').getByRole('button', { name: 'Atrás' }).tap();
+    // The stock and the workers come from the server (a new phone caches nothing), so their
+    // cache writes are under way, ahead of every later store operation, before coverage goes.
+    await menu.locator('[data-option="products"]').tap();
+    await screenNamed('ProductsPage').getByText('Cemento gris', { exact: true }).waitFor();
+    await screenNamed('ProductsPage').getByRole('button', { name: 'Atrás' }).tap();
+    await menu.locator('[data-option="workers"]').tap();
+    await screenNamed('WorkersPage').getByText('Ana Martínez').waitFor();
+    await screenNamed('WorkersPage').getByRole('button', { name: 'Atrás' }).tap();
     await context.route(API, (route) => route.abort());
 
     const text = await signTwoDeliveries(menu, 'La entrega se guardó con éxito');

@@ -13,6 +13,7 @@ import { appNavigator } from '../../platform/navigation';
 import { useScreen } from '../../platform/screen_context';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
+import { useUnsavedInput } from '../../platform/use_unsaved_input';
 import { adviseDialog, confirmDialog, errorDialog } from '../../utils/app_utils';
 import { tr } from '../../utils/locale';
 import { BackButton } from '../../widgets/back_button';
@@ -42,6 +43,8 @@ export function SignaturePage(subject: SignatureSubject) {
   const [signerName, setSignerName] = useState(subject.workerName);
   const [signed, setSigned] = useState(false);
   const area = useRef<SignatureAreaHandle>(null);
+  // A signature drawn and not saved is the worker's: a session that ends waits for it.
+  useUnsavedInput(signed);
   const tickedCount = lines.filter((line) => ticked.has(line.rowKey)).length;
   const maySave = signed && tickedCount > 0 && signerName.trim() !== '' && !saving;
 
