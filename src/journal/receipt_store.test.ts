@@ -204,6 +204,15 @@ describe('a receipt kept', () => {
     expect([[...signed.rowKeys], [...signed.serverIds]]).toEqual([['k1', 'k2'], [71]]);
     expect([...(await readSigned(DBProvider.db, 1, 6)).rowKeys]).toEqual([]);
   });
+
+  it('keeps the server id of a delivery that went before the signing, after the journal lets go of it', async () => {
+    await writeDelivery(DBProvider.db, delivery('k1'));
+    await sent('k1');
+    await writeReceipt(DBProvider.db, receipt('r', 1, [line('k1')]));
+    // The record of what went keeps about a week; the receipt keeps 90 days.
+    await DBProvider.db.transaction((tx) => tx.execute('DELETE FROM JOURNAL_SENT'));
+    expect([...(await readSigned(DBProvider.db, 1, 5)).serverIds]).toEqual([71]);
+  });
 });
 
 class Crash extends Error {

@@ -183,9 +183,15 @@ export function writeReceipt(db: JournalDatabase, receipt: Receipt): Promise<voi
         receipt.signaturePng,
       ],
     );
+    // A delivery that went keeps its id on the server with the line: the journal's record of it
+    // goes after a week, the receipt stays 90 days.
+    const serverId =
+      `(SELECT s.server_id FROM ${JOURNAL_SENT} AS s ` +
+      "WHERE s.queue = 'OUTCOMES' AND s.row_key = ? AND s.server_id <> '')";
     await tx.execute(
       `INSERT INTO ${RECEIPT_LINES} (receipt_key, row_key, id_material, material, unit, ` +
-        `quantity, recorded_at) VALUES ${receipt.lines.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+        `quantity, recorded_at, server_id) VALUES ` +
+        receipt.lines.map(() => `(?, ?, ?, ?, ?, ?, ?, ${serverId})`).join(', '),
       receipt.lines.flatMap((line) => [
         receipt.receiptKey,
         line.rowKey,
@@ -194,6 +200,7 @@ export function writeReceipt(db: JournalDatabase, receipt: Receipt): Promise<voi
         line.unit,
         line.quantity,
         line.recordedAt,
+        line.rowKey,
       ]),
     );
   });
@@ -283,7 +290,8 @@ export function readSigned(
 ): Promise<SignedDeliveries> {
   return db.readOnly(async (tx) => {
     const rows = await tx.query(
-      `SELECT l.row_key, s.server_id FROM ${RECEIPT_LINES} AS l JOIN ${RECEIPTS} AS r ` +
+      `SELECT l.row_key, COALESCE(l.server_id, s.server_id) AS server_id ` +
+        `FROM ${RECEIPT_LINES} AS l JOIN ${RECEIPTS} AS r ` +
         `ON r.receipt_key = l.receipt_key LEFT JOIN ${JOURNAL_SENT} AS s ` +
         "ON s.queue = 'OUTCOMES' AND s.row_key = l.row_key " +
         'WHERE r.id_location = ? AND l.id_material = ?',

@@ -123,11 +123,11 @@ export const CREATE_RECEIPTS = `CREATE TABLE IF NOT EXISTS ${RECEIPTS} ( receipt
 /**
  * The deliveries a receipt covers, each by its row key in the journal (a delivery's
  * "created_at", kept in OUTCOMES while it waits and in JOURNAL_SENT once it went), with what was
- * delivered copied, since the journal lets go of its rows sooner. A delivery is on one receipt
- * at most.
+ * delivered copied, since the journal lets go of its rows sooner, and the delivery's id on the
+ * server when it had gone at the signing. A delivery is on one receipt at most.
  */
 export const RECEIPT_LINES = 'RECEIPT_LINES';
-export const CREATE_RECEIPT_LINES = `CREATE TABLE IF NOT EXISTS ${RECEIPT_LINES} ( receipt_key TEXT NOT NULL, row_key TEXT NOT NULL UNIQUE, id_material INTEGER, material TEXT NOT NULL, unit TEXT NOT NULL, quantity TEXT NOT NULL, recorded_at TEXT NOT NULL, PRIMARY KEY (receipt_key, row_key))`;
+export const CREATE_RECEIPT_LINES = `CREATE TABLE IF NOT EXISTS ${RECEIPT_LINES} ( receipt_key TEXT NOT NULL, row_key TEXT NOT NULL UNIQUE, id_material INTEGER, material TEXT NOT NULL, unit TEXT NOT NULL, quantity TEXT NOT NULL, recorded_at TEXT NOT NULL, server_id TEXT, PRIMARY KEY (receipt_key, row_key))`;
 
 /**
  * A material's movements at a warehouse as the server last listed them (incoming operations

@@ -125,7 +125,7 @@ describe('Carrying the signed receipts of a file set aside', () => {
       "INSERT INTO RECEIPTS VALUES ('2026-12-20T10:05:00.000', 4, 1, 'Almacén', 8, 'Ana', 'Luis', 'Ana M.', '2026-12-20T10:05:00.000', 1766225100000000, 'data:image/png;base64,iVBO')",
     );
     await old.execute(
-      "INSERT INTO RECEIPT_LINES VALUES ('2026-12-20T10:05:00.000', '2026-12-20T10:00:00.000', 5, 'Cemento gris', 'Bolsas', '4', '2026-12-20T10:00:00.000')",
+      "INSERT INTO RECEIPT_LINES VALUES ('2026-12-20T10:05:00.000', '2026-12-20T10:00:00.000', 5, 'Cemento gris', 'Bolsas', '4', '2026-12-20T10:00:00.000', '71')",
     );
     const store = await database([
       CREATE_OUTCOMES,
@@ -138,8 +138,8 @@ describe('Carrying the signed receipts of a file set aside', () => {
     expect(await store.query('SELECT signer_name, signature_png FROM RECEIPTS')).toEqual([
       { signer_name: 'Ana M.', signature_png: 'data:image/png;base64,iVBO' },
     ]);
-    expect(await store.query('SELECT row_key, quantity FROM RECEIPT_LINES')).toEqual([
-      { row_key: '2026-12-20T10:00:00.000', quantity: '4' },
+    expect(await store.query('SELECT row_key, quantity, server_id FROM RECEIPT_LINES')).toEqual([
+      { row_key: '2026-12-20T10:00:00.000', quantity: '4', server_id: '71' },
     ]);
   });
 });

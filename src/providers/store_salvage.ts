@@ -85,6 +85,7 @@ export const CARRIED_TABLES: readonly { table: string; columns: readonly string[
       'unit',
       'quantity',
       'recorded_at',
+      'server_id',
     ],
   },
 ];
