@@ -1,5 +1,6 @@
-// "Movimientos" on the product screen: the delivery just made is there, online and, after a
-// reload, without coverage from the cache; one made offline comes first, waiting to be sent.
+// "Movimientos" on the product screen: the delivery just made is there (one made from the product
+// screen too, on coming back to it), online and, after a reload, without coverage from the cache;
+// one made offline comes first, waiting to be sent.
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
@@ -93,6 +94,26 @@ describe('a material’s movements', () => {
     expect(await first.getAttribute('data-pending')).toBe('false');
     expect(await movements.getByText(/^Datos de/).count()).toBe(0);
 
+    // Delivered from the product screen itself: back on it, the delivery is listed first.
+    const product = screenNamed('ProductPage');
+    await product.getByText('Registrar salida').tap();
+    const outcome = screenNamed('OutcomePage');
+    await typeKeys(outcome.locator('ion-input.quantity-field.hydrated input'), '1');
+    await outcome.locator('ion-input.outcome-worker').tap();
+    await page.getByRole('dialog').getByText('Ana Martínez').tap();
+    await typeKeys(
+      outcome.locator('ion-textarea.outcome-observations textarea'),
+      'Desde el producto',
+    );
+    await outcome.getByRole('button', { name: 'Registrar entrega' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).tap();
+    await outcome.waitFor({ state: 'detached' });
+    await expect.poll(() => first.locator('.movement-change').textContent()).toBe('-1 Bolsas');
+    expect(await first.locator('.movement-balance').textContent()).toBe('Saldo: 112');
+    expect(await rows(movements).nth(1).locator('.movement-balance').textContent()).toBe(
+      'Saldo: 113',
+    );
+
     // The movements' load time is written once their cache is: both are in the durable store.
     await expect.poll(() => durableStoreHolds('movements'), { timeout: 10_000 }).toBe(true);
 
@@ -104,7 +125,7 @@ describe('a material’s movements', () => {
     await movements.getByText(/^Datos de las \d\d:\d\d$/).waitFor();
     await rows(movements).first().getByText('Entrega a Ana Martínez').waitFor();
     expect(await rows(movements).first().locator('.movement-change').textContent()).toBe(
-      '-7 Bolsas',
+      '-1 Bolsas',
     );
     await screenNamed('ProductPage').getByRole('button', { name: 'Atrás' }).tap();
     await screenNamed('ProductsPage').getByRole('button', { name: 'Atrás' }).tap();
@@ -115,9 +136,9 @@ describe('a material’s movements', () => {
     const waiting = rows(movements).first();
     await waiting.getByText('Pendiente de envío', { exact: false }).waitFor();
     expect(await waiting.locator('.movement-change').textContent()).toBe('-3 Bolsas');
-    expect(await waiting.locator('.movement-balance').textContent()).toBe('Saldo: 110');
+    expect(await waiting.locator('.movement-balance').textContent()).toBe('Saldo: 109');
     const sent = rows(movements).nth(1);
-    expect(await sent.locator('.movement-change').textContent()).toBe('-7 Bolsas');
-    expect(await sent.locator('.movement-balance').textContent()).toBe('Saldo: 113');
+    expect(await sent.locator('.movement-change').textContent()).toBe('-1 Bolsas');
+    expect(await sent.locator('.movement-balance').textContent()).toBe('Saldo: 112');
   });
 });

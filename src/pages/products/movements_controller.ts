@@ -30,16 +30,21 @@ export class MovementsController extends Controller {
   shown = MOVEMENTS_PAGE;
   private product: MaterialLocation | undefined;
 
-  /** Loads the movements of `product`'s material at the chosen warehouse. */
+  /**
+   * Loads the movements of `product`'s material at the chosen warehouse; another material starts
+   * again at the first page.
+   */
   async load(product: MaterialLocation): Promise<void> {
     const idLocation = chosenLocationId();
     const idMaterial = deliveredMaterial(product);
+    if (this.product === undefined || deliveredMaterial(this.product) !== idMaterial) {
+      this.shown = MOVEMENTS_PAGE;
+    }
     this.product = product;
     if (idLocation === undefined || idMaterial === undefined) {
       this.state.apply([]);
       return;
     }
-    this.shown = MOVEMENTS_PAGE;
     const local = this.readLocal();
     await loadCachedList({
       name: 'movements',
@@ -55,7 +60,7 @@ export class MovementsController extends Controller {
     await local;
   }
 
-  /** Reads again what waits on this phone and what is signed: the journal changed. */
+  /** Reads what waits on this phone, what is signed and the workers' names. */
   async readLocal(): Promise<void> {
     const idLocation = chosenLocationId();
     const idMaterial = this.product === undefined ? undefined : deliveredMaterial(this.product);

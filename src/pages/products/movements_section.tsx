@@ -4,6 +4,7 @@ import { OfflineJournal } from '../../journal/offline_journal';
 import type { MaterialLocation } from '../../models/project';
 import { now } from '../../platform/clock';
 import { useControllerSelector } from '../../platform/use_controller';
+import { useScreenStart } from '../../platform/use_screen_start';
 import { tr } from '../../utils/locale';
 import { cacheAgeText } from '../../widgets/cache_age';
 import { localDateTime } from '../receipts/receipt_pdf';
@@ -33,22 +34,20 @@ function MovementRow({ movement, unit }: { movement: Movement; unit: string }) {
 
 /**
  * "Movimientos" of the product shown: loaded once the screen is up, so the product's own lines
- * never wait for it; read again from the journal whenever the journal changes.
+ * never wait for it.
  */
 export function MovementsSection({ product }: { product: MaterialLocation }) {
   const [controller] = useState(() => new MovementsController());
-  useEffect(() => () => controller.dispose(), [controller]);
-  const idMaterial = product.idMaterial ?? product.material?.id;
+  useScreenStart(
+    () => undefined,
+    () => controller.dispose(),
+  );
+  // Loaded again when the row is reloaded (its quantity after a delivery from this screen) and
+  // at every change of the journal (a delivery sent leaves the queue for the server's list).
+  const version = useControllerSelector(OfflineJournal.instance, (j) => j.version);
   useEffect(() => {
     void controller.load(product);
-    // A reload of the same row (its quantity after a delivery) is not another material.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [controller, idMaterial]);
-  const version = useControllerSelector(OfflineJournal.instance, (j) => j.version);
-  const [startVersion] = useState(version);
-  useEffect(() => {
-    if (version !== startVersion) void controller.readLocal();
-  }, [version, startVersion, controller]);
+  }, [controller, product, version]);
   const [isLoading, cachedAt, shown] = useControllerSelector(controller, (c) => [
     c.state.isLoading,
     c.state.cachedAt,
