@@ -93,7 +93,7 @@ describe('every screen, on a phone', () => {
     expect(findings()).toEqual([]);
   });
 
-  it('home, side menu, warehouse menu, lists, product, approval, delivery and outbox', async () => {
+  it('home, side menu, warehouse menu, lists, product, approval, delivery, outbox and receipts', async () => {
     await signIn();
     const home = screenNamed('/home');
     await audit('Inicio');
@@ -187,6 +187,16 @@ describe('every screen, on a phone', () => {
     const outbox = screenNamed('OutboxPage');
     await outbox.getByText('Entrega: Cemento gris').waitFor();
     await audit('Pendientes de envío');
+    await back(outbox);
+
+    await home.getByRole('button', { name: 'Menú' }).click();
+    await page.locator('ion-menu .menu-drawer-receipts').click();
+    const receipts = screenNamed('ReceiptsPage');
+    await receipts.getByRole('button', { name: 'Firmar' }).waitFor();
+    await audit('Recibos');
+    await receipts.getByRole('button', { name: 'Firmar' }).click();
+    await screenNamed('SignaturePage').getByText('Firmar 1 entrega a Ana Martínez').waitFor();
+    await audit('Firma de quien recibe');
 
     expect(findings()).toEqual([]);
   });

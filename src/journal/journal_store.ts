@@ -269,13 +269,15 @@ async function keepSent(
     `WITH answer (n, row_key, key, id_user, accepted_at, code, server_id, message, server_at) ` +
       `AS (VALUES ${values}) ` +
       `INSERT OR REPLACE INTO ${JOURNAL_SENT} (queue, row_key, id_user, material, unit, worker, ` +
-      'quantity, recorded_at, accepted_at, code, server_id, message, server_at) ' +
+      'quantity, recorded_at, accepted_at, code, server_id, message, server_at, ' +
+      'id_location, id_worker, id_material) ' +
       `SELECT '${queue}', a.row_key, ` +
       // A row kept without its recorder belongs to whoever sends it.
       "CASE WHEN typeof(q.id_user) IN ('integer', 'real') THEN q.id_user ELSE a.id_user END, " +
       "COALESCE(m.name, ''), COALESCE(u.name, ''), " +
       `${worker}, COALESCE(q.quantity, ''), COALESCE(q.created_at, ''), ` +
-      'a.accepted_at, a.code, a.server_id, a.message, a.server_at ' +
+      'a.accepted_at, a.code, a.server_id, a.message, a.server_at, ' +
+      'q.id_location, q.id_worker, q.id_material ' +
       `FROM answer AS a JOIN ${queue} AS q ON q.${key} = a.key ` +
       'LEFT JOIN Materials AS m ON m.id = q.id_material ' +
       'LEFT JOIN Unities AS u ON u.id = m.id_type_unity ' +

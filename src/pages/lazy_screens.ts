@@ -58,3 +58,9 @@ export const CountsPage = lazyScreen('CountsPage', () =>
 export const CountPage = lazyScreen('CountPage', () =>
   import('./counts/count_page').then((m) => m.CountPage),
 );
+export const SignaturePage = lazyScreen('SignaturePage', () =>
+  import('./receipts/signature_page').then((m) => m.SignaturePage),
+);
+export const ReceiptsPage = lazyScreen('ReceiptsPage', () =>
+  import('./receipts/receipts_page').then((m) => m.ReceiptsPage),
+);

@@ -2,7 +2,7 @@
 // closed, then what follows the answer's code. The dialog is closed through its own handle, so
 // a dialog opened above it in the meantime stays, and "confirm closes the screen" closes the
 // screen the action started on, never one the user went to since.
-import type { DialogHandle } from './dialogs';
+import type { DialogButton, DialogHandle } from './dialogs';
 import { appNavigator, type Screen } from './navigation';
 import {
   confirmDialog,
@@ -21,9 +21,12 @@ export interface ActionContext {
   readonly screen: Screen | undefined;
   /**
    * The success dialog: its "Aceptar" closes it, then the screen the action started on, if that
-   * is still open. A tap outside closes only the dialog.
+   * is still open. A tap outside closes only the dialog. Each of `more`, after "Aceptar", closes
+   * the dialog and then does its own work.
    */
-  confirmAndClose(title: string, body: string): DialogHandle;
+  confirmAndClose(title: string, body: string, more?: readonly DialogButton[]): DialogHandle;
+  /** Closes the screen the action started on, if that is still open. */
+  closeScreen(): void;
 }
 
 export type OutcomeHandlers<R extends ActionOutcome> = {
@@ -54,15 +57,30 @@ export async function runServerAction<R extends ActionOutcome>(
     // A dialog the user already closed by tapping outside costs nothing here.
     progress.close();
   }
+  const closeScreen = () => {
+    if (screen !== undefined) appNavigator.pop(screen);
+  };
   const context: ActionContext = {
     screen,
-    confirmAndClose: (title, body) => {
-      const dialog = confirmDialog(title, body, () => {
-        dialog.close();
-        if (screen !== undefined) appNavigator.pop(screen);
-      });
+    confirmAndClose: (title, body, more = []) => {
+      const dialog = confirmDialog(
+        title,
+        body,
+        () => {
+          dialog.close();
+          closeScreen();
+        },
+        more.map((button) => ({
+          ...button,
+          onPress: () => {
+            dialog.close();
+            button.onPress?.();
+          },
+        })),
+      );
       return dialog;
     },
+    closeScreen,
   };
   const handlers = action.on as Readonly<
     Record<string, ((result: R, context: ActionContext) => void) | undefined>

@@ -69,7 +69,7 @@ export const CREATE_JOURNAL_KEYS = `CREATE TABLE IF NOT EXISTS ${JOURNAL_KEYS} (
  * the answer when it gave one, against which rows older than a week are removed.
  */
 export const JOURNAL_SENT = 'JOURNAL_SENT';
-export const CREATE_JOURNAL_SENT = `CREATE TABLE IF NOT EXISTS ${JOURNAL_SENT} ( queue TEXT NOT NULL, row_key TEXT NOT NULL, id_user INTEGER, material TEXT, unit TEXT, worker TEXT, quantity TEXT, recorded_at TEXT, accepted_at TEXT NOT NULL, code INTEGER NOT NULL, server_id TEXT, message TEXT, server_at INTEGER, PRIMARY KEY (queue, row_key))`;
+export const CREATE_JOURNAL_SENT = `CREATE TABLE IF NOT EXISTS ${JOURNAL_SENT} ( queue TEXT NOT NULL, row_key TEXT NOT NULL, id_user INTEGER, material TEXT, unit TEXT, worker TEXT, quantity TEXT, recorded_at TEXT, accepted_at TEXT NOT NULL, code INTEGER NOT NULL, server_id TEXT, message TEXT, server_at INTEGER, id_location INTEGER, id_worker INTEGER, id_material INTEGER, PRIMARY KEY (queue, row_key))`;
 
 /**
  * The order in which the queued rows were written, whatever the device's clock said: "seq"
@@ -142,6 +142,31 @@ export const CREATE_STOCK_COUNTS = `CREATE TABLE IF NOT EXISTS ${STOCK_COUNTS} (
 export const STOCK_COUNT_LINES = 'STOCK_COUNT_LINES';
 export const CREATE_STOCK_COUNT_LINES = `CREATE TABLE IF NOT EXISTS ${STOCK_COUNT_LINES} ( count_key TEXT NOT NULL, id_material INTEGER NOT NULL, material_name TEXT, unit_name TEXT, code TEXT, snapshot TEXT NOT NULL, counted INTEGER, moved TEXT, reason TEXT, PRIMARY KEY (count_key, id_material))`;
 
+/**
+ * Delivery receipts signed on this device by whoever took the material: warehouse, worker and
+ * who delivered named as at the signing, the signer's name, when (local text and epoch
+ * microseconds, by which they are kept 90 days) and the signature as a PNG data URL. Written
+ * once, never changed: a receipt is proof of a handover.
+ */
+export const RECEIPTS = 'RECEIPTS';
+export const CREATE_RECEIPTS = `CREATE TABLE IF NOT EXISTS ${RECEIPTS} ( receipt_key TEXT PRIMARY KEY, id_user INTEGER NOT NULL, id_location INTEGER NOT NULL, location_name TEXT NOT NULL, id_worker INTEGER NOT NULL, worker_name TEXT NOT NULL, delivered_by TEXT NOT NULL, signer_name TEXT NOT NULL, signed_at TEXT NOT NULL, signed_micros INTEGER NOT NULL, signature_png TEXT NOT NULL)`;
+/**
+ * The deliveries a receipt covers, each by its row key in the journal (a delivery's
+ * "created_at", kept in OUTCOMES while it waits and in JOURNAL_SENT once it went), with what was
+ * delivered copied, since the journal lets go of its rows sooner, and the delivery's id on the
+ * server when it had gone at the signing. A delivery is on one receipt at most.
+ */
+export const RECEIPT_LINES = 'RECEIPT_LINES';
+export const CREATE_RECEIPT_LINES = `CREATE TABLE IF NOT EXISTS ${RECEIPT_LINES} ( receipt_key TEXT NOT NULL, row_key TEXT NOT NULL UNIQUE, id_material INTEGER, material TEXT NOT NULL, unit TEXT NOT NULL, quantity TEXT NOT NULL, recorded_at TEXT NOT NULL, server_id TEXT, PRIMARY KEY (receipt_key, row_key))`;
+
+/**
+ * A material's movements at a warehouse as the server last listed them (incoming operations
+ * and deliveries), for the product screen's "Movimientos" without coverage. A cache: the
+ * server's next list of that material replaces it.
+ */
+export const MOVEMENTS = 'MOVEMENTS';
+export const CREATE_MOVEMENTS = `CREATE TABLE IF NOT EXISTS ${MOVEMENTS} ( id INTEGER PRIMARY KEY, id_location INTEGER, id_material INTEGER, id_worker INTEGER, id_type_transaction INTEGER, id_type_status INTEGER, quantity TEXT, created_at TEXT)`;
+
 export interface DeviceTable {
   readonly name: string;
   readonly create: string;
@@ -152,7 +177,7 @@ export interface DeviceTable {
 /**
  * The device's own tables beside the nine, in the order they are made: the offline journal's
  * (refused rows, delivery keys, what went, drafts), the lists' load times, the learned codes,
- * the minimums and the counts. No upgrade drops them.
+ * the minimums, the counts, the signed receipts and the movements' cache. No upgrade drops them.
  */
 export const DEVICE_TABLES: readonly DeviceTable[] = [
   { name: JOURNAL_REFUSED, create: CREATE_JOURNAL_REFUSED },
@@ -160,7 +185,14 @@ export const DEVICE_TABLES: readonly DeviceTable[] = [
   {
     name: JOURNAL_SENT,
     create: CREATE_JOURNAL_SENT,
-    added: [{ column: 'server_at', definition: 'server_at INTEGER' }],
+    added: [
+      { column: 'server_at', definition: 'server_at INTEGER' },
+      // Which warehouse, worker and material a sent row was of: a receipt signed after the
+      // delivery went finds it by them.
+      { column: 'id_location', definition: 'id_location INTEGER' },
+      { column: 'id_worker', definition: 'id_worker INTEGER' },
+      { column: 'id_material', definition: 'id_material INTEGER' },
+    ],
   },
   { name: JOURNAL_WRITE_ORDER, create: CREATE_JOURNAL_WRITE_ORDER },
   { name: JOURNAL_DRAFTS, create: CREATE_JOURNAL_DRAFTS },
@@ -171,6 +203,9 @@ export const DEVICE_TABLES: readonly DeviceTable[] = [
   { name: MINIMUM_NOTICES, create: CREATE_MINIMUM_NOTICES },
   { name: STOCK_COUNTS, create: CREATE_STOCK_COUNTS },
   { name: STOCK_COUNT_LINES, create: CREATE_STOCK_COUNT_LINES },
+  { name: RECEIPTS, create: CREATE_RECEIPTS },
+  { name: RECEIPT_LINES, create: CREATE_RECEIPT_LINES },
+  { name: MOVEMENTS, create: CREATE_MOVEMENTS },
 ];
 
 /** Every table, in the order they are made (and dropped by an upgrade). */

@@ -89,6 +89,22 @@ export class ProjectProvider {
     return readOr('getOperations', answer, Operations.fromJson, () => new Operations());
   }
 
+  /**
+   * A material's movements at a warehouse (incoming operations and deliveries), newest first;
+   * no list at all when that fails.
+   */
+  async getMaterialMovements(idLocation: number, idMaterial: number): Promise<Operations> {
+    const answer = await this.baseProvider.getAllObject(
+      'operation',
+      '?active=1&id_location=' +
+        String(idLocation) +
+        '&id_material=' +
+        String(idMaterial) +
+        '&order_key=id&order_value=desc',
+    );
+    return readOr('getMaterialMovements', answer, Operations.fromJson, () => new Operations());
+  }
+
   async getWorkersByLocation(idLocation: number): Promise<WorkersByLocation> {
     const answer = await this.baseProvider.getAllObject(
       'worker_location',

@@ -14,6 +14,8 @@ import {
   CREATE_STOCK_COUNT_LINES,
   CREATE_STOCK_COUNTS,
   CREATE_STOCK_MINIMUMS,
+  CREATE_RECEIPT_LINES,
+  CREATE_RECEIPTS,
 } from './db_schema';
 import { carryQueues } from './store_salvage';
 
@@ -145,6 +147,34 @@ describe('Carrying the minimums and counts of a file set aside', () => {
     expect(await store.query(`SELECT * FROM ${table}`)).toEqual(
       await old.query(`SELECT * FROM ${table}`),
     );
+  });
+});
+
+describe('Carrying the signed receipts of a file set aside', () => {
+  it('carries each receipt, its signature and the deliveries it covers', async () => {
+    const old = await olderFile(false);
+    await old.execute(CREATE_RECEIPTS);
+    await old.execute(CREATE_RECEIPT_LINES);
+    await old.execute(
+      "INSERT INTO RECEIPTS VALUES ('2026-12-20T10:05:00.000', 4, 1, 'Almacén', 8, 'Ana', 'Luis', 'Ana M.', '2026-12-20T10:05:00.000', 1766225100000000, 'data:image/png;base64,iVBO')",
+    );
+    await old.execute(
+      "INSERT INTO RECEIPT_LINES VALUES ('2026-12-20T10:05:00.000', '2026-12-20T10:00:00.000', 5, 'Cemento gris', 'Bolsas', '4', '2026-12-20T10:00:00.000', '71')",
+    );
+    const store = await database([
+      CREATE_OUTCOMES,
+      CREATE_PENDING_INCOMES,
+      CREATE_RECEIPTS,
+      CREATE_RECEIPT_LINES,
+    ]);
+    const done = await carryQueues(old, store);
+    expect(done.filter((t) => t.table.startsWith('RECEIPT')).map((t) => t.carried)).toEqual([1, 1]);
+    expect(await store.query('SELECT signer_name, signature_png FROM RECEIPTS')).toEqual([
+      { signer_name: 'Ana M.', signature_png: 'data:image/png;base64,iVBO' },
+    ]);
+    expect(await store.query('SELECT row_key, quantity, server_id FROM RECEIPT_LINES')).toEqual([
+      { row_key: '2026-12-20T10:00:00.000', quantity: '4', server_id: '71' },
+    ]);
   });
 });
 

@@ -91,6 +91,36 @@ export const CARRIED_TABLES: readonly { table: string; columns: readonly string[
       'reason',
     ],
   },
+  // Signed receipts and the deliveries they cover: the proof of a handover exists only here.
+  {
+    table: 'RECEIPTS',
+    columns: [
+      'receipt_key',
+      'id_user',
+      'id_location',
+      'location_name',
+      'id_worker',
+      'worker_name',
+      'delivered_by',
+      'signer_name',
+      'signed_at',
+      'signed_micros',
+      'signature_png',
+    ],
+  },
+  {
+    table: 'RECEIPT_LINES',
+    columns: [
+      'receipt_key',
+      'row_key',
+      'id_material',
+      'material',
+      'unit',
+      'quantity',
+      'recorded_at',
+      'server_id',
+    ],
+  },
 ];
 
 const PAGE = 100;

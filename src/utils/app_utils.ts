@@ -111,11 +111,16 @@ export function warningDialog(): DialogHandle {
  * The toolkit's standard dialog with a title, a text and an "Aceptar" button that runs
  * `onConfirm`; a tap outside closes only the dialog.
  */
-export function confirmDialog(title: string, body: string, onConfirm: () => void): DialogHandle {
+export function confirmDialog(
+  title: string,
+  body: string,
+  onConfirm: () => void,
+  more: readonly DialogButton[] = [],
+): DialogHandle {
   return openDialog({
     title,
     body,
-    buttons: [{ label: tr('accept'), onPress: onConfirm }],
+    buttons: [{ label: tr('accept'), onPress: onConfirm }, ...more],
     dismissOnOutsideTap: true,
   });
 }

@@ -1,5 +1,5 @@
 import { IonCard, IonContent, IonIcon, IonItem, IonLabel, IonMenu } from '@ionic/react';
-import { cloudUploadOutline, logOutOutline } from 'ionicons/icons';
+import { cloudUploadOutline, documentTextOutline, logOutOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { assetUrl } from '../utils/asset_url';
 import { tr } from '../utils/locale';
@@ -16,6 +16,8 @@ export interface MenuDrawerProps {
   onLogout: () => void;
   /** Opens the work waiting to be sent; the menu closes itself first. */
   onOutbox?: () => void;
+  /** Opens the receipts signed on this phone; the menu closes itself first. */
+  onReceipts?: () => void;
   /** The id of the element the menu slides over: the page's main `IonContent`. */
   contentId: string;
   menuId?: string;
@@ -28,6 +30,7 @@ export interface MenuDrawerProps {
 export function MenuDrawer({
   onLogout,
   onOutbox,
+  onReceipts,
   contentId,
   menuId = HOME_MENU_ID,
 }: MenuDrawerProps) {
@@ -41,6 +44,10 @@ export function MenuDrawer({
   const openOutbox = () => {
     closeQuietly(menu.current);
     onOutbox?.();
+  };
+  const openReceipts = () => {
+    closeQuietly(menu.current);
+    onReceipts?.();
   };
 
   return (
@@ -64,6 +71,18 @@ export function MenuDrawer({
               <IonIcon icon={cloudUploadOutline} slot="start" aria-hidden="true" />
               <IonLabel>{tr('Pendientes de envío')}</IonLabel>
               <WaitingCount />
+            </IonItem>
+          )}
+          {onReceipts !== undefined && (
+            <IonItem
+              button
+              detail={false}
+              lines="none"
+              className="menu-drawer-entry menu-drawer-receipts"
+              onClick={openReceipts}
+            >
+              <IonIcon icon={documentTextOutline} slot="start" aria-hidden="true" />
+              <IonLabel>{tr('Recibos')}</IonLabel>
             </IonItem>
           )}
           <IonItem

@@ -22,7 +22,7 @@ import { SquarePicture } from '../../widgets/circle_picture';
 import { ListBody } from '../../widgets/list_body';
 import { HOME_MENU_ID, MenuDrawer } from '../../widgets/navigation_drawer';
 import { LocationController } from '../locations/location_controller';
-import { LocationPage, OutboxPage } from '../lazy_screens';
+import { LocationPage, OutboxPage, ReceiptsPage } from '../lazy_screens';
 import { BelowBanner } from '../minimums/below_banner';
 import { HomeController } from './home_controller';
 import { logOut } from './logout_flow';
@@ -101,6 +101,7 @@ export function HomePage() {
         contentId={CONTENT_ID}
         onLogout={() => void logOut()}
         onOutbox={() => void appNavigator.push(OutboxPage)}
+        onReceipts={() => void appNavigator.push(ReceiptsPage)}
       />
       <IonHeader>
         <IonToolbar>

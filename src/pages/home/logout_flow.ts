@@ -9,6 +9,7 @@ import { appNavigator } from '../../platform/navigation';
 import { unsavedInput } from '../../platform/unsaved_input';
 
 import { DBProvider } from '../../providers/db_provider';
+import { deleteAllMovements } from '../../providers/movements_cache';
 import { adviseDialog, askDialog } from '../../utils/app_utils';
 import { tr } from '../../utils/locale';
 import { UserPreferences } from '../../utils/user_preferences';
@@ -127,6 +128,7 @@ function leaveSession(): void {
     () => store.deleteAllMaterialLocations(),
     () => store.deleteAllIncomes(),
     () => store.deleteAllListLoads(),
+    () => deleteAllMovements(),
   ]) {
     void clear().catch(report);
   }

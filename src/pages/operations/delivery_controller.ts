@@ -5,7 +5,12 @@ import { Controller } from '../../platform/controller';
 import { runServerAction } from '../../platform/server_action';
 import { warningDialog } from '../../utils/app_utils';
 import { wholeNumberValue } from '../../utils/whole_number';
-import { chosenLocationId } from '../locations/chosen_location';
+import { appNavigator } from '../../platform/navigation';
+import type { DialogButton } from '../../platform/dialogs';
+import type { ActionContext } from '../../platform/server_action';
+import { chosenLocation, chosenLocationId } from '../locations/chosen_location';
+import { SignaturePage } from '../lazy_screens';
+import type { SignatureSubject } from '../receipts/signature_controller';
 import { putWarehouseController } from '../locations/warehouse_controllers';
 import { ProductController } from '../products/product_controller';
 import { deliveryOf, exceedsStock } from './outcome_flow';
@@ -67,6 +72,19 @@ export class DeliveryController extends Controller {
     this.update();
   }
 
+  /** Whose receipt the delivery pressed now would be signed on: its worker at this warehouse. */
+  private receiptSubject(): SignatureSubject | undefined {
+    const idLocation = chosenLocationId();
+    const idWorker = this.worker.idWorker;
+    if (idLocation === undefined || idWorker === undefined) return undefined;
+    return {
+      idLocation,
+      locationName: chosenLocation.location.name ?? '',
+      idWorker,
+      workerName: this.worker.worker?.name ?? '',
+    };
+  }
+
   /**
    * Delivers the typed quantity of `product` to `worker`: written to the offline journal, then
    * sent; kept there when the server cannot be reached. More than the stock shows is refused
@@ -88,6 +106,7 @@ export class DeliveryController extends Controller {
         this.product = new MaterialLocation({ ...delivered, quantity: lowered });
       }
     };
+    const subject = this.receiptSubject();
     const delivery = deliveryOf({
       idLocation: chosenLocationId(),
       product: this.product,
@@ -103,11 +122,19 @@ export class DeliveryController extends Controller {
         sent: (_, action) => {
           lowerHeld();
           void putWarehouseController(ProductController).getMaterials();
-          action.confirmAndClose('Entrega registrada', 'La entrega se registró con éxito');
+          action.confirmAndClose(
+            'Entrega registrada',
+            'La entrega se registró con éxito',
+            successButtons(action, subject),
+          );
         },
         queued: (_, action) => {
           lowerHeld();
-          action.confirmAndClose('Entrega registrada', 'La entrega se guardó con éxito');
+          action.confirmAndClose(
+            'Entrega registrada',
+            'La entrega se guardó con éxito',
+            successButtons(action, subject),
+          );
         },
       },
     })
@@ -117,4 +144,27 @@ export class DeliveryController extends Controller {
       });
     return this.delivering;
   }
+}
+
+/**
+ * The success dialog's buttons after "Aceptar", in this order: "Firmar recibo" closes the
+ * delivery screen and opens the signing of the worker's deliveries.
+ */
+function successButtons(
+  action: ActionContext,
+  subject: SignatureSubject | undefined,
+): DialogButton[] {
+  return [
+    ...(subject === undefined
+      ? []
+      : [
+          {
+            label: 'Firmar recibo',
+            onPress: () => {
+              action.closeScreen();
+              void appNavigator.push(SignaturePage, subject);
+            },
+          },
+        ]),
+  ];
 }

@@ -25,6 +25,7 @@ import { DeliveryController } from '../operations/delivery_controller';
 import { OutcomePage } from '../lazy_screens';
 import { ProductMinimum } from '../minimums/minimum_views';
 import { ProductController } from './product_controller';
+import { MovementsSection } from './movements_section';
 import '../../widgets/list_tile.css';
 import './product_page.css';
 
@@ -86,6 +87,7 @@ export function ProductPage() {
             <ProductMinimum row={product} />
           </IonCard>
         </div>
+        <MovementsSection product={product} />
       </IonContent>
     </IonPage>
   );
