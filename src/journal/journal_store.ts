@@ -6,6 +6,7 @@ import { debugLog } from '../platform/debug_log';
 import type { BatchStatement, RunResult, SqlExecutor, SqlRow } from '../platform/sqlite';
 import type { DBProvider } from '../providers/db_provider';
 import { insertOrReplace } from '../providers/db_rows';
+import { rememberDeliveryChoices } from '../providers/recent_choices_store';
 import {
   JOURNAL_KEYS,
   JOURNAL_REFUSED,
@@ -114,6 +115,8 @@ export function writeDelivery(
       );
     }
     await moveStock(tx, row.idLocation, row.idMaterial, stockChangeOf('OUTCOMES', row.quantity));
+    // The delivery screen's recent choices are kept or lost with the delivery itself.
+    await rememberDeliveryChoices(tx, row);
   });
 }
 

@@ -112,6 +112,15 @@ export const CREATE_JOURNAL_DRAFT_ITEMS = `CREATE TABLE IF NOT EXISTS ${JOURNAL_
 export const LEARNED_CODES = 'LEARNED_CODES';
 export const CREATE_LEARNED_CODES = `CREATE TABLE IF NOT EXISTS ${LEARNED_CODES} ( code TEXT PRIMARY KEY, id_material INTEGER NOT NULL, learned_at TEXT NOT NULL)`;
 
+/**
+ * The delivery screen's recent choices on this device, per user ("id_user") and warehouse
+ * ("id_location"): "kind" is 'material' or 'worker' ("choice" their id) or 'note' ("choice" the
+ * observation's text). "used_seq" grows with every delivery written, so the newest comes first
+ * whatever the device's clock says. Written in the delivery's own transaction.
+ */
+export const RECENT_CHOICES = 'RECENT_CHOICES';
+export const CREATE_RECENT_CHOICES = `CREATE TABLE IF NOT EXISTS ${RECENT_CHOICES} ( id_user INTEGER NOT NULL, id_location INTEGER NOT NULL, kind TEXT NOT NULL, choice TEXT NOT NULL, used_seq INTEGER NOT NULL, PRIMARY KEY (id_user, id_location, kind, choice))`;
+
 export interface DeviceTable {
   readonly name: string;
   readonly create: string;
@@ -122,7 +131,8 @@ export interface DeviceTable {
 /**
  * The device's own tables beside the nine, in the order they are made: the offline journal's
  * (refused rows, delivery keys, what went, drafts),
- * the lists' load times and the learned codes. No upgrade drops them.
+ * the lists' load times, the learned codes and the delivery's recent choices. No upgrade drops
+ * them.
  */
 export const DEVICE_TABLES: readonly DeviceTable[] = [
   { name: JOURNAL_REFUSED, create: CREATE_JOURNAL_REFUSED },
@@ -137,6 +147,7 @@ export const DEVICE_TABLES: readonly DeviceTable[] = [
   { name: JOURNAL_DRAFT_ITEMS, create: CREATE_JOURNAL_DRAFT_ITEMS },
   { name: LIST_LOADS, create: CREATE_LIST_LOADS },
   { name: LEARNED_CODES, create: CREATE_LEARNED_CODES },
+  { name: RECENT_CHOICES, create: CREATE_RECENT_CHOICES },
 ];
 
 /** Every table, in the order they are made (and dropped by an upgrade). */

@@ -126,7 +126,9 @@ const unreadable: Unreadable[] = [
   },
   {
     name: 'a sound header with damaged pages among the deliveries',
-    file: (f) => damagedPages(f, 30, 32),
+    // Three pages from the one holding a delivery in the middle, wherever the tables put it.
+    file: (f) =>
+      damagedPages(f, pageHolding(f, 'entrega 150 ') + 1, pageHolding(f, 'entrega 150 ') + 3),
     sqlJs: ['some', 'all'],
     device: ['some', 'all'],
   },

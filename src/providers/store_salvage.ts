@@ -58,6 +58,11 @@ export const CARRIED_TABLES: readonly { table: string; columns: readonly string[
   },
   // Codes the user taught this device: no server can give them back.
   { table: 'LEARNED_CODES', columns: ['code', 'id_material', 'learned_at'] },
+  // The delivery screen's recent choices: a user's shortcuts, made by use and by nothing else.
+  {
+    table: 'RECENT_CHOICES',
+    columns: ['id_user', 'id_location', 'kind', 'choice', 'used_seq'],
+  },
 ];
 
 const PAGE = 100;

@@ -9,6 +9,7 @@ import { appNavigator } from '../../platform/navigation';
 import { unsavedInput } from '../../platform/unsaved_input';
 
 import { DBProvider } from '../../providers/db_provider';
+import { clearRecentChoices } from '../../providers/recent_choices_store';
 import { adviseDialog, askDialog } from '../../utils/app_utils';
 import { tr } from '../../utils/locale';
 import { UserPreferences } from '../../utils/user_preferences';
@@ -127,6 +128,9 @@ function leaveSession(): void {
     () => store.deleteAllMaterialLocations(),
     () => store.deleteAllIncomes(),
     () => store.deleteAllListLoads(),
+    // The delivery screen's recent choices name this warehouse's stock and workers: they go
+    // with those caches.
+    () => clearRecentChoices(store),
   ]) {
     void clear().catch(report);
   }

@@ -2,12 +2,20 @@ import { OfflineJournal } from '../../journal/offline_journal';
 import type { RecordOutcome } from '../../journal/record';
 import { MaterialLocation, WorkerLocation } from '../../models/project';
 import { Controller } from '../../platform/controller';
+import { debugLog, errorText } from '../../platform/debug_log';
 import { runServerAction } from '../../platform/server_action';
+import {
+  NO_RECENT_CHOICES,
+  readRecentChoices,
+  type RecentChoices,
+} from '../../providers/recent_choices_store';
 import { warningDialog } from '../../utils/app_utils';
+import { UserPreferences } from '../../utils/user_preferences';
 import { wholeNumberValue } from '../../utils/whole_number';
 import { chosenLocationId } from '../locations/chosen_location';
 import { putWarehouseController } from '../locations/warehouse_controllers';
 import { ProductController } from '../products/product_controller';
+import { deliveryDone } from './delivery_done';
 import { deliveryOf, exceedsStock } from './outcome_flow';
 import { recordRefusals } from './record_refusals';
 
@@ -21,6 +29,10 @@ export class DeliveryController extends Controller {
   hasObservations = false;
   worker = new WorkerLocation();
   hasWorker = false;
+  /** This user's recent choices at the chosen warehouse, newest first. */
+  recent: RecentChoices = NO_RECENT_CHOICES;
+  /** Grows each time "Otra entrega" empties the form, so the screen empties its fields. */
+  nextDelivery = 0;
 
   private delivering: Promise<void> | undefined;
 
@@ -56,6 +68,41 @@ export class DeliveryController extends Controller {
   outcomeScreenOpened(): void {
     this.hasQty = false;
     this.update();
+    void this.loadRecentChoices();
+  }
+
+  /** Reads the recent choices of the signed-in user at the chosen warehouse. */
+  async loadRecentChoices(): Promise<void> {
+    const idLocation = chosenLocationId();
+    const idUser = UserPreferences.instance.idUser;
+    if (idLocation === undefined) return;
+    try {
+      const recent = await readRecentChoices(idUser, idLocation);
+      // A late answer for another warehouse or user is not this screen's.
+      if (chosenLocationId() !== idLocation || UserPreferences.instance.idUser !== idUser) return;
+      this.recent = recent;
+      this.update();
+    } catch (error: unknown) {
+      // The chips are a shortcut; without them the pickers still do everything.
+      debugLog(`Recent choices not read: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * "Otra entrega": the next delivery to the same worker. The material, quantity and
+   * observation go; the worker stays.
+   */
+  startAnother(): void {
+    this.product = new MaterialLocation();
+    this.hasProduct = false;
+    this.qty = '';
+    this.hasQty = false;
+    this.observations = '';
+    this.hasObservations = false;
+    this.nextDelivery += 1;
+    this.update();
+    // The stock shown (chips, picker) reads the lowered stock again.
+    void putWarehouseController(ProductController).getMaterials();
   }
 
   /** The delivery screen closed: the next opening starts with every step to do again. */
@@ -103,11 +150,13 @@ export class DeliveryController extends Controller {
         sent: (_, action) => {
           lowerHeld();
           void putWarehouseController(ProductController).getMaterials();
-          action.confirmAndClose('Entrega registrada', 'La entrega se registró con éxito');
+          void this.loadRecentChoices();
+          deliveryDone(action, 'La entrega se registró con éxito', () => this.startAnother());
         },
         queued: (_, action) => {
           lowerHeld();
-          action.confirmAndClose('Entrega registrada', 'La entrega se guardó con éxito');
+          void this.loadRecentChoices();
+          deliveryDone(action, 'La entrega se guardó con éxito', () => this.startAnother());
         },
       },
     })
