@@ -1,7 +1,7 @@
 // The catalogue picker of a requisition, a bottom sheet that stays open while several materials
 // are added, and the add dialog in which an item's quantity is typed.
 import { IonButton, IonContent, IonInput } from '@ionic/react';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { MaterialRequisition, type ProductMaterial } from '../../models/project';
 import { openDialog, type DialogHandle } from '../../platform/dialogs';
@@ -13,6 +13,7 @@ import { ListTile } from '../../widgets/list_tile';
 import { ProductAvatar } from '../../widgets/product_avatar';
 import { isWholeQuantityText, QuantityNote } from '../../widgets/quantity_note';
 import { QuantityStepper } from '../../widgets/quantity_stepper';
+import { focusWhenDrawn } from '../../widgets/focus_when_drawn';
 import { NoResults } from '../../widgets/no_results';
 import { VirtualList } from '../../widgets/virtual_list';
 import { codeScanHandler } from '../scanning/code_scan';
@@ -64,6 +65,10 @@ function AddItemForm({
   // "Agregar" button turning on or off) must not put the starting quantity back.
   const [text, setText] = useState(initial);
   useUnsavedInput(text !== initial);
+  // The quantity is what the dialog asks for: the keyboard opens on it at once, once the field
+  // is drawn (after the dialog took the focus for itself).
+  const field = useRef<HTMLIonInputElement>(null);
+  useEffect(() => focusWhenDrawn(field.current), []);
   const setQuantity = (typed: string) => {
     // Held before the controller's update rebuilds this form at once, or that rebuild would
     // still show the text before this key.
@@ -75,9 +80,8 @@ function AddItemForm({
       <ProductTile material={material} />
       <QuantityStepper value={text} onStep={setQuantity}>
         <IonInput
+          ref={field}
           className="request-qty"
-          // The quantity is what the dialog asks for: the keyboard opens on it at once.
-          autofocus
           label={tr('Indica la cantidad')}
           labelPlacement="floating"
           fill="outline"
