@@ -19,6 +19,10 @@ import { deliveryDone } from './delivery_done';
 import { deliveryOf, exceedsStock } from './outcome_flow';
 import { recordRefusals } from './record_refusals';
 
+/** Whose recent choices: the signed-in user's at `idLocation`. */
+const recentKey = (idLocation: number | undefined) =>
+  `${UserPreferences.instance.idUser}:${idLocation ?? ''}`;
+
 /** The delivery form: the stock row, the quantity, the worker and the observation. */
 export class DeliveryController extends Controller {
   product = new MaterialLocation();
@@ -29,8 +33,7 @@ export class DeliveryController extends Controller {
   hasObservations = false;
   worker = new WorkerLocation();
   hasWorker = false;
-  /** This user's recent choices at the chosen warehouse, newest first. */
-  recent: RecentChoices = NO_RECENT_CHOICES;
+  private recentRead: { readonly of: string; readonly choices: RecentChoices } | undefined;
   /** Grows each time "Otra entrega" empties the form, so the screen empties its fields. */
   nextDelivery = 0;
 
@@ -71,6 +74,17 @@ export class DeliveryController extends Controller {
     void this.loadRecentChoices();
   }
 
+  /**
+   * The signed-in user's recent choices at the chosen warehouse, newest first; none while those
+   * read are another warehouse's or user's (the screen opened at another warehouse since).
+   */
+  get recent(): RecentChoices {
+    const read = this.recentRead;
+    return read !== undefined && read.of === recentKey(chosenLocationId())
+      ? read.choices
+      : NO_RECENT_CHOICES;
+  }
+
   /** Reads the recent choices of the signed-in user at the chosen warehouse. */
   async loadRecentChoices(): Promise<void> {
     const idLocation = chosenLocationId();
@@ -80,7 +94,7 @@ export class DeliveryController extends Controller {
       const recent = await readRecentChoices(idUser, idLocation);
       // A late answer for another warehouse or user is not this screen's.
       if (chosenLocationId() !== idLocation || UserPreferences.instance.idUser !== idUser) return;
-      this.recent = recent;
+      this.recentRead = { of: recentKey(idLocation), choices: recent };
       this.update();
     } catch (error: unknown) {
       // The chips are a shortcut; without them the pickers still do everything.

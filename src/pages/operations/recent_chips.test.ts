@@ -12,6 +12,10 @@ import {
 import { DBProvider } from '../../providers/db_provider';
 import { clearRecentChoices, readRecentChoices } from '../../providers/recent_choices_store';
 import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { freshPreferences } from '../../test/fresh_preferences';
+import { chooseLocation } from '../../test/warehouse_setup';
+import { putWarehouseController } from '../locations/warehouse_controllers';
+import { DeliveryController } from './delivery_controller';
 import { recentChips } from './recent_chips';
 
 const ALMACEN = 1;
@@ -225,5 +229,21 @@ describe('the recent choices of the delivery screen', () => {
     await clearRecentChoices();
     expect(await chipsOf()).toEqual({ materials: [], workers: [], notes: [] });
     expect(await chipsOf({ user: BETO })).toEqual({ materials: [], workers: [], notes: [] });
+  });
+
+  it('are none at another warehouse or for another user, even before their own are read', async () => {
+    await freshPreferences({ id_user: String(ANA) });
+    await deliver({ material: 11, worker: 81, notes: 'losa' });
+    chooseLocation(ALMACEN);
+    const delivery = putWarehouseController(DeliveryController);
+    await delivery.loadRecentChoices();
+    expect(delivery.recent.notes).toEqual(['losa']);
+
+    chooseLocation(OTRO_ALMACEN);
+    expect(delivery.recent.notes).toEqual([]);
+    chooseLocation(ALMACEN);
+    expect(delivery.recent.notes).toEqual(['losa']);
+    await freshPreferences({ id_user: String(BETO) });
+    expect(delivery.recent.notes).toEqual([]);
   });
 });
