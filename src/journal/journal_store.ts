@@ -97,7 +97,8 @@ async function noteWritten(tx: SqlExecutor, queue: QueueName, rowKey: string): P
 
 /**
  * A delivery queued with the key it is sent under and the cached stock lowered by it, in one
- * transaction. The press always gives the key; a row written without one is keyed as the rows of
+ * transaction, which also keeps its material, worker and note among the delivery screen's recent
+ * choices. The press always gives the key; a row written without one is keyed as the rows of
  * older files are, at the next run.
  */
 export function writeDelivery(
