@@ -99,6 +99,15 @@ describe('scanning a label with the camera in the delivery’s material picker',
     expect(errors).toEqual([]);
   });
 
+  it('the material field’s own camera button picks Cemento gris: one tap and the scan', async () => {
+    const page = await pageWithCamera('CEM-001');
+    const outcome = await openDelivery(page);
+    await outcome.getByRole('button', { name: 'Escanear código' }).click();
+    await expect.poll(() => picked(outcome), { timeout: 15_000 }).toBe('Cemento gris');
+    await outcome.getByText('La cantidad máxima: ', { exact: false }).waitFor();
+    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+  });
+
   it('an unknown code offers "Asociar a un material"; once associated, the next scan picks it', async () => {
     const page = await pageWithCamera('BOLSA-77');
     const outcome = await openDelivery(page);

@@ -75,6 +75,7 @@ async function snapshot(): Promise<unknown> {
     keys: await all('JOURNAL_KEYS'),
     sent: await all('JOURNAL_SENT'),
     written: await all('JOURNAL_WRITE_ORDER'),
+    recent: await all('RECENT_CHOICES'),
   };
 }
 

@@ -6,6 +6,7 @@ import { debugLog } from '../platform/debug_log';
 import type { BatchStatement, RunResult, SqlExecutor, SqlRow } from '../platform/sqlite';
 import type { DBProvider } from '../providers/db_provider';
 import { insertOrReplace } from '../providers/db_rows';
+import { rememberDeliveryChoices } from '../providers/recent_choices_store';
 import {
   JOURNAL_KEYS,
   JOURNAL_REFUSED,
@@ -96,7 +97,8 @@ async function noteWritten(tx: SqlExecutor, queue: QueueName, rowKey: string): P
 
 /**
  * A delivery queued with the key it is sent under and the cached stock lowered by it, in one
- * transaction. The press always gives the key; a row written without one is keyed as the rows of
+ * transaction, which also keeps its material, worker and note among the delivery screen's recent
+ * choices. The press always gives the key; a row written without one is keyed as the rows of
  * older files are, at the next run.
  */
 export function writeDelivery(
@@ -114,6 +116,8 @@ export function writeDelivery(
       );
     }
     await moveStock(tx, row.idLocation, row.idMaterial, stockChangeOf('OUTCOMES', row.quantity));
+    // The delivery screen's recent choices are kept or lost with the delivery itself.
+    await rememberDeliveryChoices(tx, row);
   });
 }
 

@@ -167,6 +167,15 @@ export const CREATE_RECEIPT_LINES = `CREATE TABLE IF NOT EXISTS ${RECEIPT_LINES}
 export const MOVEMENTS = 'MOVEMENTS';
 export const CREATE_MOVEMENTS = `CREATE TABLE IF NOT EXISTS ${MOVEMENTS} ( id INTEGER PRIMARY KEY, id_location INTEGER, id_material INTEGER, id_worker INTEGER, id_type_transaction INTEGER, id_type_status INTEGER, quantity TEXT, created_at TEXT)`;
 
+/**
+ * The delivery screen's recent choices on this device, per user ("id_user") and warehouse
+ * ("id_location"): "kind" is 'material' or 'worker' ("choice" their id) or 'note' ("choice" the
+ * observation's text). "used_seq" grows with every delivery written, so the newest comes first
+ * whatever the device's clock says. Written in the delivery's own transaction.
+ */
+export const RECENT_CHOICES = 'RECENT_CHOICES';
+export const CREATE_RECENT_CHOICES = `CREATE TABLE IF NOT EXISTS ${RECENT_CHOICES} ( id_user INTEGER NOT NULL, id_location INTEGER NOT NULL, kind TEXT NOT NULL, choice TEXT NOT NULL, used_seq INTEGER NOT NULL, PRIMARY KEY (id_user, id_location, kind, choice))`;
+
 export interface DeviceTable {
   readonly name: string;
   readonly create: string;
@@ -177,7 +186,8 @@ export interface DeviceTable {
 /**
  * The device's own tables beside the nine, in the order they are made: the offline journal's
  * (refused rows, delivery keys, what went, drafts), the lists' load times, the learned codes,
- * the minimums, the counts, the signed receipts and the movements' cache. No upgrade drops them.
+ * the minimums, the counts, the signed receipts, the movements' cache and the delivery's recent
+ * choices. No upgrade drops them.
  */
 export const DEVICE_TABLES: readonly DeviceTable[] = [
   { name: JOURNAL_REFUSED, create: CREATE_JOURNAL_REFUSED },
@@ -206,6 +216,7 @@ export const DEVICE_TABLES: readonly DeviceTable[] = [
   { name: RECEIPTS, create: CREATE_RECEIPTS },
   { name: RECEIPT_LINES, create: CREATE_RECEIPT_LINES },
   { name: MOVEMENTS, create: CREATE_MOVEMENTS },
+  { name: RECENT_CHOICES, create: CREATE_RECENT_CHOICES },
 ];
 
 /** Every table, in the order they are made (and dropped by an upgrade). */

@@ -121,6 +121,11 @@ export const CARRIED_TABLES: readonly { table: string; columns: readonly string[
       'server_id',
     ],
   },
+  // The delivery screen's recent choices: a user's shortcuts, made by use and by nothing else.
+  {
+    table: 'RECENT_CHOICES',
+    columns: ['id_user', 'id_location', 'kind', 'choice', 'used_seq'],
+  },
 ];
 
 const PAGE = 100;

@@ -76,6 +76,17 @@ describe('QuantityField', () => {
     expect(input()?.value).toBe('');
   });
 
+  it('shows the text its parent holds, when given, and says why one cannot be taken', async () => {
+    const { rerender, onQuantity } = await renderField({ value: '3' });
+    await waitFor(() => expect(input()?.value).toBe('3'));
+    rerender({ value: '4' });
+    await waitFor(() => expect(input()?.value).toBe('4'));
+    expect(document.querySelector('.quantity-note')).toBeNull();
+    rerender({ value: '2.5' });
+    await waitFor(() => expect(document.querySelector('.quantity-note')).not.toBeNull());
+    expect(onQuantity).not.toHaveBeenCalled();
+  });
+
   it('closes the keyboard on the done key', async () => {
     await renderField();
     const native = input() as HTMLInputElement;

@@ -16,13 +16,18 @@ export interface QuantityFieldProps {
   className?: string;
   id?: string;
   inputRef?: Ref<HTMLIonInputElement>;
+  /**
+   * The text shown, when the parent holds it (a stepper or a button beside the field sets it);
+   * left out, the field holds what is typed itself.
+   */
+  value?: string;
 }
 
 /**
  * A one-line field for a quantity, on the numeric keyboard.
  *
  * It does not hold the text in React: the field starts empty each time it is mounted, and the
- * parent keeps what `onQuantity` reports. Under it, a quantity it cannot take says why.
+ * parent keeps what `onQuantity` reports, unless it gives `value`. Under it, a quantity it cannot take says why.
  */
 export function QuantityField({
   label,
@@ -33,9 +38,11 @@ export function QuantityField({
   className,
   id,
   inputRef,
+  value,
 }: QuantityFieldProps) {
   // Drawn again only when the note comes or goes, not on every key.
-  const [whole, setWhole] = useState(true);
+  const [typedWhole, setWhole] = useState(true);
+  const whole = value === undefined ? typedWhole : isWholeQuantityText(value);
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
@@ -59,6 +66,7 @@ export function QuantityField({
         autocorrect={false}
         autocapitalize="off"
         spellcheck={false}
+        {...(value === undefined ? {} : { value })}
         onIonInput={(event) => {
           const text = event.detail.value ?? '';
           setWhole(isWholeQuantityText(text));

@@ -12,6 +12,7 @@ import { controllers } from '../../platform/controller';
 import { openDialogTexts, pressDialogButton } from '../../platform/dialogs';
 import { appNavigator } from '../../platform/navigation';
 import { DBProvider } from '../../providers/db_provider';
+import { readRecentChoices, rememberDeliveryChoices } from '../../providers/recent_choices_store';
 import { startStore, storeEngines } from '../../providers/store_test_engines';
 import { stackNames } from '../../test/app_state';
 import { freshPreferences } from '../../test/fresh_preferences';
@@ -43,6 +44,13 @@ beforeEach(async () => {
   ]);
   await store.saveAllIncomes([new Operation({ id: 5, idLocation: 1, quantity: '2' })]);
   await store.setListLoadedAt('ProductController', '1', 1_766_300_000_000_000);
+  // The delivery screen's chips: made of the caches above, they go with them.
+  await store.transaction((tx) =>
+    rememberDeliveryChoices(
+      tx,
+      new Operation({ idUser: 4, idLocation: 1, idMaterial: 1, idWorker: 1, notes: 'x' }),
+    ),
+  );
   await store.createOutcome(
     new Operation({
       idUser: 4,
@@ -72,6 +80,7 @@ async function caches() {
     queued: (await store.getAllOutcomes()).length,
     // When the cached lists were loaded: it dates the caches, and goes with them.
     loadTimes: (await store.getListLoadedAt('ProductController', '1')) === undefined ? 0 : 1,
+    recentChoices: Object.values(await readRecentChoices(4, 1)).flat().length,
   };
 }
 
@@ -93,6 +102,7 @@ describe('logout', () => {
       incomes: 0,
       queued: 0,
       loadTimes: 0,
+      recentChoices: 0,
     });
     expect(stackNames()).toEqual([LOGIN_ROUTE]);
     expect(UserPreferences.instance.emailUser).toBe('jorge@obra.mx');
@@ -119,6 +129,7 @@ describe('logout', () => {
       incomes: 0,
       queued: 1,
       loadTimes: 0,
+      recentChoices: 0,
     });
   });
 
@@ -169,6 +180,7 @@ describe('logout', () => {
       incomes: 1,
       queued: 1,
       loadTimes: 1,
+      recentChoices: 3,
     });
     expect(openDialogTexts()).toEqual([]);
   });

@@ -10,6 +10,7 @@ import { unsavedInput } from '../../platform/unsaved_input';
 
 import { DBProvider } from '../../providers/db_provider';
 import { deleteAllMovements } from '../../providers/movements_cache';
+import { clearRecentChoices } from '../../providers/recent_choices_store';
 import { adviseDialog, askDialog } from '../../utils/app_utils';
 import { tr } from '../../utils/locale';
 import { UserPreferences } from '../../utils/user_preferences';
@@ -129,6 +130,9 @@ function leaveSession(): void {
     () => store.deleteAllIncomes(),
     () => store.deleteAllListLoads(),
     () => deleteAllMovements(),
+    // The delivery screen's recent choices name this warehouse's stock and workers: they go
+    // with those caches.
+    () => clearRecentChoices(store),
   ]) {
     void clear().catch(report);
   }

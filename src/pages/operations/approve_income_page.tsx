@@ -8,6 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useState } from 'react';
+import { flushSync } from 'react-dom';
 import { SyncStatus } from '../../widgets/sync_status';
 import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
@@ -19,6 +20,8 @@ import { blurOutsideFields } from '../../widgets/blur_outside_fields';
 import { ListTile } from '../../widgets/list_tile';
 import { ProductAvatar } from '../../widgets/product_avatar';
 import { QuantityField } from '../../widgets/quantity_field';
+import { QuantityStepper } from '../../widgets/quantity_stepper';
+import { wholeNumberValue } from '../../utils/whole_number';
 import { TitleRow } from '../../widgets/title_row';
 import { putWarehouseController } from '../locations/warehouse_controllers';
 import { ApprovalController } from './approval_controller';
@@ -37,10 +40,21 @@ export function ApproveIncomePage() {
   // Only a quantity typed in this opening counts, from the first frame on: the start that
   // forgets one typed elsewhere runs after that frame.
   const [typed, setTyped] = useState(false);
+  // The quantity as the field shows it; the controller holds it trimmed.
+  const [qtyInput, setQtyInput] = useState('');
   const hasQty = typed && heldQty;
   useUnsavedInput(typed && qty !== '');
   const material = operation.material;
   const difference = hasQty ? receiptDifference(operation, qty) : undefined;
+  const expected = wholeNumberValue(operation.quantity);
+  const setQuantity = (text: string) => {
+    // Held before the controller's update rebuilds this screen at once.
+    flushSync(() => {
+      setTyped(true);
+      setQtyInput(text);
+    });
+    approval.setQty(text.trim());
+  };
 
   return (
     <IonPage data-testid="approve-income-page">
@@ -67,15 +81,25 @@ export function ApproveIncomePage() {
             }}
           />
           <TitleRow step={2} text="Indica la cantidad recibida" done={hasQty} />
-          <QuantityField
-            label={tr('Cantidad')}
-            hint={tr('Indica la cantidad recibida')}
-            done={hasQty}
-            onQuantity={(text) => {
-              setTyped(true);
-              approval.setQty(text);
-            }}
-          />
+          <QuantityStepper value={qtyInput} onStep={setQuantity}>
+            <QuantityField
+              label={tr('Cantidad')}
+              hint={tr('Indica la cantidad recibida')}
+              done={hasQty}
+              trim={false}
+              value={qtyInput}
+              onQuantity={setQuantity}
+            />
+          </QuantityStepper>
+          <IonButton
+            className="record-all-arrived"
+            fill="outline"
+            expand="block"
+            disabled={expected < 1n}
+            onClick={() => setQuantity(expected.toString())}
+          >
+            {tr('Llegó completo')}
+          </IonButton>
           {difference !== undefined && (
             <p className="record-difference" data-testid="receipt-difference">
               {tr(difference)}

@@ -2,19 +2,30 @@ import { OfflineJournal } from '../../journal/offline_journal';
 import type { RecordOutcome } from '../../journal/record';
 import { MaterialLocation, WorkerLocation } from '../../models/project';
 import { Controller } from '../../platform/controller';
+import { debugLog, errorText } from '../../platform/debug_log';
 import { runServerAction } from '../../platform/server_action';
+import {
+  NO_RECENT_CHOICES,
+  readRecentChoices,
+  type RecentChoices,
+} from '../../providers/recent_choices_store';
 import { warningDialog } from '../../utils/app_utils';
+import { UserPreferences } from '../../utils/user_preferences';
 import { wholeNumberValue } from '../../utils/whole_number';
 import { appNavigator } from '../../platform/navigation';
-import type { DialogButton } from '../../platform/dialogs';
 import type { ActionContext } from '../../platform/server_action';
 import { chosenLocation, chosenLocationId } from '../locations/chosen_location';
 import { SignaturePage } from '../lazy_screens';
 import type { SignatureSubject } from '../receipts/signature_controller';
 import { putWarehouseController } from '../locations/warehouse_controllers';
 import { ProductController } from '../products/product_controller';
+import { deliveryDone, type DeliveryDoneActions } from './delivery_done';
 import { deliveryOf, exceedsStock } from './outcome_flow';
 import { recordRefusals } from './record_refusals';
+
+/** Whose recent choices: the signed-in user's at `idLocation`. */
+const recentKey = (idLocation: number | undefined) =>
+  `${UserPreferences.instance.idUser}:${idLocation ?? ''}`;
 
 /** The delivery form: the stock row, the quantity, the worker and the observation. */
 export class DeliveryController extends Controller {
@@ -26,6 +37,9 @@ export class DeliveryController extends Controller {
   hasObservations = false;
   worker = new WorkerLocation();
   hasWorker = false;
+  private recentRead: { readonly of: string; readonly choices: RecentChoices } | undefined;
+  /** Grows each time "Otra entrega" empties the form, so the screen empties its fields. */
+  nextDelivery = 0;
 
   private delivering: Promise<void> | undefined;
 
@@ -61,6 +75,52 @@ export class DeliveryController extends Controller {
   outcomeScreenOpened(): void {
     this.hasQty = false;
     this.update();
+    void this.loadRecentChoices();
+  }
+
+  /**
+   * The signed-in user's recent choices at the chosen warehouse, newest first; none while those
+   * read are another warehouse's or user's (the screen opened at another warehouse since).
+   */
+  get recent(): RecentChoices {
+    const read = this.recentRead;
+    return read !== undefined && read.of === recentKey(chosenLocationId())
+      ? read.choices
+      : NO_RECENT_CHOICES;
+  }
+
+  /** Reads the recent choices of the signed-in user at the chosen warehouse. */
+  async loadRecentChoices(): Promise<void> {
+    const idLocation = chosenLocationId();
+    const idUser = UserPreferences.instance.idUser;
+    if (idLocation === undefined) return;
+    try {
+      const recent = await readRecentChoices(idUser, idLocation);
+      // A late answer for another warehouse or user is not this screen's.
+      if (chosenLocationId() !== idLocation || UserPreferences.instance.idUser !== idUser) return;
+      this.recentRead = { of: recentKey(idLocation), choices: recent };
+      this.update();
+    } catch (error: unknown) {
+      // The chips are a shortcut; without them the pickers still do everything.
+      debugLog(`Recent choices not read: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * "Otra entrega": the next delivery to the same worker. The material, quantity and
+   * observation go; the worker stays.
+   */
+  startAnother(): void {
+    this.product = new MaterialLocation();
+    this.hasProduct = false;
+    this.qty = '';
+    this.hasQty = false;
+    this.observations = '';
+    this.hasObservations = false;
+    this.nextDelivery += 1;
+    this.update();
+    // The stock shown (chips, picker) reads the lowered stock again.
+    void putWarehouseController(ProductController).getMaterials();
   }
 
   /** The delivery screen closed: the next opening starts with every step to do again. */
@@ -122,18 +182,20 @@ export class DeliveryController extends Controller {
         sent: (_, action) => {
           lowerHeld();
           void putWarehouseController(ProductController).getMaterials();
-          action.confirmAndClose(
-            'Entrega registrada',
+          void this.loadRecentChoices();
+          deliveryDone(
+            action,
             'La entrega se registró con éxito',
-            successButtons(action, subject),
+            doneActions(action, subject, () => this.startAnother()),
           );
         },
         queued: (_, action) => {
           lowerHeld();
-          action.confirmAndClose(
-            'Entrega registrada',
+          void this.loadRecentChoices();
+          deliveryDone(
+            action,
             'La entrega se guardó con éxito',
-            successButtons(action, subject),
+            doneActions(action, subject, () => this.startAnother()),
           );
         },
       },
@@ -150,21 +212,21 @@ export class DeliveryController extends Controller {
  * The success dialog's buttons after "Aceptar", in this order: "Firmar recibo" closes the
  * delivery screen and opens the signing of the worker's deliveries.
  */
-function successButtons(
+/** What the success dialog offers beyond "Aceptar": another delivery, and a receipt to sign. */
+function doneActions(
   action: ActionContext,
   subject: SignatureSubject | undefined,
-): DialogButton[] {
-  return [
+  another: () => void,
+): DeliveryDoneActions {
+  return {
+    another,
     ...(subject === undefined
-      ? []
-      : [
-          {
-            label: 'Firmar recibo',
-            onPress: () => {
-              action.closeScreen();
-              void appNavigator.push(SignaturePage, subject);
-            },
+      ? {}
+      : {
+          sign: () => {
+            action.closeScreen();
+            void appNavigator.push(SignaturePage, subject);
           },
-        ]),
-  ];
+        }),
+  };
 }

@@ -125,6 +125,67 @@ describe('the delivery screen', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('says the step missing under its button, and "Otra entrega" keeps the worker for the next one', async () => {
+    await cacheStock(3);
+    await cacheWorkers('Ana Martínez', 'Bernardo Cruz');
+    await open();
+    const missing = () => screen.queryByTestId('delivery-missing')?.textContent ?? null;
+    await waitFor(() =>
+      expect(missing()).toBe('Falta: material, cantidad, trabajador, observación'),
+    );
+    expect(
+      (document.querySelector('ion-textarea.outcome-observations') as HTMLIonTextareaElement).label,
+    ).toBe('Observación (obligatoria)');
+
+    fireEvent.click(document.querySelector('ion-input.outcome-material') as HTMLElement);
+    fireEvent.click(await within(dialog()).findByText('Material 02'));
+    await typeQuantity('3');
+    fireEvent.click(await screen.findByRole('button', { name: 'Aumentar' }));
+    await waitFor(() => expect(missing()).toBe('Falta: trabajador, observación'));
+    fireEvent.click(document.querySelector('ion-input.outcome-worker') as HTMLElement);
+    fireEvent.click(await within(dialog()).findByText('Bernardo Cruz'));
+    const notes = () =>
+      document.querySelector('ion-textarea.outcome-observations textarea') as HTMLTextAreaElement;
+    notes().value = 'para la losa';
+    fireEvent.input(notes());
+    await expectEnabled('Registrar entrega', true);
+    expect(missing()).toBeNull();
+    expect(button('Registrar entrega').textContent).toBe('Registrar entrega');
+
+    fireEvent.click(button('Registrar entrega'));
+    const done = await screen.findByText('La entrega se guardó con éxito');
+    const doneDialog = done.closest('[role="dialog"]') as HTMLElement;
+    expect(
+      within(doneDialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Aceptar', 'Otra entrega', 'Firmar recibo']);
+    const queued = await DBProvider.db.getAllOutcomes();
+    expect(queued.map((o) => [o.idMaterial, o.quantity, o.idWorker, o.notes])).toEqual([
+      [2, '4', 2, 'para la losa'],
+    ]);
+
+    fireEvent.click(within(doneDialog).getByText('Otra entrega'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByTestId('outcome-page')).toBeTruthy();
+    const valueOf = (selector: string) =>
+      (document.querySelector(`${selector} input`) as HTMLInputElement).value;
+    await waitFor(() => expect(valueOf('ion-input.outcome-material')).toBe(''));
+    expect(valueOf('ion-input.outcome-worker')).toBe('Bernardo Cruz');
+    expect(valueOf('ion-input.quantity-field')).toBe('');
+    expect(notes().value).toBe('');
+    await waitFor(() => expect(missing()).toBe('Falta: material, cantidad, observación'));
+
+    // The chips of the delivery just recorded fill the fields as their pickers would.
+    const chips = (group: string) => within(screen.getByRole('group', { name: group }));
+    fireEvent.click(await chips('Materiales recientes').findByText('Material 02'));
+    await screen.findByText('La cantidad máxima: 6');
+    fireEvent.click(chips('Observaciones recientes').getByText('para la losa'));
+    await waitFor(() => expect(notes().value).toBe('para la losa'));
+    expect(chips('Trabajadores recientes').getByText('Bernardo Cruz')).toBeTruthy();
+    await waitFor(() => expect(missing()).toBe('Falta: cantidad'));
+  });
+
   it('starts with its quantity step to do, even after a quantity typed on the approval screen', async () => {
     const home = await open(ApproveIncomePage);
     home.setOperation(new Operation({ id: 1, quantity: '25' }));

@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { SyncStatus } from '../../widgets/sync_status';
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { MaterialLocation, WorkerLocation } from '../../models/project';
 import { openDialog, type DialogHandle } from '../../platform/dialogs';
@@ -24,12 +24,19 @@ import { PickedField } from '../../widgets/picked_field';
 import { ListTile } from '../../widgets/list_tile';
 import { ProductAvatar } from '../../widgets/product_avatar';
 import { QuantityField } from '../../widgets/quantity_field';
+import { QuantityStepper } from '../../widgets/quantity_stepper';
+import { wholeNumberValue } from '../../utils/whole_number';
+import { codeScanHandler } from '../scanning/code_scan';
+import { ScanButton } from '../scanning/scan_button';
 import { TitleRow } from '../../widgets/title_row';
 import { putWarehouseController } from '../locations/warehouse_controllers';
 import { DeliveryController } from './delivery_controller';
 import { ProductController } from '../products/product_controller';
 import { WorkersController } from '../workers/workers_controller';
 import { MaterialPicker, WorkerPicker } from './pickers';
+import { missingSteps } from './missing_steps';
+import { recentChips } from './recent_chips';
+import { RecentChipRow } from './recent_chip_row';
 import './record_pages.css';
 
 const MAX_OBSERVATION = 255;
@@ -58,6 +65,8 @@ export function OutcomePage() {
   const [materialText, setMaterialText] = useState('');
   const [workerText, setWorkerText] = useState('');
   const [observationText, setObservationText] = useState('');
+  // The quantity as the field shows it; the controller holds it trimmed.
+  const [qtyInput, setQtyInput] = useState('');
   useScreenStart(
     () => {
       delivery.outcomeScreenOpened();
@@ -66,9 +75,21 @@ export function OutcomePage() {
     },
     () => delivery.outcomeScreenClosed(),
   );
-  const [product, hasProduct, heldQty, hasWorker, hasObservations] = useControllerSelector(
-    delivery,
-    (c) => [c.product, c.hasProduct, c.hasQty, c.hasWorker, c.hasObservations],
+  const [product, hasProduct, heldQty, hasWorker, hasObservations, recent, nextDelivery] =
+    useControllerSelector(delivery, (c) => [
+      c.product,
+      c.hasProduct,
+      c.hasQty,
+      c.hasWorker,
+      c.hasObservations,
+      c.recent,
+      c.nextDelivery,
+    ]);
+  const stock = useControllerSelector(products, (c) => c.materials);
+  const workerLinks = useControllerSelector(workers, (c) => c.workers);
+  const chips = useMemo(
+    () => recentChips(recent, stock.data, workerLinks.data),
+    [recent, stock, workerLinks],
   );
   // Only a quantity typed in this opening counts, from the first frame on: the start that
   // forgets one typed on the approval screen runs after that frame.
@@ -76,6 +97,46 @@ export function OutcomePage() {
   const hasQty = qtyTyped && heldQty;
   const qtyText = useControllerSelector(delivery, (c) => c.qty);
   useUnsavedInput(observationText !== '' || (qtyTyped && qtyText !== ''));
+  // "Otra entrega" emptied the form but for the worker: the fields follow, in the same render.
+  const [formOf, setFormOf] = useState(nextDelivery);
+  if (formOf !== nextDelivery) {
+    setFormOf(nextDelivery);
+    setMaterialText('');
+    setObservationText('');
+    setQtyInput('');
+    setQtyTyped(false);
+  }
+
+  const setQuantity = (text: string) => {
+    // Held before the controller's update rebuilds this screen at once.
+    flushSync(() => {
+      setQtyTyped(true);
+      setQtyInput(text);
+    });
+    delivery.setQty(text.trim());
+  };
+  const chooseMaterial = (row: MaterialLocation) => {
+    setMaterialText(row.material?.name ?? '');
+    delivery.setProduct(row);
+  };
+  const chooseWorker = (link: WorkerLocation) => {
+    setWorkerText(link.worker?.name ?? '');
+    delivery.setWorker(link);
+  };
+  const chooseNote = (note: string) => {
+    setObservationText(note);
+    delivery.setObservations(note.trim());
+  };
+  // A scanned code picks its stock row, as a tap in the picker would.
+  const scanMaterial = (code: string) =>
+    void products.untilWhole().then(() =>
+      codeScanHandler<MaterialLocation>({
+        entries: () => products.materials.data,
+        material: (row) => row.material,
+        onMatch: chooseMaterial,
+      })(code),
+    );
+  const missing = missingSteps({ hasProduct, hasQty, hasWorker, hasObservations });
 
   /** Opens the stock picker; keys typed into the material field start its search. */
   const pickMaterial = (typed = '') => {
@@ -87,8 +148,7 @@ export function OutcomePage() {
         products={products}
         focusSearch={typed !== ''}
         onPick={(row: MaterialLocation) => {
-          setMaterialText(row.material?.name ?? '');
-          delivery.setProduct(row);
+          chooseMaterial(row);
           close();
         }}
       />
@@ -103,8 +163,7 @@ export function OutcomePage() {
       <WorkerPicker
         workers={workers}
         onPick={(link: WorkerLocation) => {
-          setWorkerText(link.worker?.name ?? '');
-          delivery.setWorker(link);
+          chooseWorker(link);
           close();
         }}
       />
@@ -120,14 +179,17 @@ export function OutcomePage() {
       onPress={() => pickMaterial()}
     />
   ) : (
-    <PickedField
-      className="outcome-material"
-      label={tr('Material')}
-      hint={tr('Selecciona el material')}
-      value={materialText}
-      done={materialText !== ''}
-      onPick={pickMaterial}
-    />
+    <div className="outcome-material-row">
+      <PickedField
+        className="outcome-material"
+        label={tr('Material')}
+        hint={tr('Selecciona el material')}
+        value={materialText}
+        done={materialText !== ''}
+        onPick={pickMaterial}
+      />
+      <ScanButton onScan={scanMaterial} />
+    </div>
   );
 
   return (
@@ -145,16 +207,29 @@ export function OutcomePage() {
         <div className="record-form" {...blurOutsideFields}>
           <TitleRow step={1} text="Selecciona el material" done={hasProduct} />
           {materialForm}
-          <TitleRow step={2} text="Indica la cantidad" done={hasQty} />
-          <QuantityField
-            label={tr('Cantidad')}
-            hint={tr('Indica la cantidad entregada')}
-            done={hasQty}
-            onQuantity={(text) => {
-              setQtyTyped(true);
-              delivery.setQty(text);
-            }}
+          <RecentChipRow
+            label="Materiales recientes"
+            chips={chips.materials.map((row) => ({
+              key: row.id ?? row.idMaterial ?? 0,
+              text: row.material?.name ?? '',
+              onTap: () => chooseMaterial(row),
+            }))}
           />
+          <TitleRow step={2} text="Indica la cantidad" done={hasQty} />
+          <QuantityStepper
+            value={qtyInput}
+            max={hasProduct ? wholeNumberValue(product.quantity) : undefined}
+            onStep={setQuantity}
+          >
+            <QuantityField
+              label={tr('Cantidad')}
+              hint={tr('Indica la cantidad entregada')}
+              done={hasQty}
+              trim={false}
+              value={qtyInput}
+              onQuantity={setQuantity}
+            />
+          </QuantityStepper>
           {hasProduct && (
             <p className="record-max">{`La cantidad máxima: ${product.quantity ?? ''}`}</p>
           )}
@@ -167,10 +242,18 @@ export function OutcomePage() {
             done={hasWorker}
             onPick={pickWorker}
           />
+          <RecentChipRow
+            label="Trabajadores recientes"
+            chips={chips.workers.map((link) => ({
+              key: link.id ?? link.idWorker ?? 0,
+              text: link.worker?.name ?? '',
+              onTap: () => chooseWorker(link),
+            }))}
+          />
           <TitleRow step={4} text="Observación" done={hasObservations} />
           <IonTextarea
             className="outcome-observations"
-            label={tr('Observaciones')}
+            label={tr('Observación (obligatoria)')}
             labelPlacement="floating"
             fill="outline"
             placeholder={tr('Ej: para construir la pared')}
@@ -189,14 +272,27 @@ export function OutcomePage() {
           >
             {hasObservations && <DoneIcon />}
           </IonTextarea>
+          <RecentChipRow
+            label="Observaciones recientes"
+            chips={chips.notes.map((note) => ({
+              key: note,
+              text: note,
+              onTap: () => chooseNote(note),
+            }))}
+          />
           <IonButton
             className="record-submit"
             expand="block"
-            disabled={!(hasProduct && hasQty && hasWorker && hasObservations)}
+            disabled={missing.length > 0}
             onClick={() => void delivery.registerOutcome()}
           >
             {tr('Registrar entrega')}
           </IonButton>
+          {missing.length > 0 && (
+            <p className="record-missing" data-testid="delivery-missing">
+              {`Falta: ${missing.join(', ')}`}
+            </p>
+          )}
         </div>
       </IonContent>
     </IonPage>

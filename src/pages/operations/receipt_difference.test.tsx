@@ -101,3 +101,24 @@ describe('approving a quantity other than the expected one', () => {
     await waitFor(() => expect(writes()).toHaveLength(1));
   });
 });
+
+describe('"Llegó completo"', () => {
+  it('fills the expected quantity with one tap, and the approval goes through unasked', async () => {
+    // The server keeps what the tests above approved: this one takes an operation still listed.
+    const expected = await openApproval(false);
+    const input = document.querySelector<HTMLInputElement>(
+      '[data-screen="ApproveIncomePage"] ion-input.quantity-field input',
+    ) as HTMLInputElement;
+    await typeQuantity('3');
+    fireEvent.click(screen.getByRole('button', { name: 'Aumentar' }));
+    await waitFor(() => expect(input.value).toBe('4'));
+    fireEvent.click(screen.getByText('Llegó completo'));
+    await waitFor(() => expect(input.value).toBe(expected));
+    expect(screen.queryByTestId('receipt-difference')).toBeNull();
+    press();
+    expect(dialogTexts().map(([title]) => title)).not.toContain('Cantidad distinta');
+    await waitFor(() => expect(writes()).toHaveLength(1));
+    expect(writes()[0]?.form).toContainEqual(['quantity', expected]);
+    await waitFor(() => expect(dialogTexts()[0]?.[0]).toBe('Operación aprobada'));
+  });
+});

@@ -7,7 +7,7 @@ import { renderShell } from '../../test/screen_harness';
 import { signedInAs } from '../../test/signed_in';
 import { chooseLocation } from '../../test/warehouse_setup';
 import { HOME_ROUTE } from '../routes';
-import { openAddDialog } from './catalogue_sheet';
+import { openAddDialog, pickProducts } from './catalogue_sheet';
 import { RequestController } from './request_controller';
 
 const Home = () => <p>inicio</p>;
@@ -93,5 +93,31 @@ describe('the add dialog of a requisition', () => {
     await pressAdd();
     await waitFor(() => expect(storedQuantities(c)).toEqual([20]));
     expect(appNavigator.stack).toHaveLength(1);
+  });
+});
+
+describe('the catalogue sheet', () => {
+  it('stays open after an add, says what was added, and closes with "Listo"', async () => {
+    const [c] = await openRequisition();
+    act(() => pickProducts(c));
+    const sheet = () => screen.getByRole('dialog', { name: 'Selecciona un material' });
+    fireEvent.click(await within(sheet()).findByText('Tubo de acero'));
+    const input = await quantityInput();
+    const more = within(addDialog()).getByRole('button', { name: 'Aumentar' });
+    expect(within(addDialog()).getByRole('button', { name: 'Disminuir' })).toHaveProperty(
+      'disabled',
+      true,
+    );
+    fireEvent.click(more);
+    fireEvent.click(more);
+    await waitFor(() => expect(input.value).toBe('2'));
+    await pressAdd();
+    await waitFor(() => expect(storedQuantities(c)).toEqual([2]));
+
+    const row = (await within(sheet()).findByText('Tubo de acero')).closest('.list-tile');
+    await waitFor(() => expect(row?.textContent).toContain('Agregado: 2'));
+    expect(screen.queryByRole('dialog', { name: 'Agregar material' })).toBeNull();
+    fireEvent.click(within(sheet()).getByText('Listo'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });

@@ -1,10 +1,10 @@
 // The catalogue picker of a requisition, a bottom sheet that stays open while several materials
 // are added, and the add dialog in which an item's quantity is typed.
 import { IonButton, IonContent, IonInput } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { MaterialRequisition, type ProductMaterial } from '../../models/project';
-import { openDialog } from '../../platform/dialogs';
+import { openDialog, type DialogHandle } from '../../platform/dialogs';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useUnsavedInput } from '../../platform/use_unsaved_input';
 import { tr } from '../../utils/locale';
@@ -12,6 +12,8 @@ import { ListBody } from '../../widgets/list_body';
 import { ListTile } from '../../widgets/list_tile';
 import { ProductAvatar } from '../../widgets/product_avatar';
 import { isWholeQuantityText, QuantityNote } from '../../widgets/quantity_note';
+import { QuantityStepper } from '../../widgets/quantity_stepper';
+import { focusWhenDrawn } from '../../widgets/focus_when_drawn';
 import { NoResults } from '../../widgets/no_results';
 import { VirtualList } from '../../widgets/virtual_list';
 import { codeScanHandler } from '../scanning/code_scan';
@@ -28,9 +30,12 @@ export function materialMatches(material: ProductMaterial, search: string): bool
 export function ProductTile({
   material,
   onPress,
+  added,
 }: {
   material: ProductMaterial;
   onPress?: () => void;
+  /** The quantity of this material already in the requisition, if it is there. */
+  added?: string;
 }) {
   return (
     <ListTile
@@ -38,6 +43,7 @@ export function ProductTile({
       leading={<ProductAvatar imageUrl={material.urlImage ?? ''} size={40} />}
       title={material.name ?? ''}
       subtitle={`Unidad: ${material.typeUnity?.name ?? ''}`}
+      quantity={added === undefined ? undefined : `Agregado: ${added}`}
       onPress={onPress}
     />
   );
@@ -59,29 +65,36 @@ function AddItemForm({
   // "Agregar" button turning on or off) must not put the starting quantity back.
   const [text, setText] = useState(initial);
   useUnsavedInput(text !== initial);
+  // The quantity is what the dialog asks for: the keyboard opens on it at once, once the field
+  // is drawn (after the dialog took the focus for itself).
+  const field = useRef<HTMLIonInputElement>(null);
+  useEffect(() => focusWhenDrawn(field.current), []);
+  const setQuantity = (typed: string) => {
+    // Held before the controller's update rebuilds this form at once, or that rebuild would
+    // still show the text before this key.
+    flushSync(() => setText(typed));
+    controller.setQty(typed);
+  };
   return (
     <div>
       <ProductTile material={material} />
-      <IonInput
-        className="request-qty"
-        label={tr('Indica la cantidad')}
-        labelPlacement="floating"
-        fill="outline"
-        placeholder={tr('Cantidad')}
-        inputmode="numeric"
-        enterkeyhint="done"
-        value={text}
-        onIonInput={(event) => {
-          const typed = event.detail.value ?? '';
-          // Held before the controller's update rebuilds this form at once, or that rebuild
-          // would still show the text before this key.
-          flushSync(() => setText(typed));
-          controller.setQty(typed);
-        }}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' && event.target instanceof HTMLElement) event.target.blur();
-        }}
-      />
+      <QuantityStepper value={text} onStep={setQuantity}>
+        <IonInput
+          ref={field}
+          className="request-qty"
+          label={tr('Indica la cantidad')}
+          labelPlacement="floating"
+          fill="outline"
+          placeholder={tr('Cantidad')}
+          inputmode="numeric"
+          enterkeyhint="done"
+          value={text}
+          onIonInput={(event) => setQuantity(event.detail.value ?? '')}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && event.target instanceof HTMLElement) event.target.blur();
+          }}
+        />
+      </QuantityStepper>
       <QuantityNote text={text} />
       <div className="request-add-actions">
         <IonButton fill="clear" color="danger" onClick={close}>
@@ -124,13 +137,28 @@ export function openAddDialog(
   handle.close = () => dialog.close();
 }
 
-function CatalogueSheet({ controller }: { controller: RequestController }) {
-  const [isLoading, hasMaterials, materials, search] = useControllerSelector(controller, (c) => [
-    c.isLoading,
-    c.hasMaterials,
-    c.materials,
-    c.search,
-  ]);
+function CatalogueSheet({
+  controller,
+  close,
+}: {
+  controller: RequestController;
+  close: () => void;
+}) {
+  const [isLoading, hasMaterials, materials, search, items] = useControllerSelector(
+    controller,
+    (c) => [c.isLoading, c.hasMaterials, c.materials, c.search, c.items],
+  );
+  // What the requisition holds of each material, said on its row.
+  const added = useMemo(
+    () =>
+      new Map(
+        items.data.map((item) => [
+          item.idMaterial ?? item.material?.id,
+          String(item.quantity ?? ''),
+        ]),
+      ),
+    [items],
+  );
   const choose = (material: ProductMaterial) => {
     controller.clearItem();
     controller.setMaterialRequisition(new MaterialRequisition());
@@ -169,12 +197,19 @@ function CatalogueSheet({ controller }: { controller: RequestController }) {
               items={shown}
               itemKey={(material, index) => material.id ?? `sin-id-${index}`}
               renderItem={(material) => (
-                <ProductTile material={material} onPress={() => choose(material)} />
+                <ProductTile
+                  material={material}
+                  added={material.id === undefined ? undefined : added.get(material.id)}
+                  onPress={() => choose(material)}
+                />
               )}
             />
           )}
         </ListBody>
       </IonContent>
+      <IonButton className="request-sheet-done" expand="block" onClick={close}>
+        {tr('Listo')}
+      </IonButton>
     </>
   );
 }
@@ -184,9 +219,10 @@ export function pickProducts(controller: RequestController): void {
   void controller.getItems();
   controller.setSearch('');
   void controller.getMaterials();
-  openDialog({
+  const handle: { dialog?: DialogHandle } = {};
+  handle.dialog = openDialog({
     title: 'Selecciona un material',
-    content: <CatalogueSheet controller={controller} />,
+    content: <CatalogueSheet controller={controller} close={() => handle.dialog?.close()} />,
     className: 'quelro-sheet',
     ariaLabel: 'Selecciona un material',
     dismissOnOutsideTap: true,
