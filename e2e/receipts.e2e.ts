@@ -63,7 +63,7 @@ async function signTwoDeliveries(menu: Locator, success: string): Promise<string
   await deliver(menu, 'CEMENTO blanco', '3');
   await dialog().getByText(success).waitFor();
   const buttons = await dialog().getByRole('button').allTextContents();
-  expect(buttons.map((b) => b.trim())).toEqual(['Aceptar', 'Firmar recibo']);
+  expect(buttons.map((b) => b.trim())).toEqual(['Aceptar', 'Otra entrega', 'Firmar recibo']);
   await dialog().getByRole('button', { name: 'Firmar recibo' }).tap();
 
   const signing = screenNamed('SignaturePage');
