@@ -2,8 +2,8 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
 import { DEMO_LOGINS } from '../server/seed';
-import { DEFAULT_API_KEY } from '../src/utils/build_defaults';
 import { collectPageErrors } from './browser';
+import { serverGet } from './server_view';
 import { typeKeys } from './typing';
 
 // A minimum set on the phone, on a phone's screen with touch: above the stock it makes the row
@@ -21,36 +21,18 @@ withAppInBrowser({
   hasTouch: true,
 });
 
-async function serverGet(path: string): Promise<Record<string, unknown>[]> {
-  const headers = {
-    tokenvex: DEFAULT_API_KEY,
-    'content-type': 'application/x-www-form-urlencoded',
-  };
-  const login = await fetch(`${server.url}api/1.0/auth/login_app`, {
-    method: 'POST',
-    headers,
-    body: new URLSearchParams({ email: ADMIN.email, password: ADMIN.password }).toString(),
-  });
-  const token = ((await login.json()) as { data: { access_token: { token: string } } }).data
-    .access_token.token;
-  const answer = await fetch(`${server.url}api/1.0/${path}`, {
-    headers: { ...headers, authorization: `Bearer ${token}` },
-  });
-  return ((await answer.json()) as { data: Record<string, unknown>[] }).data;
-}
-
 /** The server's restocking requisitions at the warehouse, with their items. */
 async function restockOnServer() {
-  const all = await serverGet('requisition/all?id_location=1&active=1');
+  const { data: all } = await serverGet('requisition/all?id_location=1&active=1');
   const named = all.filter((r) => String(r['name']).startsWith('Reposición '));
   return Promise.all(
     named.map(async (r) =>
-      (await serverGet(`material_requisition/all?id_requisition=${String(r['id'])}&active=1`)).map(
-        (item) => [
-          (item['material'] as Record<string, unknown> | undefined)?.['name'],
-          item['quantity'],
-        ],
-      ),
+      (
+        await serverGet(`material_requisition/all?id_requisition=${String(r['id'])}&active=1`)
+      ).data.map((item) => [
+        (item['material'] as Record<string, unknown> | undefined)?.['name'],
+        item['quantity'],
+      ]),
     ),
   );
 }

@@ -2,7 +2,6 @@
 // nothing, a draft takes no changes once "Enviar" was pressed, and a store file made before
 // drafts existed gets their tables on its next open.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { SqlExecutor } from '../platform/sqlite';
 import { DBProvider } from '../providers/db_provider';
 import {
   CREATE_INCOMES,
@@ -41,33 +40,7 @@ import {
   type NewDraftItem,
 } from './draft_store';
 import type { JournalDatabase } from './journal_store';
-
-class Crash extends Error {
-  override name = 'Crash';
-}
-
-/** The store, with the `at`-th statement of the next transaction failing. */
-function crashingAt(at: number): JournalDatabase & { statements: number } {
-  const db = {
-    statements: 0,
-    readOnly: <T>(work: (db: SqlExecutor) => Promise<T>) => DBProvider.db.readOnly(work),
-    transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-      return DBProvider.db.transaction((tx) =>
-        work({
-          execute: async (sql, params) => {
-            if (++db.statements === at) throw new Crash(`at ${at}: ${sql}`);
-            return tx.execute(sql, params);
-          },
-          query: async (sql, params) => {
-            if (++db.statements === at) throw new Crash(`at ${at}: ${sql}`);
-            return tx.query(sql, params);
-          },
-        }),
-      );
-    },
-  };
-  return db;
-}
+import { Crash, crashingAt } from '../test/crashing_store';
 
 async function snapshot(): Promise<unknown> {
   const db = await DBProvider.db.database;

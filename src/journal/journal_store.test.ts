@@ -2,7 +2,6 @@
 // inside it leaves the store exactly as it was before.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MaterialLocation, Operation, ProductMaterial } from '../models/project';
-import type { SqlExecutor } from '../platform/sqlite';
 import { DBProvider } from '../providers/db_provider';
 import { startStore, storeEngines } from '../providers/store_test_engines';
 import { setSqliteDriver } from '../platform/sqlite';
@@ -30,36 +29,10 @@ import {
   type JournalDatabase,
   type SentRow,
 } from './journal_store';
+import { Crash, crashingAt } from '../test/crashing_store';
 
 /** Epoch microseconds of a local date-time text. */
 const micros = (local: string) => new Date(local).getTime() * 1000;
-
-class Crash extends Error {
-  override name = 'Crash';
-}
-
-/** The store, with the `at`-th statement of the next transaction failing. */
-function crashingAt(at: number): JournalDatabase & { statements: number } {
-  const db = {
-    statements: 0,
-    readOnly: <T>(work: (db: SqlExecutor) => Promise<T>) => DBProvider.db.readOnly(work),
-    transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-      return DBProvider.db.transaction((tx) =>
-        work({
-          execute: async (sql, params) => {
-            if (++db.statements === at) throw new Crash(`at ${at}: ${sql}`);
-            return tx.execute(sql, params);
-          },
-          query: async (sql, params) => {
-            if (++db.statements === at) throw new Crash(`at ${at}: ${sql}`);
-            return tx.query(sql, params);
-          },
-        }),
-      );
-    },
-  };
-  return db;
-}
 
 /** Everything a journal write may touch. */
 async function snapshot(): Promise<unknown> {

@@ -2,7 +2,6 @@
 // line, and that a receipt's write is all or nothing.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Location, Master, Operation, ProductMaterial, Worker } from '../models/project';
-import type { SqlExecutor } from '../platform/sqlite';
 import { DBProvider } from '../providers/db_provider';
 import { startStore, storeEngines } from '../providers/store_test_engines';
 import { settle, undo, writeDelivery, type JournalDatabase } from './journal_store';
@@ -17,6 +16,7 @@ import {
   type Receipt,
   type ReceiptLine,
 } from './receipt_store';
+import { Crash, crashingAt } from '../test/crashing_store';
 
 const SINCE = '2026-12-21T00:00:00.000';
 
@@ -214,33 +214,6 @@ describe('a receipt kept', () => {
     expect([...(await readSigned(DBProvider.db, 1, 5)).serverIds]).toEqual([71]);
   });
 });
-
-class Crash extends Error {
-  override name = 'Crash';
-}
-
-/** The store, with the `at`-th statement of the next transaction failing. */
-function crashingAt(at: number): JournalDatabase & { statements: number } {
-  const db = {
-    statements: 0,
-    readOnly: <T>(work: (db: SqlExecutor) => Promise<T>) => DBProvider.db.readOnly(work),
-    transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-      return DBProvider.db.transaction((tx) =>
-        work({
-          execute: async (sql, params) => {
-            if (++db.statements === at) throw new Crash(`at ${at}: ${sql}`);
-            return tx.execute(sql, params);
-          },
-          query: async (sql, params) => {
-            if (++db.statements === at) throw new Crash(`at ${at}: ${sql}`);
-            return tx.query(sql, params);
-          },
-        }),
-      );
-    },
-  };
-  return db;
-}
 
 async function snapshot(): Promise<unknown> {
   const db = await DBProvider.db.database;

@@ -2,7 +2,6 @@
 // "Sin contar" until a figure is entered, a closed count takes nothing, and a line whose stock
 // moved is marked until the user settles it.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { SqlExecutor } from '../platform/sqlite';
 import {
   addOneCounted,
   closeCount,
@@ -21,33 +20,7 @@ import {
 } from './counts_store';
 import { DBProvider } from './db_provider';
 import { startStore, storeEngines } from './store_test_engines';
-
-class Crash extends Error {
-  override name = 'Crash';
-}
-
-/** The store, with the `at`-th statement of the next transaction failing. */
-function crashingAt(at: number): CountsDatabase & { statements: number } {
-  const db = {
-    statements: 0,
-    readOnly: <T>(work: (db: SqlExecutor) => Promise<T>) => DBProvider.db.readOnly(work),
-    transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-      return DBProvider.db.transaction((tx) =>
-        work({
-          execute: async (sql, params) => {
-            if (++db.statements === at) throw new Crash(`at ${at}: ${sql}`);
-            return tx.execute(sql, params);
-          },
-          query: async (sql, params) => {
-            if (++db.statements === at) throw new Crash(`at ${at}: ${sql}`);
-            return tx.query(sql, params);
-          },
-        }),
-      );
-    },
-  };
-  return db;
-}
+import { Crash, crashingAt } from '../test/crashing_store';
 
 async function snapshot(): Promise<unknown> {
   const db = await DBProvider.db.database;
