@@ -37,6 +37,10 @@ export default defineConfig({
     // Brotli and gzip copies of the build's files, which the server sends as they are.
     precompress(),
   ],
+  // The browser store's worker imports SQLite's WebAssembly build as a module of its own.
+  worker: { format: 'es' },
+  // The package finds its WebAssembly next to its own module; prebundling would move it.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     outDir: 'dist',
     sourcemap: false,

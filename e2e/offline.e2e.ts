@@ -1,9 +1,10 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
 import { DEMO_LOGINS } from '../server/seed';
 import { DEFAULT_API_KEY } from '../src/utils/build_defaults';
 import { fillDelivery } from './delivery_form';
+import { storeFileHolds } from './store_files';
 import { typeKeys } from './typing';
 
 const [ADMIN] = DEMO_LOGINS;
@@ -72,35 +73,6 @@ async function pressDelivery(outcome: Locator, notes: string, quantity: string):
 async function deliver(outcome: Locator, notes: string, quantity = '1'): Promise<void> {
   await pressDelivery(outcome, notes, quantity);
   await closeConfirmation('La entrega se guardó con éxito');
-}
-
-/**
- * What the browser store's durable copy (jeep-sqlite's file in IndexedDB, what a new page opens)
- * holds of `text`: SQLite keeps a short text as its bytes. "no file" while a save has removed it
- * and not yet put it back.
- */
-function durableStoreHolds(on: Page, text: string): Promise<'holds it' | 'lacks it' | 'no file'> {
-  return on.evaluate(
-    (wanted) =>
-      new Promise<'holds it' | 'lacks it' | 'no file'>((resolve, reject) => {
-        const opening = indexedDB.open('jeepSqliteStore');
-        opening.onerror = () => reject(new Error(String(opening.error)));
-        opening.onsuccess = () => {
-          const db = opening.result;
-          const read = db.transaction('databases').objectStore('databases').get('quelroSQLite.db');
-          read.onerror = () => reject(new Error(String(read.error)));
-          read.onsuccess = () => {
-            const bytes: unknown = read.result;
-            db.close();
-            if (!(bytes instanceof Uint8Array)) return resolve('no file');
-            resolve(
-              new TextDecoder('latin1').decode(bytes).includes(wanted) ? 'holds it' : 'lacks it',
-            );
-          };
-        };
-      }),
-    text,
-  );
 }
 
 describe('the road of one delivery and one approval without coverage', () => {
@@ -192,7 +164,7 @@ describe('a delivery that must reach the server exactly once', () => {
     // The request is held and never answered: the app is killed while it waits.
     let heldDurable: Promise<string> | undefined;
     await context.route(SAVE, () => {
-      heldDurable ??= durableStoreHolds(page, notes);
+      heldDurable ??= storeFileHolds(page, notes);
     });
     await pressDelivery(outcome, notes, '1');
     await expect.poll(() => heldDurable !== undefined, { timeout: 10_000 }).toBe(true);

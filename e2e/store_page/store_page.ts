@@ -1,0 +1,107 @@
+// A page holding only the browser store's driver, for end-to-end tests that drive it from Node
+// (store_harness.ts): each call names a connection or a transaction by a number.
+import { BrowserStoreDriver } from '../../src/platform/sqlite/browser_driver';
+import type {
+  BatchStatement,
+  SqlExecutor,
+  SqliteConnection,
+  SqlValue,
+} from '../../src/platform/sqlite/driver';
+
+type Command =
+  | { kind: 'execute' | 'query'; sql: string; params: SqlValue[]; settle: Settle }
+  | { kind: 'end'; commit: boolean };
+type Settle = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
+
+interface OpenTransaction {
+  commands: Command[];
+  wake: (() => void) | undefined;
+  done: Promise<unknown>;
+}
+
+const driver = new BrowserStoreDriver();
+const connections = new Map<number, SqliteConnection>();
+const transactions = new Map<number, OpenTransaction>();
+let next = 1;
+
+function connection(id: number): SqliteConnection {
+  const found = connections.get(id);
+  if (found === undefined) throw new Error(`no connection ${id}`);
+  return found;
+}
+
+function keep(c: SqliteConnection): number {
+  const id = next++;
+  connections.set(id, c);
+  return id;
+}
+
+async function serve(open: OpenTransaction, tx: SqlExecutor): Promise<void> {
+  for (;;) {
+    const command = open.commands.shift();
+    if (command === undefined) {
+      await new Promise<void>((resolve) => (open.wake = resolve));
+      continue;
+    }
+    if (command.kind === 'end') {
+      if (command.commit) return;
+      throw new Error('rolled back by the test');
+    }
+    const run =
+      command.kind === 'execute'
+        ? tx.execute(command.sql, command.params)
+        : tx.query(command.sql, command.params);
+    await run.then(command.settle.resolve, command.settle.reject);
+  }
+}
+
+function push(id: number, command: Command): void {
+  const open = transactions.get(id);
+  if (open === undefined) throw new Error(`no transaction ${id}`);
+  open.commands.push(command);
+  open.wake?.();
+  open.wake = undefined;
+}
+
+function inTransaction(id: number, kind: 'execute' | 'query', sql: string, params: SqlValue[]) {
+  return new Promise((resolve, reject) =>
+    push(id, { kind, sql, params, settle: { resolve, reject } }),
+  );
+}
+
+const harness = {
+  open: async (path: string) => keep(await driver.open(path)),
+  openReadOnly: async (path: string) => keep(await driver.openReadOnly(path)),
+  setAside: (path: string, aside: string) => driver.setAside(path, aside),
+  execute: (c: number, sql: string, params: SqlValue[]) => connection(c).execute(sql, params),
+  query: (c: number, sql: string, params: SqlValue[]) => connection(c).query(sql, params),
+  batch: (c: number, statements: BatchStatement[]) => connection(c).batch(statements),
+  close: async (c: number) => {
+    await connection(c).close();
+    connections.delete(c);
+  },
+  txBegin(c: number): number {
+    const id = next++;
+    const open: OpenTransaction = { commands: [], wake: undefined, done: Promise.resolve() };
+    open.done = connection(c).transaction((tx) => serve(open, tx));
+    // Its outcome is read by txEnd; a rollback asked for is no failure of the page.
+    open.done.catch(() => undefined);
+    transactions.set(id, open);
+    return id;
+  },
+  txExecute: (id: number, sql: string, params: SqlValue[]) =>
+    inTransaction(id, 'execute', sql, params),
+  txQuery: (id: number, sql: string, params: SqlValue[]) => inTransaction(id, 'query', sql, params),
+  async txEnd(id: number, commit: boolean): Promise<void> {
+    const open = transactions.get(id);
+    push(id, { kind: 'end', commit });
+    transactions.delete(id);
+    if (commit) await open?.done;
+    else await open?.done.catch(() => undefined);
+  },
+};
+
+export type StoreHarness = typeof harness;
+
+(globalThis as unknown as { storeHarness: StoreHarness }).storeHarness = harness;
+document.body.dataset.ready = 'yes';

@@ -1,0 +1,10 @@
+// The browser build's one store: the worker's driver, with the move of a store an earlier build
+// kept in IndexedDB run before its first open.
+import { BrowserStoreDriver } from './browser_driver';
+
+let store: BrowserStoreDriver | undefined;
+
+export function browserStore(): BrowserStoreDriver {
+  store ??= new BrowserStoreDriver();
+  return store;
+}
