@@ -52,9 +52,9 @@ export async function serveStorePage(): Promise<StorePageSite> {
 
 type Harness = { storeHarness: StoreHarness };
 
-/** Opens the harness page and waits for its driver. */
-export async function openStorePage(page: Page, site: StorePageSite): Promise<void> {
-  await page.goto(site.url);
+/** Opens the harness page and waits for its driver; `query` is the address's search part. */
+export async function openStorePage(page: Page, site: StorePageSite, query = ''): Promise<void> {
+  await page.goto(site.url + query);
   await page.locator('body[data-ready="yes"]').waitFor({ state: 'attached' });
 }
 

@@ -1,6 +1,7 @@
 // A page holding only the browser store's driver, for end-to-end tests that drive it from Node
 // (store_harness.ts): each call names a connection or a transaction by a number.
 import { BrowserStoreDriver } from '../../src/platform/sqlite/browser_driver';
+import { moveEarlierStore, type MoveStep } from '../../src/platform/sqlite/earlier_browser_store';
 import type {
   BatchStatement,
   SqlExecutor,
@@ -19,7 +20,17 @@ interface OpenTransaction {
   done: Promise<unknown>;
 }
 
-const driver = new BrowserStoreDriver();
+// "?holdAfter=<step>" holds the move of an earlier store after that step, as a kill would find it.
+const holdAfter = new URLSearchParams(location.search).get('holdAfter');
+const driver = new BrowserStoreDriver({
+  beforeOpen: moveEarlierStore({
+    after: async (step: MoveStep) => {
+      if (step !== holdAfter) return;
+      document.body.dataset.held = step;
+      await new Promise(() => undefined);
+    },
+  }),
+});
 const connections = new Map<number, SqliteConnection>();
 const transactions = new Map<number, OpenTransaction>();
 let next = 1;

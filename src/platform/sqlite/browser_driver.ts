@@ -104,8 +104,14 @@ export function startStoreWorker(make: () => Worker = makeStoreWorker): Promise<
   });
 }
 
-/** What runs before the store's file is first opened (the move of an earlier store). */
-export type BeforeOpen = (call: StoreCall, path: string) => Promise<void>;
+/**
+ * What runs before the store's file is opened (the move of an earlier store); what it gives runs
+ * once the file has opened.
+ */
+export type BeforeOpen = (
+  call: StoreCall,
+  path: string,
+) => Promise<((connection: SqliteConnection) => Promise<void>) | undefined>;
 
 export interface BrowserStoreOptions {
   start?: () => Promise<StoreWorker>;
@@ -132,8 +138,17 @@ export class BrowserStoreDriver implements SqliteDriver {
 
   async open(path: string): Promise<SqliteConnection> {
     const { call } = await this.engine();
-    await this.options.beforeOpen?.(call, path);
-    return new BrowserConnection(call, await call({ op: 'open', path }));
+    const afterOpen = await this.options.beforeOpen?.(call, path);
+    const connection = new BrowserConnection(call, await call({ op: 'open', path }));
+    if (afterOpen !== undefined) {
+      try {
+        await afterOpen(connection);
+      } catch (error) {
+        await connection.close().catch(() => undefined);
+        throw error;
+      }
+    }
+    return connection;
   }
 
   setAside(path: string, aside: string): Promise<SetAsideOutcome> {
@@ -152,6 +167,11 @@ export class BrowserStoreDriver implements SqliteDriver {
     const started = await worker.catch(() => undefined);
     await started?.call({ op: 'release' });
   }
+}
+
+/** The connection the worker knows by `id`. */
+export function connectionOver(call: StoreCall, id: number): SqliteConnection {
+  return new BrowserConnection(call, id);
 }
 
 function bound(params: readonly SqlValue[] | undefined): SqlValue[] {

@@ -4,7 +4,8 @@ import type { BatchStatement, BatchStatementResult, RunResult, SqlRow, SqlValue 
 
 export type StoreRequest =
   | { op: 'open'; path: string }
-  | { op: 'openReadOnly'; path: string }
+  /** An in-memory copy of the file `path`, or of `bytes` when given; never written back. */
+  | { op: 'openReadOnly'; path: string; bytes?: Uint8Array }
   | { op: 'execute'; connection: number; sql: string; params: SqlValue[] }
   | { op: 'query'; connection: number; sql: string; params: SqlValue[] }
   | { op: 'batch'; connection: number; statements: BatchStatement[] }

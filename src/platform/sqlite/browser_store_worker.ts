@@ -228,10 +228,11 @@ async function setAside(engine: Engine, path: string, aside: string): Promise<'m
 }
 
 /** An in-memory copy of a file, read as far as its bytes go; never written anywhere. */
-async function openReadOnly(engine: Engine, path: string): Promise<number> {
+async function openReadOnly(engine: Engine, path: string, given?: Uint8Array): Promise<number> {
   const { sqlite3, pool } = engine;
   const name = poolPath(path);
-  const bytes = pool.getFileNames().includes(name) ? pool.exportFile(name) : await readAside(path);
+  const bytes =
+    given ?? (pool.getFileNames().includes(name) ? pool.exportFile(name) : await readAside(path));
   if (bytes === undefined) throw new Error(`no database ${path}`);
   const copy = readableCopy(bytes);
   const db = new sqlite3.oo1.DB(':memory:');
@@ -265,7 +266,7 @@ async function handle(engine: Engine, request: StoreRequest): Promise<unknown> {
       return keep(engine, new pool.OpfsSAHPoolDb(poolPath(request.path)));
     }
     case 'openReadOnly':
-      return openReadOnly(engine, request.path);
+      return openReadOnly(engine, request.path, request.bytes);
     case 'execute':
       return execute(engine, connection(request.connection), request.sql, request.params);
     case 'query':
