@@ -20,6 +20,7 @@ import type {
   StoreRequest,
 } from './browser_store_protocol';
 import { SerialQueue } from './serial_queue';
+import { offlineStoreSupported } from '../storage/offline_store_support';
 
 /** The browser cannot keep the store: it lacks the origin-private file system. */
 export class StoreUnavailableError extends Error {
@@ -52,6 +53,11 @@ export function makeStoreWorker(): Worker {
 /** Starts the worker and resolves once its engine is set up, or fails with the reason. */
 export function startStoreWorker(make: () => Worker = makeStoreWorker): Promise<StoreWorker> {
   return new Promise((resolve, reject) => {
+    // Never another kind of storage in its place: without it, there is no store.
+    if (!offlineStoreSupported()) {
+      reject(new StoreUnavailableError('no origin-private file system'));
+      return;
+    }
     let worker: Worker;
     try {
       worker = make();
