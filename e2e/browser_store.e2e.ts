@@ -1,8 +1,11 @@
-// The browser store as the user meets it: a browser without the origin-private file system.
+// The browser store as the user meets it: a browser without the origin-private file system, and
+// a browser whose storage quota is used up.
 import { describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
 import { NO_OFFLINE_STORE_TEXT } from '../src/platform/storage/offline_store_support';
 import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
+import { fillDelivery } from './delivery_form';
+import { storeFileHolds } from './store_files';
 import { typeKeys } from './typing';
 
 const [ADMIN] = DEMO_LOGINS;
@@ -39,5 +42,52 @@ describe('a browser that cannot keep the store', () => {
     await page.goto(server.url);
     await page.locator('input.login-email').waitFor();
     expect(await page.getByText(NO_OFFLINE_STORE_TEXT).count()).toBe(0);
+  });
+});
+
+describe('a browser store with no room left', () => {
+  it('refuses the new delivery with "Sin espacio", its typed values kept; nothing told saved is lost', async () => {
+    await signIn();
+    await screenNamed('/home').getByText('Almacén Central Mirador').click();
+    await screenNamed('LocationPage').locator('[data-option="outcomes"]').click();
+    const outcome = screenNamed('OutcomePage');
+    await outcome.waitFor();
+    await page.waitForTimeout(500); // the warehouse's lists reach the store
+    await context.route('**/api/1.0/**', (route) => route.abort());
+
+    const told = ['Guardada antes del tope 1', 'Guardada antes del tope 2'];
+    for (const notes of told) {
+      await fillDelivery(page, outcome, notes, '1');
+      await outcome.getByRole('button', { name: 'Registrar entrega' }).click();
+      await page.getByRole('dialog').getByText('La entrega se guardó con éxito').waitFor();
+      await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+      await screenNamed('LocationPage').locator('[data-option="outcomes"]').click();
+      await outcome.waitFor();
+    }
+
+    // The origin's quota cut to what it uses: the store's next write finds no room.
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(server.url).origin;
+    const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: used });
+    const refused = 'Sin lugar para esta';
+    await fillDelivery(page, outcome, refused, '1');
+    await outcome.getByRole('button', { name: 'Registrar entrega' }).click();
+    await page.getByRole('dialog').getByText('Sin espacio').waitFor();
+    expect(await page.getByText('La entrega se guardó con éxito').count()).toBe(0);
+    await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+    expect(await outcome.locator('ion-textarea.outcome-observations textarea').inputValue()).toBe(
+      refused,
+    );
+
+    // Room again, the app started anew: the two told saved are there, the refused one is not.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await page.reload();
+    const counts = screenNamed('/home').locator('.home-counters .home-count');
+    await expect
+      .poll(async () => (await counts.allTextContents()).join(' '), { timeout: 20_000 })
+      .toBe('2 0');
+    for (const notes of told) expect(await storeFileHolds(page, notes)).toBe('holds it');
+    expect(await storeFileHolds(page, refused)).toBe('lacks it');
   });
 });

@@ -17,37 +17,41 @@ import { readableCopy } from './unreadable';
 const ASIDE_FOLDER = 'quelro-set-aside';
 const JOURNALS = ['-journal', '-wal'];
 
-// A write the browser refuses for want of room reaches SQLite as a plain I/O error; the refusal
-// is noted here so the failure can say the disk is full.
+// A write the browser refuses for want of room reaches SQLite as a plain I/O error: Chromium's
+// file handle then throws QuotaExceededError, or reports a count of bytes written that is not
+// what it was given (seen: 2^32 - 8 for 4096). Either is noted here while a request runs, so that
+// its failure says the disk is full.
 let quotaRefused = false;
+
+interface WritingHandle {
+  write(buffer: ArrayBufferView, options?: { at?: number }): number;
+}
+
 function noteQuotaRefusals(): void {
-  const proto = (globalThis as { FileSystemSyncAccessHandle?: { prototype: object } })
-    .FileSystemSyncAccessHandle?.prototype as
-    { write: (...args: unknown[]) => number; truncate: (...args: unknown[]) => void } | undefined;
-  if (proto === undefined) return;
-  for (const name of ['write', 'truncate'] as const) {
-    const original = proto[name] as (...args: unknown[]) => unknown;
-    Object.defineProperty(proto, name, {
-      configurable: true,
-      writable: true,
-      value(this: unknown, ...args: unknown[]) {
-        try {
-          return original.apply(this, args);
-        } catch (error) {
-          if (error instanceof Error && error.name === 'QuotaExceededError') quotaRefused = true;
-          throw error;
-        }
-      },
-    });
-  }
+  const handles = (globalThis as { FileSystemSyncAccessHandle?: { prototype: WritingHandle } })
+    .FileSystemSyncAccessHandle;
+  if (handles === undefined) return;
+  const { write } = handles.prototype;
+  handles.prototype.write = function (this: WritingHandle, buffer, options) {
+    let written: number;
+    try {
+      written = write.call(this, buffer, options);
+    } catch (error) {
+      if (error instanceof Error && error.name === 'QuotaExceededError') quotaRefused = true;
+      throw error;
+    }
+    if (written !== buffer.byteLength) quotaRefused = true;
+    return written;
+  };
 }
 
 noteQuotaRefusals();
 
 function failure(error: unknown): StoreFailure {
   const message = error instanceof Error ? error.message : String(error);
-  if (quotaRefused)
+  if (quotaRefused) {
     return { name: 'QuotaExceededError', message: `database or disk is full: ${message}` };
+  }
   return { name: error instanceof Error ? error.name : 'Error', message };
 }
 
