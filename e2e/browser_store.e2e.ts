@@ -1,7 +1,8 @@
 // The browser store as the user meets it: a browser without the origin-private file system, and
-// a browser whose storage quota is used up.
+// a browser whose storage quota is used up, and two tabs of the app.
 import { describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
+import { OTHER_TAB_TEXT, USE_HERE } from '../src/platform/sqlite/browser_store';
 import { NO_OFFLINE_STORE_TEXT } from '../src/platform/storage/offline_store_support';
 import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
 import { fillDelivery } from './delivery_form';
@@ -89,5 +90,51 @@ describe('a browser store with no room left', () => {
       .toBe('2 0');
     for (const notes of told) expect(await storeFileHolds(page, notes)).toBe('holds it');
     expect(await storeFileHolds(page, refused)).toBe('lacks it');
+  });
+});
+
+describe('the app in two tabs', () => {
+  it('one writes at a time: the second waits for "Usar aquí", then the first is refused', async () => {
+    await signIn();
+    await screenNamed('/home').getByText('Almacén Central Mirador').click();
+    const first = screenNamed('LocationPage');
+    await first.locator('[data-option="outcomes"]').click();
+    await screenNamed('OutcomePage').waitFor();
+    await page.waitForTimeout(500); // the warehouse's lists reach the store
+    await context.route('**/api/1.0/**', (route) => route.abort());
+    await fillDelivery(page, screenNamed('OutcomePage'), 'Primera pestana antes', '1');
+    await screenNamed('OutcomePage').getByRole('button', { name: 'Registrar entrega' }).click();
+    await page.getByRole('dialog').getByText('La entrega se guardó con éxito').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+
+    const second = await context.newPage();
+    const on = (name: string) =>
+      second.locator(`.quelro-screen[data-screen="${name}"]:not([hidden])`);
+    await second.goto(server.url);
+    const taken = second.getByRole('dialog', { name: OTHER_TAB_TEXT });
+    await taken.waitFor();
+    // Meanwhile the first tab still writes, and the second has opened nothing.
+    expect(await storeFileHolds(page, 'Primera pestana antes')).toBe('holds it');
+
+    await taken.getByRole('button', { name: USE_HERE }).click();
+    const counts = on('/home').locator('.home-counters .home-count');
+    await expect
+      .poll(async () => (await counts.allTextContents()).join(' '), { timeout: 20_000 })
+      .toBe('1 0');
+
+    // The first tab's next use of the store is refused with the same words: the delivery screen
+    // it opens cannot even read its lists there, and nothing it does is kept.
+    await first.locator('[data-option="outcomes"]').click();
+    await page.getByRole('dialog', { name: OTHER_TAB_TEXT }).waitFor();
+    expect(await page.getByText('La entrega se guardó con éxito').count()).toBe(0);
+    expect(await storeFileHolds(second, 'Primera pestana antes')).toBe('holds it');
+
+    // The second tab writes.
+    await on('/home').getByText('Almacén Central Mirador').click();
+    await on('LocationPage').locator('[data-option="outcomes"]').click();
+    await fillDelivery(second, on('OutcomePage'), 'Segunda pestana', '1');
+    await on('OutcomePage').getByRole('button', { name: 'Registrar entrega' }).click();
+    await second.getByRole('dialog').getByText('La entrega se guardó con éxito').waitFor();
+    expect(await storeFileHolds(second, 'Segunda pestana')).toBe('holds it');
   });
 });
