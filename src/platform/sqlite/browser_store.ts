@@ -82,7 +82,8 @@ function listen(): BroadcastChannel {
 /** Holds the tab lock before the worker opens any file; waits for "Usar aquí" when taken. */
 async function writerLock(): Promise<void> {
   const locks = locksOf();
-  if (locks === undefined) return;
+  // Held already: a start that failed after taking it is tried again.
+  if (locks === undefined || releaseLock !== undefined) return;
   listen();
   if (await takeLock(locks, false)) return;
   debugLog('Store: the app is open in another tab');
