@@ -11,6 +11,7 @@ export function offlineStoreSupported(): boolean {
   return (
     typeof Worker === 'function' &&
     typeof FileSystemFileHandle === 'function' &&
+    typeof navigator !== 'undefined' &&
     typeof navigator.storage?.getDirectory === 'function'
   );
 }
@@ -20,7 +21,8 @@ export function offlineStoreSupported(): boolean {
  * may be evicted with everything it holds. The answer goes to the debug log; nothing waits on it.
  */
 export function askToKeepStore(): void {
-  if (Capacitor.isNativePlatform() || typeof navigator.storage?.persist !== 'function') return;
+  if (Capacitor.isNativePlatform() || typeof navigator === 'undefined') return;
+  if (typeof navigator.storage?.persist !== 'function') return;
   navigator.storage.persist().then(
     (granted) => debugLog(`Store: persistent storage ${granted ? 'granted' : 'not granted'}`),
     (error: unknown) => debugLog(`Store: persistent storage not asked: ${errorText(error)}`),
