@@ -81,6 +81,8 @@ function inTransaction(id: number, kind: 'execute' | 'query', sql: string, param
 }
 
 const harness = {
+  benchWrites: (path: string, waiting: number, writes: number) =>
+    benchWrites(path, waiting, writes),
   open: async (path: string) => keep(await driver.open(path)),
   openReadOnly: async (path: string) => keep(await driver.openReadOnly(path)),
   setAside: (path: string, aside: string) => driver.setAside(path, aside),
@@ -111,6 +113,56 @@ const harness = {
     else await open?.done.catch(() => undefined);
   },
 };
+
+/**
+ * The benchmark's writes, timed in the page: each delivery written as the journal writes one
+ * (its row and its place in the order of writing, in one transaction) into a file holding
+ * `waiting` such rows already. `wall` is from the call to its answer; `main` the part of it the
+ * page's own thread spends (posting the statements; their answers are a few bytes).
+ */
+async function benchWrites(path: string, waiting: number, writes: number) {
+  const db = await driver.open(path);
+  await db.execute(
+    'CREATE TABLE IF NOT EXISTS OUTCOMES ( id INTEGER, id_user INTEGER, id_location INTEGER, id_material INTEGER, id_worker INTEGER, quantity TEXT, id_type_transaction INTEGER, id_type_operation INTEGER, id_type_status INTEGER, notes TEXT, created_at TEXT PRIMARY KEY)',
+  );
+  await db.execute(
+    'CREATE TABLE IF NOT EXISTS JOURNAL_WRITE_ORDER ( seq INTEGER PRIMARY KEY, queue TEXT NOT NULL, row_key TEXT NOT NULL, UNIQUE (queue, row_key))',
+  );
+  const insert =
+    'INSERT INTO OUTCOMES (id_user, id_location, id_material, id_worker, quantity, id_type_transaction, id_type_operation, id_type_status, notes, created_at) VALUES (1, 1, 1, 1, ?, 2, 3, 3, ?, ?)';
+  const order = "INSERT INTO JOURNAL_WRITE_ORDER (queue, row_key) VALUES ('OUTCOMES', ?)";
+  const key = (i: number) => `2027-01-01T00:00:00.${String(i).padStart(9, '0')}`;
+  const rows = Array.from({ length: waiting }, (_, i) => i);
+  for (let at = 0; at < rows.length; at += 500) {
+    await db.batch(
+      rows.slice(at, at + 500).flatMap((i) => [
+        { sql: insert, params: ['1', `Entrega en espera ${i} con sus observaciones`, key(i)] },
+        { sql: order, params: [key(i)] },
+      ]),
+    );
+  }
+  const wall: number[] = [];
+  const main: number[] = [];
+  for (let i = waiting; i < waiting + writes; i++) {
+    let mainThread = 0;
+    const started = performance.now();
+    await db.transaction(async (tx) => {
+      for (const [sql, params] of [
+        [insert, ['1', `Entrega nueva ${i}`, key(i)]],
+        [order, [key(i)]],
+      ] as const) {
+        const posting = performance.now();
+        const done = tx.execute(sql, [...params]);
+        mainThread += performance.now() - posting;
+        await done;
+      }
+    });
+    wall.push(performance.now() - started);
+    main.push(mainThread);
+  }
+  await db.close();
+  return { wall, main };
+}
 
 export type StoreHarness = typeof harness;
 
