@@ -28,7 +28,7 @@ export default defineConfig({
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
-        // sql-wasm.wasm is the largest file (about 650 kB); room for it and some growth.
+        // The WebAssembly files are the largest (SQLite's and the code reader's, under 1 MB each).
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
