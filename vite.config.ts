@@ -28,7 +28,7 @@ export default defineConfig({
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
-        // sql-wasm.wasm is the largest file (about 650 kB); room for it and some growth.
+        // The WebAssembly files are the largest (SQLite's and the code reader's, under 1 MB each).
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
@@ -37,6 +37,10 @@ export default defineConfig({
     // Brotli and gzip copies of the build's files, which the server sends as they are.
     precompress(),
   ],
+  // The browser store's worker imports SQLite's WebAssembly build as a module of its own.
+  worker: { format: 'es' },
+  // The package finds its WebAssembly next to its own module; prebundling would move it.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     outDir: 'dist',
     sourcemap: false,

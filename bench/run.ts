@@ -1,5 +1,5 @@
 // `npm run bench`: size, first paint, store, server, resender, products screen and Lighthouse
-// figures, printed as plain lines. `npm run bench -- store resender` runs only the sections named.
+// figures (and the browser store's writes), printed as plain lines. `npm run bench -- store resender` runs only the sections named.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +13,7 @@ import { runProductsScreenBench } from './products_screen.bench';
 import { runResenderBench } from './resender.bench';
 import { runServerBench } from './server.bench';
 import { runStoreBench } from './store.bench';
+import { runBrowserStoreBench } from './browser_store.bench';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDist = join(root, 'dist');
@@ -73,6 +74,7 @@ const SECTIONS: Record<string, () => Promise<string[]>> = {
       ],
     ),
   store: runStoreBench,
+  'browser-store': runBrowserStoreBench,
   server: runServerBench,
   resender: runResenderBench,
   products: runProductsScreenBench,

@@ -4,6 +4,7 @@ import { context, page, screenNamed, server, withAppInBrowser } from './app_sess
 import { DEMO_LOGINS } from '../server/seed';
 import { fillDelivery } from './delivery_form';
 import { serverGet, storedWith } from './server_view';
+import { storeFileHolds } from './store_files';
 import { typeKeys } from './typing';
 
 const [ADMIN] = DEMO_LOGINS;
@@ -77,35 +78,6 @@ async function pressDelivery(outcome: Locator, notes: string, quantity: string):
 async function deliver(outcome: Locator, notes: string, quantity = '1'): Promise<void> {
   await pressDelivery(outcome, notes, quantity);
   await closeConfirmation('La entrega se guardó con éxito');
-}
-
-/**
- * What the browser store's durable copy (jeep-sqlite's file in IndexedDB, what a new page opens)
- * holds of `text`: SQLite keeps a short text as its bytes. "no file" while a save has removed it
- * and not yet put it back.
- */
-function durableStoreHolds(on: Page, text: string): Promise<'holds it' | 'lacks it' | 'no file'> {
-  return on.evaluate(
-    (wanted) =>
-      new Promise<'holds it' | 'lacks it' | 'no file'>((resolve, reject) => {
-        const opening = indexedDB.open('jeepSqliteStore');
-        opening.onerror = () => reject(new Error(String(opening.error)));
-        opening.onsuccess = () => {
-          const db = opening.result;
-          const read = db.transaction('databases').objectStore('databases').get('quelroSQLite.db');
-          read.onerror = () => reject(new Error(String(read.error)));
-          read.onsuccess = () => {
-            const bytes: unknown = read.result;
-            db.close();
-            if (!(bytes instanceof Uint8Array)) return resolve('no file');
-            resolve(
-              new TextDecoder('latin1').decode(bytes).includes(wanted) ? 'holds it' : 'lacks it',
-            );
-          };
-        };
-      }),
-    text,
-  );
 }
 
 describe('the road of one delivery and one approval without coverage', () => {
@@ -196,7 +168,7 @@ describe('a delivery that must reach the server exactly once', () => {
     // The request is held and never answered: the app is killed while it waits.
     let heldDurable: Promise<string> | undefined;
     await context.route(SAVE, () => {
-      heldDurable ??= durableStoreHolds(page, notes);
+      heldDurable ??= storeFileHolds(page, notes);
     });
     await pressDelivery(outcome, notes, '1');
     await expect.poll(() => heldDurable !== undefined, { timeout: 10_000 }).toBe(true);
@@ -245,7 +217,7 @@ describe('a delivery that must reach the server exactly once', () => {
     const notes = `Clave perdida ${Date.now()}`;
     await deliver(outcome, notes);
     expect(await storedWith(notes)).toBe(1);
-    await expect.poll(() => durableStoreHolds(page, notes), { timeout: 10_000 }).toBe('holds it');
+    await expect.poll(() => storeFileHolds(page, notes), { timeout: 10_000 }).toBe('holds it');
     await page.close();
     await context.unroute(SAVE);
 

@@ -1,12 +1,13 @@
-// The browser's store (jeep-sqlite's IndexedDB value) made unreadable between two starts: the
-// app starts with a new store, keeps the unreadable value under another key, carries the queued
-// deliveries still readable and tells the user once.
+// The browser's store (its file in the origin-private file system) made unreadable between two
+// starts: the app starts with a new store, keeps the unreadable file aside as it was, carries the
+// queued deliveries still readable and tells the user once.
 import { describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
 import { CREATE_OUTCOMES, CREATE_PENDING_INCOMES } from '../src/providers/db_schema';
 import { databaseFile } from '../src/providers/store_test_engines';
 import { STORE_NOTICE_BODY } from '../src/pages/home/store_notice';
 import { page, screenNamed, server, withAppInBrowser } from './app_session';
+import { replaceStoreFile, setAsideFiles, storeFileHolds } from './store_files';
 
 const [ADMIN] = DEMO_LOGINS;
 
@@ -20,53 +21,9 @@ async function signIn(): Promise<void> {
   await screenNamed('/home').getByText('Almacén Central Mirador').waitFor();
 }
 
-/** Every key of the web store with its value's bytes. */
-function storedFiles(): Promise<Record<string, number[]>> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, number[]>>((resolve, reject) => {
-        const open = indexedDB.open('jeepSqliteStore');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const store = open.result.transaction('databases').objectStore('databases');
-          const files: Record<string, number[]> = {};
-          const cursor = store.openCursor();
-          cursor.onerror = () => reject(cursor.error);
-          cursor.onsuccess = () => {
-            const at = cursor.result;
-            if (at === null) {
-              open.result.close();
-              resolve(files);
-              return;
-            }
-            const value: unknown = at.value;
-            files[String(at.key)] = value instanceof Uint8Array ? [...value] : [];
-            at.continue();
-          };
-        };
-      }),
-  );
-}
-
-/**
- * Waits until the app has written its store's file to the web store. The store is opened on first
- * use and written after its first changes, so a page left at once may have written none yet; and
- * opening the web store before the app has made it would make it without its tables.
- */
+/** Waits until the app has made its store's file: the store opens on first use. */
 async function storeFileWritten(): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const names = (await indexedDB.databases()).map((database) => database.name);
-          return names.includes('jeepSqliteStore');
-        }),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-  await expect
-    .poll(async () => Object.keys(await storedFiles()), { timeout: 20_000 })
-    .toContain('quelroSQLite.db');
+  await expect.poll(() => storeFileHolds(page, 'OUTCOMES'), { timeout: 20_000 }).toBe('holds it');
 }
 
 /**
@@ -76,23 +33,7 @@ async function storeFileWritten(): Promise<void> {
 async function damageStoreAndRestart(bytes: Uint8Array): Promise<void> {
   await storeFileWritten();
   await page.goto(new URL('assets/logo.png', server.url).href);
-  await page.evaluate(
-    (content) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('jeepSqliteStore');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const transaction = open.result.transaction('databases', 'readwrite');
-          transaction.objectStore('databases').put(new Uint8Array(content), 'quelroSQLite.db');
-          transaction.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    [...bytes],
-  );
+  await replaceStoreFile(page, bytes);
   await page.goto(server.url);
 }
 
@@ -116,7 +57,7 @@ async function damagedStoreFile(): Promise<Uint8Array> {
 const notice = () => page.getByRole('dialog').getByText(STORE_NOTICE_BODY);
 
 describe('an unreadable store in the browser', () => {
-  it('garbage: kept under another key, a new store, the user told once', async () => {
+  it('garbage: kept aside as it was, a new store, the user told once', async () => {
     await signIn();
     const garbage = Uint8Array.from({ length: 5000 }, (_, i) => (i * 37 + 11) & 255);
     await damageStoreAndRestart(garbage);
@@ -124,10 +65,10 @@ describe('an unreadable store in the browser', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
     await screenNamed('/home').getByText('Almacén Central Mirador').waitFor();
 
-    const files = await storedFiles();
-    const asides = Object.keys(files).filter((key) => key.includes('-unreadable-'));
+    const files = await setAsideFiles(page);
+    const asides = Object.keys(files);
     expect(asides).toHaveLength(1);
-    expect(asides[0]).toMatch(/^quelro-unreadable-\d{8}T\d{6}ZSQLite\.db$/);
+    expect(asides[0]).toMatch(/^quelro-unreadable-\d{8}T\d{6}Z\.db$/);
     expect(files[asides[0] ?? '']).toEqual([...garbage]);
 
     await page.reload();

@@ -3,6 +3,8 @@
 // totals, the app process kills injected among them. Fails when the property fails or any
 // delivery was lost or stored twice.
 //   npm run soak -- [--runs N] [--commands N] [--seed N]
+// With --browser, the browser build's store under kills of Chromium instead (browser_soak.ts):
+//   npm run soak -- --browser [--kills N] [--seed N]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,8 +34,32 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '300' },
     commands: { type: 'string', default: '25' },
     seed: { type: 'string' },
+    browser: { type: 'boolean', default: false },
+    kills: { type: 'string', default: '40' },
   },
 });
+
+if (values.browser) {
+  const { browserSoak } = await import('./browser_soak');
+  const seed = values.seed === undefined ? Date.now() % 100_000 : Number(values.seed);
+  const started = Date.now();
+  const phases = await browserSoak({ kills: Number(values.kills), seed });
+  console.log(`browser soak, seed ${seed}, ${((Date.now() - started) / 60_000).toFixed(1)} min`);
+  for (const p of phases) {
+    console.log(
+      [
+        `  ${p.waiting} rows waiting before:`,
+        `    kills:                  ${p.kills}`,
+        `    told saved:             ${p.told}`,
+        `    missing after reopening: ${p.missing}`,
+        `    missing on the server:  ${p.missingOnServer}`,
+        `    doubled on the server:  ${p.doubled}`,
+      ].join('\n'),
+    );
+  }
+  const clean = phases.every((p) => p.missing === 0 && p.missingOnServer === 0 && p.doubled === 0);
+  process.exit(clean ? 0 : 1);
+}
 
 const folder = mkdtempSync(join(tmpdir(), 'quelro-soak-'));
 const report = join(folder, 'totals.json');

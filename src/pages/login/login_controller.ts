@@ -6,6 +6,7 @@ import { tr } from '../../utils/locale';
 import { runRequest } from '../../platform/server_action';
 import type { UserPreferences } from '../../utils/user_preferences';
 import { HOME_ROUTE } from '../routes';
+import { askToKeepStore } from '../../platform/storage/offline_store_support';
 import {
   logIn,
   readSignedInUser,
@@ -50,5 +51,6 @@ export class LoginController extends Controller {
 }
 
 function openHome(): void {
+  askToKeepStore();
   void appNavigator.replaceAll(HOME_ROUTE);
 }

@@ -12,6 +12,7 @@ import { LoginController } from './login_controller';
 import { loginEndpointLoadedOnSend } from './login_endpoint';
 import { isEmailAddress } from './login_flow';
 import { DEV_ROUTE } from '../routes';
+import { OfflineStoreNotice } from '../../widgets/offline_store_notice';
 import './login_page.css';
 
 /** How long a press must last to count as a long press, as on Android. */
@@ -162,6 +163,7 @@ export function LoginPage() {
             onContextMenu={(event) => event.preventDefault()}
           />
           <h1 className="login-title">{tr('login_title')}</h1>
+          <OfflineStoreNotice />
           {emailForm()}
           {pswForm()}
           {loginButton()}

@@ -1,8 +1,7 @@
-// The app's SQLite: @capacitor-community/sqlite, native SQLite on Android; in the browser the same
-// plugin's web store (jeep-sqlite over sql.js in IndexedDB), whose code is loaded only there and
-// only when the database is first opened. Every call crosses the plugin bridge, so a batch goes
+// The device's SQLite: @capacitor-community/sqlite, native SQLite on Android (the browser build
+// has its own store, browser_driver.ts). Every call crosses the plugin bridge, so a batch goes
 // over in one call when it can.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import {
   CapacitorSQLite,
   SQLiteConnection,
@@ -23,7 +22,6 @@ import {
 } from './driver';
 import { debugLog, errorText } from '../debug_log';
 import { SerialQueue } from './serial_queue';
-import { setWebStoreAside, webStoreHeader } from './web_store_files';
 import { headerProblem, UnreadableDatabaseError } from './unreadable';
 
 /** The part of the plugin's database connection (`SQLiteDBConnection`) this driver uses. */
@@ -122,10 +120,7 @@ export class CapacitorSqliteDriver implements SqliteDriver {
     return new CapacitorConnection(await this.host.connectReadOnly(name), async () => undefined);
   }
 
-  /**
-   * Refuses a file whose header is unreadable before the plugin opens it: the web store never
-   * settles an open of such a file, and the device's SQLite may act on the damage itself.
-   */
+  /** Refuses a file whose header is unreadable: the device's SQLite may act on the damage itself. */
   private async checkHeader(name: string): Promise<void> {
     const header = await this.host.fileHeader(name);
     if (header === undefined) return;
@@ -267,24 +262,13 @@ function fromHex(hex: string): Uint8Array {
   return bytes;
 }
 
-/** The real plugin: native on a device, the jeep-sqlite web store in a browser. */
+/** The real plugin, native on the device. */
 export function capacitorPluginHost(): PluginHost {
   const sqlite = new SQLiteConnection(CapacitorSQLite);
-  const inBrowser = Capacitor.getPlatform() === 'web';
   const earlierDatabase = registerPlugin<EarlierDatabasePlugin>('EarlierDatabase');
-  let webStore: Promise<void> | undefined;
-
-  const startWebStore = (): Promise<void> => {
-    webStore ??= openWebStore(sqlite).catch((error: unknown) => {
-      webStore = undefined;
-      throw error;
-    });
-    return webStore;
-  };
 
   return {
     async connect(name) {
-      if (inBrowser) await startWebStore();
       // The native side keeps its connections when the web view reloads; reuse one it still has.
       const consistent = (await sqlite.checkConnectionsConsistency()).result === true;
       const known = (await sqlite.isConnection(name, false)).result === true;
@@ -295,24 +279,14 @@ export function capacitorPluginHost(): PluginHost {
       await db.open();
       return db;
     },
-    persist: inBrowser ? (name) => sqlite.saveToStore(name) : async () => undefined,
-    // No build of the app before this one ran in a browser.
-    moveEarlierFile: inBrowser
-      ? async () => ({ outcome: 'none' })
-      : (move) => earlierDatabase.moveIn(move),
+    // Native SQLite writes its file itself.
+    persist: async () => undefined,
+    moveEarlierFile: (move) => earlierDatabase.moveIn(move),
     async fileHeader(name) {
-      if (inBrowser) {
-        await startWebStore();
-        return webStoreHeader(`${name}${STORE_SUFFIX}`);
-      }
       const found = await earlierDatabase.header({ store: `${name}${STORE_SUFFIX}` });
       return found.exists ? { length: found.length, head: fromHex(found.head) } : undefined;
     },
     async setAside(name, aside) {
-      if (inBrowser) {
-        await startWebStore();
-        return setWebStoreAside(`${name}${STORE_SUFFIX}`, `${aside}${STORE_SUFFIX}`);
-      }
       const { outcome } = await earlierDatabase.setAside({
         store: `${name}${STORE_SUFFIX}`,
         aside: `${aside}${STORE_SUFFIX}`,
@@ -320,7 +294,6 @@ export function capacitorPluginHost(): PluginHost {
       return outcome === 'moved' ? 'moved' : 'nothing';
     },
     async connectReadOnly(name) {
-      if (inBrowser) await startWebStore();
       const db = await sqlite.createConnection(name, false, 'no-encryption', 1, true);
       await db.open();
       return {
@@ -335,7 +308,7 @@ export function capacitorPluginHost(): PluginHost {
   };
 }
 
-/** The suffix the plugin adds to a database's name for its file (and its web store key). */
+/** The suffix the plugin adds to a database's name for its file. */
 const STORE_SUFFIX = 'SQLite.db';
 
 function pluginDatabase(db: PluginDatabase): PluginDatabase {
@@ -348,17 +321,4 @@ function pluginDatabase(db: PluginDatabase): PluginDatabase {
     commitTransaction: () => db.commitTransaction(),
     rollbackTransaction: () => db.rollbackTransaction(),
   };
-}
-
-async function openWebStore(sqlite: SQLiteConnection): Promise<void> {
-  const { defineCustomElements } = await import('jeep-sqlite/loader');
-  defineCustomElements(window);
-  if (document.querySelector('jeep-sqlite') === null) {
-    const element = document.createElement('jeep-sqlite');
-    // The postinstall script copies sql.js's wasm there.
-    element.setAttribute('wasmpath', '/assets');
-    document.body.appendChild(element);
-  }
-  await customElements.whenDefined('jeep-sqlite');
-  await sqlite.initWebStore();
 }

@@ -1,10 +1,8 @@
-// The browser store's files as jeep-sqlite keeps them: each database's bytes, a Uint8Array, under
-// the key "<name>SQLite.db" of the object store "databases" in the IndexedDB database
-// "jeepSqliteStore" (through localforage, which stores the value as given). Read and moved here
-// directly, without going through an open of the database.
-import type { SetAsideOutcome } from './driver';
-import type { FileHeader } from './capacitor_driver';
-import { HEADER_SIZE } from './unreadable';
+// The store files of the earlier browser build, as jeep-sqlite kept them: each database's bytes,
+// a Uint8Array, under the key "<name>SQLite.db" of the object store "databases" in the IndexedDB
+// database "jeepSqliteStore" (through localforage, which stores the value as given). Read here
+// directly for their move into the new store (earlier_browser_store.ts); the move's mark sits
+// beside the file under "<name>SQLite.db.moved".
 
 const DATABASE = 'jeepSqliteStore';
 const STORE = 'databases';
@@ -46,47 +44,69 @@ function asBytes(value: unknown): Uint8Array | undefined {
   return undefined;
 }
 
-export async function webStoreHeader(key: string): Promise<FileHeader | undefined> {
+/** What a move has made of the value of a key: carried into the new store, or left unreadable. */
+export type EarlierFileMark = 'moved' | 'unreadable';
+
+export interface EarlierStoreFile {
+  /** The file's bytes; undefined when the value is something else than bytes. */
+  bytes: Uint8Array | undefined;
+  mark: EarlierFileMark | undefined;
+}
+
+const markKey = (key: string): string => `${key}.moved`;
+
+/** The file jeep-sqlite kept under `key`, with the move's mark; undefined when there is none. */
+export async function readEarlierStoreFile(key: string): Promise<EarlierStoreFile | undefined> {
   const db = await openStore();
   if (db === undefined) return undefined;
   try {
-    const value: unknown = await settle(db.transaction(STORE).objectStore(STORE).get(key));
-    // jeep-sqlite writes null for a database made but not saved yet: a new database.
+    const store = db.transaction(STORE).objectStore(STORE);
+    const [value, mark] = await Promise.all([
+      settle(store.get(key)),
+      settle(store.get(markKey(key))),
+    ]);
+    // jeep-sqlite writes null for a database made but not saved yet: nothing to move.
     if (value === undefined || value === null) return undefined;
-    const bytes = asBytes(value) ?? new Uint8Array(0);
-    // Something else than bytes under the key cannot be read as a database either.
-    if (asBytes(value) === undefined) return { length: 1, head: bytes };
-    return { length: bytes.length, head: bytes.slice(0, HEADER_SIZE) };
+    return {
+      bytes: asBytes(value),
+      mark: mark === 'moved' || mark === 'unreadable' ? mark : undefined,
+    };
   } finally {
     db.close();
   }
 }
 
-/** Moves the value of `key` to `aside` in one transaction, never over a value there. */
-export async function setWebStoreAside(key: string, aside: string): Promise<SetAsideOutcome> {
+function commit(db: IDBDatabase, change: (store: IDBObjectStore) => void): Promise<void> {
+  const transaction = db.transaction(STORE, 'readwrite');
+  const done = new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
+  });
+  change(transaction.objectStore(STORE));
+  return done;
+}
+
+/** Marks the file of `key` as moved (or found unreadable); the mark is on disk once this resolves. */
+export async function markEarlierStoreFile(key: string, mark: EarlierFileMark): Promise<void> {
   const db = await openStore();
-  if (db === undefined) return 'nothing';
+  if (db === undefined) throw new Error('the earlier store is gone');
   try {
-    const transaction = db.transaction(STORE, 'readwrite');
-    const store = transaction.objectStore(STORE);
-    const done = new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onabort = () => reject(transaction.error ?? new Error('set-aside aborted'));
+    // Durable before the move goes on: a mark lost at a kill would move the file again.
+    await commit(db, (store) => store.put(mark, markKey(key)));
+  } finally {
+    db.close();
+  }
+}
+
+/** Deletes the file of `key` and its mark, in one transaction. */
+export async function dropEarlierStoreFile(key: string): Promise<void> {
+  const db = await openStore();
+  if (db === undefined) return;
+  try {
+    await commit(db, (store) => {
+      store.delete(key);
+      store.delete(markKey(key));
     });
-    const [value, taken] = await Promise.all([settle(store.get(key)), settle(store.count(aside))]);
-    if (value === undefined) {
-      await done;
-      return 'nothing';
-    }
-    if (taken > 0) {
-      transaction.abort();
-      await done.catch(() => undefined);
-      throw new Error(`cannot set the file aside: ${aside} exists`);
-    }
-    store.put(value, aside);
-    store.delete(key);
-    await done;
-    return 'moved';
   } finally {
     db.close();
   }
