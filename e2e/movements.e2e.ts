@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
 import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
 import { fillDelivery } from './delivery_form';
+import { storeFileHolds } from './store_files';
 import { typeKeys } from './typing';
 
 const [ADMIN] = DEMO_LOGINS;
@@ -49,34 +50,6 @@ async function cementMovements(menu: Locator): Promise<Locator> {
 
 const rows = (movements: Locator) => movements.locator('.movement');
 
-/**
- * Whether the browser store's durable copy (what a reloaded page opens) holds `text`: SQLite
- * keeps a short text as its bytes.
- */
-function durableStoreHolds(text: string): Promise<boolean> {
-  return page.evaluate(
-    (wanted) =>
-      new Promise<boolean>((resolve, reject) => {
-        const opening = indexedDB.open('jeepSqliteStore');
-        opening.onerror = () => reject(new Error(String(opening.error)));
-        opening.onsuccess = () => {
-          const db = opening.result;
-          const read = db.transaction('databases').objectStore('databases').get('quelroSQLite.db');
-          read.onerror = () => reject(new Error(String(read.error)));
-          read.onsuccess = () => {
-            const bytes: unknown = read.result;
-            db.close();
-            resolve(
-              bytes instanceof Uint8Array &&
-                new TextDecoder('latin1').decode(bytes).includes(wanted),
-            );
-          };
-        };
-      }),
-    text,
-  );
-}
-
 describe('a material’s movements', () => {
   it('show the delivery just made, online and from the cache after a reload offline', async () => {
     await page.goto(server.url);
@@ -109,13 +82,16 @@ describe('a material’s movements', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).tap();
     await outcome.waitFor({ state: 'detached' });
     await expect.poll(() => first.locator('.movement-change').textContent()).toBe('-1 Bolsas');
-    expect(await first.locator('.movement-balance').textContent()).toBe('Saldo: 112');
+    // The balance follows the product's quantity, which the product screen reloads on return.
+    await expect.poll(() => first.locator('.movement-balance').textContent()).toBe('Saldo: 112');
     expect(await rows(movements).nth(1).locator('.movement-balance').textContent()).toBe(
       'Saldo: 113',
     );
 
     // The movements' load time is written once their cache is: both are in the durable store.
-    await expect.poll(() => durableStoreHolds('movements'), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => storeFileHolds(page, 'movements'), { timeout: 10_000 })
+      .toBe('holds it');
 
     // Coverage gone, the app opened again: the cache shows the same, and says how old it is.
     await context.route(API, (route) => route.abort());
