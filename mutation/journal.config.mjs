@@ -18,6 +18,7 @@ export default {
       'src/journal/journal_store.test.ts',
       'src/journal/journal_faults.test.ts',
       'src/journal/send_keys.test.ts',
+      'src/journal/journal_runs.test.ts',
       'src/pages/operations/record.test.ts',
       'src/pages/operations/approval_faults.test.ts',
       'src/pages/operations/lost_answer.test.ts',
