@@ -144,6 +144,25 @@ describe('the outbox’s "Enviados"', () => {
   });
 });
 
+describe('"Enviados" of an answer without id or message', () => {
+  it('gives the code alone', async () => {
+    const prefs = await signedInAs(server());
+    OfflineJournal.resetForTests();
+    const key = '2026-12-21T08:00:00.000';
+    await writeDelivery(DBProvider.db, delivery(prefs.idUser, key, '2'));
+    await settle(DBProvider.db, 'OUTCOMES', key, {
+      idUser: prefs.idUser,
+      at: Date.now() * 1000,
+      code: 409,
+      serverId: '',
+      message: '',
+    });
+    renderShell({ outbox: OutboxPage }, 'outbox');
+    await waitFor(() => expect(sentEntries()).toHaveLength(1));
+    expect(sentEntries()[0]).toMatch(/ · Respuesta del servidor: 409$/);
+  });
+});
+
 describe('"Enviados" tells each row as it was', () => {
   it('an approval as an approval, a delivery with its worker, both with units, at local time', async () => {
     const prefs = await signedInAs(server());
