@@ -117,6 +117,7 @@ describe('the outbox’s "Enviados"', () => {
     expect(made).not.toContain('Enviado');
     expect(second).toContain('Requisición «Muros planta baja»');
     expect(second).toContain('1 material');
+    expect(second).not.toContain('1 materiales');
     expect(second).toContain('Id en el servidor: 13');
     expect(first).toContain('Requisición «Colado losa nivel 5»');
     expect(first).toContain('3 materiales');
@@ -215,5 +216,6 @@ describe('"Enviados" tells each row as it was', () => {
       'Trabajador: Juan Pérez',
       `Enviado: ${when} · Id en el servidor: 41`,
     ]);
+    expect(screen.queryByText('Nada enviado en los últimos 7 días')).toBeNull();
   });
 });
