@@ -179,3 +179,28 @@ describe('the order of a run', () => {
     expect(OfflineJournal.instance.waiting).toBe(0);
   });
 });
+
+describe('what a run records of what went', () => {
+  it.each([
+    {
+      name: 'a 200 with the server’s id',
+      reply: { code: 200, data: { id: 41 } },
+      shown: [200, '41'],
+    },
+    {
+      name: 'a 409 repeat without one',
+      reply: { code: 409, message: 'Ya registrada' },
+      shown: [409, ''],
+    },
+  ])('$name: the answer’s code and id, for each queue', async ({ reply, shown }) => {
+    await DBProvider.db.createOutcome(delivery('a'));
+    await DBProvider.db.createPendingIncome(approval(30));
+    answer = () => ({ json: reply });
+    const journal = OfflineJournal.instance;
+    await journal.sendQueued();
+    expect((await journal.readSent()).map((row) => [row.queue, row.code, row.serverId])).toEqual([
+      ['PENDINGINCOMES', ...shown],
+      ['OUTCOMES', ...shown],
+    ]);
+  });
+});
