@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MaterialLocation, Operation } from '../models/project';
 import { DBProvider } from '../providers/db_provider';
+import { ProjectProvider } from '../providers/projects_provider';
 import { startStore, storeEngines } from '../providers/store_test_engines';
 import { freshPreferences } from '../test/fresh_preferences';
 import {
@@ -202,5 +203,51 @@ describe('what a run records of what went', () => {
       ['PENDINGINCOMES', ...shown],
       ['OUTCOMES', ...shown],
     ]);
+  });
+});
+
+describe('a run while a press is sending its row', () => {
+  it.each([
+    { queue: 'an approval', method: 'approveIncomeOperation' as const },
+    { queue: 'a delivery', method: 'registerOutcome' as const },
+  ])('leaves $queue to the press: sent once, told sent', async ({ method }) => {
+    let approved = false;
+    answer = (request) => {
+      if (!request.path.startsWith('operation/approve/')) {
+        return { json: { code: 200, data: { id: 1 } } };
+      }
+      // A second approval of the same operation is a conflict, as on the server.
+      const reply = approved
+        ? { json: { code: 409, message: 'La operación ya fue aprobada' } }
+        : { json: { code: 200, data: { id: 30 } } };
+      approved = true;
+      return reply;
+    };
+    const real = ProjectProvider.prototype[method] as (...args: unknown[]) => Promise<unknown>;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let sends = 0;
+    vi.spyOn(ProjectProvider.prototype, method).mockImplementation(async function (
+      this: ProjectProvider,
+      ...args: unknown[]
+    ) {
+      // The press's own send waits, as on a slow network.
+      if (++sends === 1) await gate;
+      return real.apply(this, args) as never;
+    });
+    const journal = OfflineJournal.instance;
+    const pressed =
+      method === 'approveIncomeOperation'
+        ? journal.approve(
+            new Operation({ id: 30, idLocation: 1, idMaterial: 6, quantity: '20' }),
+            20n,
+          )
+        : journal.deliver({ idLocation: 1, idMaterial: 5, idWorker: 8, quantity: 4n, notes: '' });
+    await vi.waitFor(() => expect(sends).toBe(1));
+    await journal.sendQueued();
+    release();
+    expect((await pressed).kind).toBe('sent');
+    expect(sends).toBe(1);
+    expect(await queued()).toEqual([[], []]);
   });
 });
