@@ -1,10 +1,12 @@
 // A camera for Chromium's fake capture device: a Y4M video of a label whose symbols the app's own
-// label code drew (the same options, the library's Node build), made when the test starts.
+// label code drew (the same options, the library's Node build), made when the test starts and
+// removed when it ends.
 import { code128, qrcode } from 'bwip-js/node';
 import { decode } from 'fast-png';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { onTestFinished } from 'vitest';
 import { symbolOptions, type SymbolKind } from '../src/pages/labels/label_symbols';
 
 const WIDTH = 640;
@@ -52,7 +54,9 @@ export async function labelVideo(code: string): Promise<string> {
   const chroma = new Uint8Array((WIDTH / 2) * (HEIGHT / 2)).fill(128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
-  const path = join(mkdtempSync(join(tmpdir(), 'quelro-camera-')), `${code}.y4m`);
+  const folder = mkdtempSync(join(tmpdir(), 'quelro-camera-'));
+  onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
+  const path = join(folder, `${code}.y4m`);
   writeFileSync(path, Buffer.concat([header, ...Array.from({ length: 5 }, () => frame)]));
   return path;
 }

@@ -1,11 +1,14 @@
-// `npm run soak`: the exactly-once property of deliveries and approvals
-// (src/pages/operations/exactly_once.test.ts), run far longer than in the unit run, then its
-// totals, the app process kills injected among them. Fails when the property fails or any
-// delivery was lost or stored twice.
-//   npm run soak -- [--runs N] [--commands N] [--seed N]
+// `npm run soak`: the model-based tests of deliveries and approvals
+// (src/pages/operations/exactly_once.test.ts) and of drafted requisitions
+// (src/pages/request/drafts_exactly_once.test.ts), run round after round, each round under
+// seeds newly drawn (the unit run keeps to a fixed list), then every seed that failed and the
+// totals of the deliveries' runs, the app process kills injected among them. Fails when a
+// property fails or any delivery was lost or stored twice.
+//   npm run soak -- [--rounds N] [--runs N] [--commands N] [--seed N]
+// --seed replays one seed of both tests, in one round.
 // With --browser, the browser build's store under kills of Chromium instead (browser_soak.ts):
 //   npm run soak -- --browser [--kills N] [--seed N]
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -13,7 +16,6 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 interface Totals {
-  seed: number;
   runs: number;
   steps: number;
   faultsInjected: number;
@@ -31,7 +33,8 @@ interface Totals {
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { values } = parseArgs({
   options: {
-    runs: { type: 'string', default: '300' },
+    rounds: { type: 'string', default: '10' },
+    runs: { type: 'string', default: '30' },
     commands: { type: 'string', default: '25' },
     seed: { type: 'string' },
     browser: { type: 'boolean', default: false },
@@ -61,48 +64,105 @@ if (values.browser) {
   process.exit(clean ? 0 : 1);
 }
 
+const drawSeed = () => Math.floor(Math.random() * 0x7fffffff);
+
+/** Runs both properties once under the given seeds; gives the output and the exit status. */
+function round(
+  exactlyOnceSeed: number,
+  draftsSeed: number,
+  report: string,
+): Promise<{ status: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const test = spawn(
+      process.execPath,
+      [
+        join(root, 'node_modules', 'vitest', 'vitest.mjs'),
+        'run',
+        'src/pages/operations/exactly_once.test.ts',
+        'src/pages/request/drafts_exactly_once.test.ts',
+        '--project',
+        'node',
+      ],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'inherit'],
+        env: {
+          ...process.env,
+          EXACTLY_ONCE_RUNS: values.runs,
+          EXACTLY_ONCE_COMMANDS: values.commands,
+          EXACTLY_ONCE_REPORT: report,
+          EXACTLY_ONCE_SEED: String(exactlyOnceSeed),
+          DRAFTS_RUNS: values.runs,
+          DRAFTS_COMMANDS: values.commands,
+          DRAFTS_SEED: String(draftsSeed),
+        },
+      },
+    );
+    let output = '';
+    test.stdout.setEncoding('utf8');
+    test.stdout.on('data', (chunk: string) => {
+      output += chunk;
+      process.stdout.write(chunk);
+    });
+    test.on('close', (status) => resolve({ status, output }));
+  });
+}
+
 const folder = mkdtempSync(join(tmpdir(), 'quelro-soak-'));
-const report = join(folder, 'totals.json');
 const started = Date.now();
-const test = spawnSync(
-  process.execPath,
-  [
-    join(root, 'node_modules', 'vitest', 'vitest.mjs'),
-    'run',
-    'src/pages/operations/exactly_once.test.ts',
-    '--project',
-    'node',
-  ],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXACTLY_ONCE_RUNS: values.runs,
-      EXACTLY_ONCE_COMMANDS: values.commands,
-      EXACTLY_ONCE_REPORT: report,
-      ...(values.seed === undefined ? {} : { EXACTLY_ONCE_SEED: values.seed }),
-    },
-  },
-);
-
-let totals: Totals | undefined;
+const totals: Totals = {
+  runs: 0,
+  steps: 0,
+  faultsInjected: 0,
+  killsInjected: 0,
+  requestsDroppedOffline: 0,
+  deliveriesTold: 0,
+  deliveriesLost: 0,
+  deliveriesDuplicated: 0,
+  deliveriesNotToldButStored: 0,
+  approvalsTold: 0,
+  approvalsWrong: 0,
+  stockMismatches: 0,
+};
+const failedSeeds: string[] = [];
+let incomplete = 0;
+const rounds = values.seed === undefined ? Number(values.rounds) : 1;
 try {
-  totals = JSON.parse(readFileSync(report, 'utf8')) as Totals;
-} catch {
-  totals = undefined;
+  for (let at = 1; at <= rounds; at++) {
+    const exactlyOnceSeed = values.seed === undefined ? drawSeed() : Number(values.seed);
+    const draftsSeed = values.seed === undefined ? drawSeed() : Number(values.seed);
+    console.log(
+      `soak round ${at} of ${rounds}: EXACTLY_ONCE_SEED=${exactlyOnceSeed} DRAFTS_SEED=${draftsSeed}`,
+    );
+    const report = join(folder, `totals-${at}.json`);
+    const { status, output } = await round(exactlyOnceSeed, draftsSeed, report);
+    if (/failed with seed/.test(output) || status !== 0) {
+      if (output.includes(`EXACTLY_ONCE_SEED=${exactlyOnceSeed})`)) {
+        failedSeeds.push(`EXACTLY_ONCE_SEED=${exactlyOnceSeed}`);
+      }
+      if (output.includes(`DRAFTS_SEED=${draftsSeed})`)) {
+        failedSeeds.push(`DRAFTS_SEED=${draftsSeed}`);
+      }
+      if (status !== 0 && !/failed with seed/.test(output)) incomplete++;
+    }
+    try {
+      const kept = JSON.parse(readFileSync(report, 'utf8')) as Partial<Totals>;
+      for (const key of Object.keys(totals) as (keyof Totals)[]) totals[key] += kept[key] ?? 0;
+    } catch {
+      incomplete++;
+    }
+  }
+} finally {
+  rmSync(folder, { recursive: true, force: true });
 }
-rmSync(folder, { recursive: true, force: true });
 
-if (totals === undefined) {
-  console.error('soak: the property left no totals (it did not run to its end)');
-  process.exit(1);
-}
 const minutes = ((Date.now() - started) / 60_000).toFixed(1);
 console.log(
   [
-    `soak, seed ${totals.seed}, ${minutes} min`,
-    `  runs:                     ${totals.runs}`,
+    `soak, ${rounds} rounds, ${minutes} min`,
+    `  seeds that failed:        ${failedSeeds.length === 0 ? 'none' : failedSeeds.join(', ')}`,
+    `  rounds cut short:         ${incomplete}`,
+    `  runs (deliveries):        ${totals.runs}`,
     `  steps:                    ${totals.steps}`,
     `  faults injected:          ${totals.faultsInjected}`,
     `  requests cut offline:     ${totals.requestsDroppedOffline}`,
@@ -117,9 +177,11 @@ console.log(
   ].join('\n'),
 );
 const clean =
+  failedSeeds.length === 0 &&
+  incomplete === 0 &&
   totals.deliveriesLost === 0 &&
   totals.deliveriesDuplicated === 0 &&
   totals.deliveriesNotToldButStored === 0 &&
   totals.approvalsWrong === 0 &&
   totals.stockMismatches === 0;
-process.exit(test.status === 0 && clean ? 0 : 1);
+process.exit(clean ? 0 : 1);

@@ -9,7 +9,11 @@ import { ProjectProvider } from '../providers/projects_provider';
 import { startStore, storeEngines } from '../providers/store_test_engines';
 import { startDevServer, type DevServer } from '../test/dev_server';
 import { signedInAs } from '../test/signed_in';
-import { startScriptedServer, type ScriptedServer } from '../test/scripted_server';
+import {
+  startScriptedServer,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../test/scripted_server';
 import { draftEndpointsOf } from './draft_endpoints';
 import { resendDrafts, type DraftResendDeps } from './draft_resender';
 import {
@@ -18,6 +22,8 @@ import {
   discardDraft,
   pressSend,
   readDraft,
+  recordCreated,
+  recordItem,
   removeDraftItem,
   renameDraft,
   writeDraft,
@@ -395,6 +401,174 @@ describe('a draft sent, in "Enviados"', () => {
           row.recordedAt,
         ]),
       ).toEqual([['REQUISITIONS', id, 'Borrador obra gris', '2', code, id, KEY]]);
+    },
+  );
+});
+
+describe('each step of a draft under each answer', () => {
+  let scripted: ScriptedServer | undefined;
+  afterEach(() => scripted?.close());
+
+  const ID_REQUISITION = 70;
+  const ID_ITEM = 71;
+
+  /** The draft at the step, with the request that step makes. */
+  const steps: {
+    step: string;
+    request: (method: string, path: string) => boolean;
+    /** A 404 here means the server holds none already: done, not refused. */
+    notFoundIsDone: boolean;
+    setUp: () => Promise<void>;
+  }[] = [
+    {
+      step: 'the create',
+      request: (method, path) => method === 'POST' && path === 'requisition/save',
+      notFoundIsDone: false,
+      setUp: async () => {
+        await writeDraft(DBProvider.db, {
+          key: KEY,
+          idUser: USER,
+          idLocation: WAREHOUSE,
+          name: 'Borrador obra gris',
+          observation: '',
+          createdAt: KEY,
+        });
+      },
+    },
+    {
+      step: 'an item’s add',
+      request: (method, path) => method === 'POST' && path === 'material_requisition/save',
+      notFoundIsDone: false,
+      setUp: async () => {
+        await draft(undefined, [[1, '4']]);
+        await recordCreated(DBProvider.db, KEY, ID_REQUISITION);
+      },
+    },
+    {
+      step: 'a quantity’s change',
+      request: (method, path) =>
+        method === 'PUT' && path === `material_requisition/update/${ID_ITEM}`,
+      notFoundIsDone: false,
+      setUp: async () => {
+        await draft(undefined, [[1, '4']]);
+        await recordCreated(DBProvider.db, KEY, ID_REQUISITION);
+        await recordItem(DBProvider.db, KEY, 1, ID_ITEM, '4');
+        await changeDraftItem(DBProvider.db, KEY, 1, '9');
+      },
+    },
+    {
+      step: 'an item’s removal',
+      request: (_, path) => path === `material_requisition/change_status/${ID_ITEM}/2`,
+      notFoundIsDone: true,
+      setUp: async () => {
+        await draft(undefined, [[1, '4']]);
+        await recordCreated(DBProvider.db, KEY, ID_REQUISITION);
+        await recordItem(DBProvider.db, KEY, 1, ID_ITEM, '4');
+        await removeDraftItem(DBProvider.db, KEY, 1);
+      },
+    },
+    {
+      step: 'the send',
+      request: (method, path) =>
+        method === 'PUT' && path === `requisition/update/${ID_REQUISITION}`,
+      notFoundIsDone: false,
+      setUp: async () => {
+        await draft(undefined, [[1, '4']]);
+        await recordCreated(DBProvider.db, KEY, ID_REQUISITION);
+        await recordItem(DBProvider.db, KEY, 1, ID_ITEM, '4');
+        await pressSend(DBProvider.db, KEY);
+      },
+    },
+    {
+      step: 'the take-back of a draft on the server',
+      request: (_, path) => path === `requisition/change_status/${ID_REQUISITION}/2`,
+      notFoundIsDone: true,
+      setUp: async () => {
+        await draft(undefined, [[1, '4']]);
+        await recordCreated(DBProvider.db, KEY, ID_REQUISITION);
+        await recordItem(DBProvider.db, KEY, 1, ID_ITEM, '4');
+        await discardDraft(DBProvider.db, KEY);
+      },
+    },
+  ];
+
+  /** Where a draft stands: its requisition, each item's server id, quantity and removal. */
+  const stepOf = (d: Awaited<ReturnType<typeof readDraft>>) => [
+    d?.idRequisition,
+    d?.discarded,
+    d?.items.map((item) => [item.idMaterial, item.idItem, item.sentQuantity, item.removed]),
+  ];
+
+  /** Starts a server answering the step's request with `reply`, every other write with 200. */
+  async function serve(
+    request: (method: string, path: string) => boolean,
+    reply: ScriptedAnswer,
+  ): Promise<ScriptedServer> {
+    const started = await startScriptedServer((r) => {
+      if (r.method === 'GET') return { json: { code: 200, data: [] } };
+      if (request(r.method, r.path)) return reply;
+      return { json: { code: 200, data: { id: ID_ITEM } } };
+    });
+    vi.stubEnv('VITE_PRODUCTION_ORIGIN', started.origin);
+    return started;
+  }
+
+  const refusing = [400, 403, 404, 422];
+  const waiting: [string, ScriptedAnswer][] = [
+    ['no answer', 'drop'],
+    ['408', { json: { code: 408, message: 'Tiempo agotado' } }],
+    ['429', { json: { code: 429, message: 'Demasiadas' } }],
+    ['500', { json: { code: 500, message: 'Error' } }],
+    ['503', { json: { code: 503, message: 'Mantenimiento' } }],
+  ];
+
+  const cases = steps.flatMap((s) => [
+    ...refusing
+      .filter((code) => !(code === 404 && s.notFoundIsDone))
+      .map((code) => ({ ...s, answer: String(code), code, reply: undefined })),
+    ...waiting.map(([answer, reply]) => ({ ...s, answer, code: undefined, reply })),
+  ]);
+
+  it.each(cases)('$step answered $answer', async ({ setUp, request, code, reply }) => {
+    await setUp();
+    const refused = code !== undefined;
+    scripted = await serve(
+      request,
+      reply ?? { json: { code, message: `Rechazado ${String(code)}` } },
+    );
+    const tries = () => scripted?.requests.filter((r) => request(r.method, r.path)).length;
+    expect(await resendDrafts(deps())).toBe('done');
+    const kept = await readDraft(DBProvider.db, KEY);
+    expect(tries()).toBe(1);
+    // Refused for good, with the server's reason, or left as it was for the next run.
+    expect(kept?.refusal).toEqual(
+      refused ? { code, message: `Rechazado ${String(code)}` } : undefined,
+    );
+    await resendDrafts(deps());
+    expect(tries()).toBe(refused ? 1 : 2);
+    expect(await readDraft(DBProvider.db, KEY)).toBeDefined();
+  });
+
+  it.each(steps)('$step answered 401: the run ends, the draft kept as it was', async (s) => {
+    await s.setUp();
+    const before = await readDraft(DBProvider.db, KEY);
+    scripted = await serve(s.request, { json: { code: 401, message: 'Token' } });
+    expect(await resendDrafts(deps())).toBe('sessionEnded');
+    const kept = await readDraft(DBProvider.db, KEY);
+    expect(kept?.refusal).toBeUndefined();
+    expect(stepOf(kept)).toEqual(stepOf(before));
+  });
+
+  it.each(steps.filter((s) => s.notFoundIsDone))(
+    '$step answered 404: done, the draft goes on',
+    async (s) => {
+      await s.setUp();
+      scripted = await serve(s.request, { json: { code: 404, message: 'No existe' } });
+      await resendDrafts(deps());
+      const kept = await readDraft(DBProvider.db, KEY);
+      expect(kept?.refusal).toBeUndefined();
+      expect(kept?.items.some((item) => item.removed) ?? false).toBe(false);
+      if (s.step.startsWith('the take-back')) expect(kept).toBeUndefined();
     },
   );
 });

@@ -220,6 +220,54 @@ describe('a run that leaves nothing waiting', () => {
   });
 });
 
+describe('a run that leaves nothing waiting, whichever queue fails', () => {
+  const deliveryRow = () =>
+    new Operation({
+      idUser: 4,
+      idLocation: 1,
+      idMaterial: 5,
+      idWorker: 8,
+      quantity: '4',
+      createdAt: '2026-12-21T08:00:00.000',
+    });
+  it.each([
+    { failing: 'operation/save', what: 'no answer', reply: 'drop' as const, left: [1, 0] },
+    {
+      failing: 'operation/save',
+      what: '422',
+      reply: { json: { code: 422, message: 'No' } },
+      left: [1, 0],
+    },
+    { failing: 'operation/approve/30', what: 'no answer', reply: 'drop' as const, left: [0, 1] },
+    {
+      failing: 'operation/approve/30',
+      what: '422',
+      reply: { json: { code: 422, message: 'No' } },
+      left: [0, 1],
+    },
+  ])('$failing answered $what: "all sent" not noted', async ({ failing, reply, left }) => {
+    // Written approval first: the order of the queues is the run's, not the writing's.
+    await DBProvider.db.createPendingIncome(new Operation({ ...incoming(), idUser: 4 }));
+    await DBProvider.db.createOutcome(deliveryRow());
+    answer = (path) => (path === failing ? reply : { json: { code: 200, data: { id: 1 } } });
+    const journal = OfflineJournal.instance;
+    await journal.sendQueued();
+    expect(journal.lastClearRunAt).toBeUndefined();
+    expect([journal.deliveries, journal.approvals]).toEqual(left);
+    // Once the server takes it, the next run notes it.
+    answer = () => ({ json: { code: 200, data: { id: 1 } } });
+    if (typeof reply !== 'string') {
+      const [row] =
+        failing === 'operation/save'
+          ? await DBProvider.db.getAllOutcomes()
+          : await DBProvider.db.getAllPendingIncomes();
+      await journal.retry(failing === 'operation/save' ? 'OUTCOMES' : 'PENDINGINCOMES', row);
+    }
+    await journal.sendQueued();
+    expect(journal.lastClearRunAt).toBeDefined();
+  });
+});
+
 describe('a row that leaves while a run is sending another', () => {
   const delivery = (createdAt: string) =>
     new Operation({
@@ -361,6 +409,38 @@ describe('a refused row that leaves', () => {
     answer = () => ({ json: { code: 200, data: { id: 30 } } });
     await leave(journal, row);
     expect([await queued(), journal.refused.size, journal.approvals]).toEqual([[], 0, 0]);
+  });
+
+  it.each([
+    {
+      name: 'discarded',
+      leave: (j: OfflineJournal, row: Operation) => j.discard('OUTCOMES', row.createdAt ?? ''),
+    },
+    {
+      name: 'accepted on a retry',
+      leave: (j: OfflineJournal, row: Operation) => j.retry('OUTCOMES', row),
+    },
+  ])('a delivery $name: no refusal is left behind', async ({ leave }) => {
+    answer = () => ({ json: { code: 422, message: 'No' } });
+    const journal = OfflineJournal.instance;
+    const row = new Operation({
+      idUser: 4,
+      idLocation: 1,
+      idMaterial: 5,
+      idWorker: 8,
+      quantity: '4',
+      createdAt: '2026-12-21T08:00:00.000',
+    });
+    await DBProvider.db.createOutcome(row);
+    await journal.sendQueued();
+    expect(journal.refusalOf('OUTCOMES', '2026-12-21T08:00:00.000')?.code).toBe(422);
+    answer = () => ({ json: { code: 200, data: { id: 30 } } });
+    await leave(journal, row);
+    expect([
+      await DBProvider.db.getAllOutcomes(),
+      journal.refused.size,
+      journal.deliveries,
+    ]).toEqual([[], 0, 0]);
   });
 
   it('a mark is not kept for a row that left before its refusal was written', async () => {

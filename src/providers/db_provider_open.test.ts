@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Location, Operation } from '../models/project';
@@ -29,6 +28,7 @@ import {
   DEVICE_TABLES,
 } from './db_schema';
 import { databaseFile, startStore, storeEngines } from './store_test_engines';
+import { temporaryFolder } from '../test/temp_folders';
 
 const ALL_CREATES = [
   CREATE_MATERIALS,
@@ -321,7 +321,7 @@ describe('A failed upgrade', () => {
     old.run('DROP TABLE WORKERS');
     old.run("CREATE VIEW WORKERS AS SELECT 1 AS id, 'x' AS name");
     old.run("INSERT INTO OUTCOMES (quantity, created_at) VALUES ('4', '2024-05-02T09:15:00.000')");
-    const directory = mkdtempSync(join(tmpdir(), 'quelro-failed-upgrade-'));
+    const directory = temporaryFolder('quelro-failed-upgrade-');
     const driver = new CountingDriver(new SqlJsDriver({ directory }));
     writeFileSync(join(directory, 'quelro.db'), old.export());
     const before = readFileSync(join(directory, 'quelro.db'));
@@ -437,7 +437,7 @@ describe('A failed upgrade of a queue without keys', () => {
         'PRAGMA user_version = 9',
       ]),
     );
-    const directory = mkdtempSync(join(tmpdir(), 'quelro-failed-keys-'));
+    const directory = temporaryFolder('quelro-failed-keys-');
     writeFileSync(join(directory, 'quelro.db'), old.export());
     const counting = new CountingDriver(new SqlJsDriver({ directory }));
     setSqliteDriver(counting);

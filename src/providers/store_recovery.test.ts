@@ -1,7 +1,6 @@
 // An unreadable store file is set aside, a new store starts, the queued work still readable is
 // carried over and the user is told once; any other failure of the open changes nothing.
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Operation } from '../models/project';
@@ -33,6 +32,7 @@ import {
 import { setNoticeStoreForTests } from './set_aside_notices';
 import { asideName } from './store_recovery';
 import { databaseFile } from './store_test_engines';
+import { temporaryFolder } from '../test/temp_folders';
 
 const PAGE_SIZE = 4096;
 const DELIVERIES = 300;
@@ -156,7 +156,7 @@ const phones: { label: string; device: boolean; make: (file?: Uint8Array) => Pho
     label: 'sql.js over a folder',
     device: false,
     make(file) {
-      const directory = mkdtempSync(join(tmpdir(), 'quelro-recovery-'));
+      const directory = temporaryFolder('quelro-recovery-');
       if (file !== undefined) writeFileSync(join(directory, DATABASE_NAME), file);
       return {
         label: 'sql.js',

@@ -1,7 +1,6 @@
 // For the store's tests: the SQLite engines they run over. Each passes the driver contract; the
 // store's tests must pass on every one of them.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setSqliteDriver, type SqliteDriver } from '../platform/sqlite';
 import { CapacitorSqliteDriver } from '../platform/sqlite/capacitor_driver';
@@ -10,6 +9,7 @@ import { PluginStandIn } from '../platform/sqlite/plugin_stand_in';
 import { loadSqlJs, SqlJsDriver } from '../platform/sqlite/sqljs_driver';
 import { DBProvider } from './db_provider';
 import { DATABASE_NAME } from './db_schema';
+import { temporaryFolder } from '../test/temp_folders';
 
 export interface StoreEngine {
   label: string;
@@ -21,7 +21,7 @@ export const storeEngines: StoreEngine[] = [
   {
     label: 'sql.js',
     driver(file) {
-      const directory = mkdtempSync(join(tmpdir(), 'quelro-store-'));
+      const directory = temporaryFolder('quelro-store-');
       if (file !== undefined) writeFileSync(join(directory, DATABASE_NAME), file);
       return new SqlJsDriver({ directory });
     },

@@ -4,7 +4,9 @@ import { setupIonicReact } from '@ionic/react';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { resetSingletonsForTests } from './reset_singletons';
+import { removeTemporaryFoldersAfterTests } from './temp_folders';
 
+removeTemporaryFoldersAfterTests();
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 // Every render of a test runs under React.StrictMode, as the app does in development: a screen
 // that starts its work in render, or twice, fails here.

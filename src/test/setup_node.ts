@@ -3,6 +3,8 @@
 import { afterEach, beforeEach } from 'vitest';
 import { setLocaleSource } from '../utils/locale';
 import { resetSingletonsForTests } from './reset_singletons';
+import { removeTemporaryFoldersAfterTests } from './temp_folders';
 
+removeTemporaryFoldersAfterTests();
 beforeEach(() => setLocaleSource(() => 'es-MX'));
 afterEach(resetSingletonsForTests);

@@ -148,6 +148,54 @@ describe('a resend run', () => {
     );
   });
 
+  // The same answers to either queue's row, with an approval written before a delivery: each
+  // row gets its own fate, and the other row, accepted, goes.
+  const fates = [
+    { code: 200, fate: 'gone' },
+    { code: 409, fate: 'gone' },
+    { code: 500, fate: 'retried' },
+    { code: 408, fate: 'retried' },
+    { code: 429, fate: 'retried' },
+    { code: 400, fate: 'refused' },
+    { code: 404, fate: 'refused' },
+    { code: 422, fate: 'refused' },
+  ];
+  it.each([
+    ...fates.map((f) => ({ ...f, row: 'the approval', queue: 'PENDINGINCOMES' as const })),
+    ...fates.map((f) => ({ ...f, row: 'the delivery', queue: 'OUTCOMES' as const })),
+  ])(
+    'an approval written before a delivery, $row answered $code: it is $fate, the other goes',
+    async ({ code, fate, queue: answered }) => {
+      const isAnswered = (request: ScriptedRequest) =>
+        answered === 'OUTCOMES'
+          ? request.path === 'operation/save'
+          : request.path.startsWith('operation/approve/');
+      await serve((request) =>
+        isAnswered(request)
+          ? { json: { code, message: 'Motivo', data: { id: 9 } } }
+          : answerCode(200, 5),
+      );
+      await queue([], [approval(7)]);
+      await queue([delivery('a')]);
+      const home = new HomeController();
+      await home.sendOfflineOutcomes();
+      await home.sendOfflineOutcomes();
+      const kept = fate === 'gone' ? [] : answered === 'OUTCOMES' ? ['a'] : [7];
+      expect(answered === 'OUTCOMES' ? await queued() : await pending()).toEqual(kept);
+      expect(answered === 'OUTCOMES' ? await pending() : await queued()).toEqual([]);
+      const sent = answered === 'OUTCOMES' ? deliveriesSent() : approvalsSent();
+      expect(sent).toHaveLength(fate === 'retried' ? 2 : 1);
+      expect(
+        OfflineJournal.instance.refusalOf(answered, answered === 'OUTCOMES' ? 'a' : '7'),
+      ).toEqual(
+        fate === 'refused'
+          ? { code, message: 'Motivo', refusedAt: expect.any(String) as string }
+          : undefined,
+      );
+      expect(OfflineJournal.instance.waiting).toBe(fate === 'gone' ? 0 : 1);
+    },
+  );
+
   it('a refused row is still refused after a restart, and not sent', async () => {
     await serve(() => answerCode(422));
     await queue([delivery('a')]);

@@ -7,7 +7,8 @@
 // the same file and preferences: a press killed before its answer is on the server at most
 // once, and exactly once when its journal write had committed.
 //
-// EXACTLY_ONCE_RUNS, EXACTLY_ONCE_COMMANDS and EXACTLY_ONCE_SEED change the bounds and the seed
+// EXACTLY_ONCE_RUNS and EXACTLY_ONCE_COMMANDS change the bounds, EXACTLY_ONCE_SEED (one) or
+// EXACTLY_ONCE_SEEDS (a comma-separated list) the seeds
 // (`npm run soak` runs it longer); with EXACTLY_ONCE_REPORT the totals are written there as JSON.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -51,13 +52,19 @@ import { storeSignedInUser } from '../login/login_flow';
 import { OutboxController } from '../outbox/outbox_controller';
 import { ProductController } from '../products/product_controller';
 import { HOME_ROUTE, LOGIN_ROUTE } from '../routes';
+import { seedsFrom } from '../../test/property_seeds';
 
 const RUNS = Number(process.env.EXACTLY_ONCE_RUNS ?? 20);
 const MAX_COMMANDS = Number(process.env.EXACTLY_ONCE_COMMANDS ?? 12);
-const SEED =
-  process.env.EXACTLY_ONCE_SEED !== undefined
-    ? Number(process.env.EXACTLY_ONCE_SEED)
-    : Math.floor(Math.random() * 0x7fffffff);
+/**
+ * The seeds of the unit run: a fixed list that, together, catch every fault of the table of
+ * planted faults in docs/testing.md that this test holds. A drawn seed catches such a fault in
+ * some runs and not in others; `npm run soak` keeps drawing new ones instead.
+ */
+const FIXED_SEEDS = [1, 553321969];
+const SEEDS = seedsFrom(process.env.EXACTLY_ONCE_SEED, process.env.EXACTLY_ONCE_SEEDS, FIXED_SEEDS);
+/** The seeds whose runs failed, for the soak's report. */
+const failedSeeds: number[] = [];
 const REPORT = process.env.EXACTLY_ONCE_REPORT;
 const TRACE = process.env.EXACTLY_ONCE_TRACE !== undefined;
 
@@ -864,7 +871,8 @@ async function reloadStock(device: Device): Promise<[Map<number, number>, Map<nu
 const sorted = (map: Map<number, number>) => [...map].sort(([a], [b]) => a - b);
 
 afterAll(() => {
-  if (REPORT !== undefined) writeFileSync(REPORT, JSON.stringify({ seed: SEED, ...totals }));
+  if (REPORT !== undefined)
+    writeFileSync(REPORT, JSON.stringify({ seeds: SEEDS, failedSeeds, ...totals }));
 });
 
 describe('deliveries and approvals under lost connections, faults, restarts and logouts', () => {
@@ -938,29 +946,38 @@ describe('deliveries and approvals under lost connections, faults, restarts and 
           await device.close();
         }
       });
-      let failed = false;
+      let firstFailure: unknown;
       try {
-        await fc.assert(property, { numRuns: RUNS, seed: SEED });
-      } catch (error) {
-        failed = true;
-        console.log(
-          `The exactly-once property failed with seed ${SEED} (EXACTLY_ONCE_SEED=${SEED})`,
-        );
-        throw error;
+        for (const seed of SEEDS) {
+          try {
+            await fc.assert(property, { numRuns: RUNS, seed });
+          } catch (error) {
+            failedSeeds.push(seed);
+            firstFailure ??= error;
+            console.log(
+              `The exactly-once property failed with seed ${seed} (EXACTLY_ONCE_SEED=${seed})`,
+            );
+          }
+        }
       } finally {
         vi.restoreAllMocks();
-        if (failed || TRACE || process.env.EXACTLY_ONCE_RUNS !== undefined) {
+        console.log(
+          `exactly once: seeds ${SEEDS.join(', ')}` +
+            (failedSeeds.length === 0 ? '' : `; failed: ${failedSeeds.join(', ')}`),
+        );
+        if (failedSeeds.length > 0 || TRACE || process.env.EXACTLY_ONCE_RUNS !== undefined) {
           console.log(
             `exactly once: ${totals.runs} runs, ${totals.steps} steps, ` +
               `${totals.faultsInjected} faults injected, ${totals.killsInjected} kills injected, ` +
               `${totals.requestsDroppedOffline} ` +
               `requests dropped offline, ${totals.deliveriesTold} deliveries and ` +
               `${totals.approvalsTold} approvals told saved; ${totals.deliveriesLost} deliveries ` +
-              `lost, ${totals.deliveriesDuplicated} duplicated (seed ${SEED})`,
+              `lost, ${totals.deliveriesDuplicated} duplicated`,
           );
         }
       }
+      if (firstFailure !== undefined) throw firstFailure;
     },
-    Math.max(120_000, RUNS * MAX_COMMANDS * 2_000),
+    Math.max(120_000, SEEDS.length * RUNS * MAX_COMMANDS * 2_000),
   );
 });

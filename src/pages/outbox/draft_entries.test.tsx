@@ -15,6 +15,7 @@ import { DBProvider } from '../../providers/db_provider';
 import { startStore, storeEngines } from '../../providers/store_test_engines';
 import { freshPreferences } from '../../test/fresh_preferences';
 import { renderShell } from '../../test/screen_harness';
+import { unsavedInput } from '../../platform/unsaved_input';
 import { draftLine, draftStep } from './draft_step';
 import { OutboxPage } from './outbox_page';
 
@@ -165,5 +166,83 @@ describe('the outbox screen', () => {
     await waitFor(async () =>
       expect(await readDraft(db, 'c')).toMatchObject({ name: 'Obra segunda', refusal: undefined }),
     );
+  });
+
+  it('lists the user’s drafts in the order they were kept, the oldest first', async () => {
+    const db = DBProvider.db;
+    for (const [key, name] of [
+      ['2026-12-21T08:00:00.000000', 'Primera'],
+      ['2026-12-21T09:00:00.000000', 'Segunda'],
+      ['2026-12-21T10:00:00.000000', 'Tercera'],
+    ]) {
+      await writeDraft(db, {
+        key,
+        idUser: 4,
+        idLocation: 1,
+        name,
+        observation: '',
+        createdAt: key,
+      });
+    }
+    renderShell({ outbox: OutboxPage }, 'outbox');
+    await screen.findByText('Requisición: Tercera');
+    expect(screen.getAllByText(/^Requisición: /).map((title) => title.textContent)).toEqual([
+      'Requisición: Primera',
+      'Requisición: Segunda',
+      'Requisición: Tercera',
+    ]);
+  });
+
+  it('a draft refused once on the server is not renamed: "Descartar" alone', async () => {
+    const db = DBProvider.db;
+    await writeDraft(db, {
+      key: 'e',
+      idUser: 4,
+      idLocation: 1,
+      name: 'Obra',
+      observation: '',
+      createdAt: 'e',
+    });
+    await recordCreated(db, 'e', 50);
+    await recordRefused(db, 'e', 403, '');
+    renderShell({ outbox: OutboxPage }, 'outbox');
+    await screen.findByText('Requisición: Obra');
+    const card = screen.getByText('Requisición: Obra').closest('ion-card');
+    expect(card?.textContent).toContain('Rechazado por el servidor (403)');
+    expect(card?.textContent).toContain('Descartar');
+    expect(card?.textContent).not.toContain('Cambiar nombre');
+    expect(card?.querySelector('ion-input')).toBeNull();
+  });
+
+  it('a new name being typed holds the session open; an empty one is no name', async () => {
+    const db = DBProvider.db;
+    await writeDraft(db, {
+      key: 'c',
+      idUser: 4,
+      idLocation: 1,
+      name: 'Obra',
+      observation: '',
+      createdAt: 'c',
+    });
+    await recordRefused(db, 'c', 409, 'Ya existe una requisición con ese nombre');
+    renderShell({ outbox: OutboxPage }, 'outbox');
+    await screen.findByText('Requisición: Obra');
+    const rename = screen.getByText('Cambiar nombre').closest('ion-button') as HTMLElement;
+    const field = await waitFor(() => {
+      const found = document.querySelector<HTMLInputElement>('ion-input.outbox-draft-name input');
+      if (found === null) throw new Error('no name field');
+      return found;
+    });
+    expect(unsavedInput.any).toBe(false);
+    field.value = 'Obra norte';
+    fireEvent.input(field);
+    await waitFor(() => expect(unsavedInput.any).toBe(true));
+    await waitFor(() => expect(rename.getAttribute('disabled')).toBeNull());
+    field.value = '   ';
+    fireEvent.input(field);
+    await waitFor(() => expect(rename.getAttribute('disabled')).not.toBeNull());
+    field.value = 'Obra';
+    fireEvent.input(field);
+    await waitFor(() => expect(unsavedInput.any).toBe(false));
   });
 });

@@ -1,13 +1,14 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineJournal } from '../../journal/offline_journal';
-import { Operation } from '../../models/project';
 import { markRefused, writeDelivery } from '../../journal/journal_store';
+import { Master, Operation, ProductMaterial, Worker } from '../../models/project';
 import { DBProvider } from '../../providers/db_provider';
 import { startStore, storeEngines } from '../../providers/store_test_engines';
 import { freshPreferences } from '../../test/fresh_preferences';
 import { renderShell } from '../../test/screen_harness';
 import { startScriptedServer } from '../../test/scripted_server';
+import { OTHER_USERS_ROW } from './outbox_controller';
 import { OutboxPage } from './outbox_page';
 
 beforeEach(async () => {
@@ -79,5 +80,52 @@ describe('the outbox screen', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('a card of what waits', () => {
+  const lines = (card: Element | null) =>
+    [...(card?.children ?? [])].map((line) => line.textContent);
+  const cardOf = (title: string) => screen.getByText(title).closest('ion-card');
+
+  it('says what, who, how much, when, by whom and what the last try met', async () => {
+    vi.stubEnv('VITE_PRODUCTION_ORIGIN', 'http://127.0.0.1:9');
+    await DBProvider.db.saveStock(
+      [],
+      [
+        new ProductMaterial({ id: 1, name: 'Cemento gris', idTypeUnity: 3 }),
+        new ProductMaterial({ id: 2, name: 'Arena fina', idTypeUnity: 4 }),
+      ],
+      [new Master({ id: 3, name: 'Bolsas' }), new Master({ id: 4, name: 'm3' })],
+    );
+    await DBProvider.db.saveAllWorkers([new Worker({ id: 20, name: 'Juan Pérez' })]);
+    await DBProvider.db.createOutcome(delivery('2026-12-21T08:00:00.000'));
+    await DBProvider.db.createPendingIncome(
+      new Operation({
+        id: 30,
+        idUser: 9,
+        idLocation: 1,
+        idMaterial: 2,
+        quantity: '20',
+        createdAt: '2026-12-21T09:30:00.000',
+      }),
+    );
+    renderShell({ outbox: OutboxPage }, 'outbox');
+    await screen.findByText('Entrega: Cemento gris');
+    expect(lines(cardOf('Entrega: Cemento gris'))).toEqual([
+      'Entrega: Cemento gris',
+      'Trabajador: Juan Pérez',
+      'Cantidad: 4 Bolsas',
+      'Registrado: 21/12/2026 08:00 · por ti',
+      'Último intento: Aún no enviado',
+    ]);
+    // Another user's approval: no worker line, and whom it waits for instead of an answer.
+    expect(lines(cardOf('Aprobación: Arena fina'))).toEqual([
+      'Aprobación: Arena fina',
+      'Cantidad: 20 m3',
+      'Registrado: 21/12/2026 09:30 · por otro usuario',
+      OTHER_USERS_ROW,
+    ]);
+    expect(screen.getByText('Pendientes de envío')).toBeTruthy();
   });
 });

@@ -1,8 +1,13 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { recordRequisitionSent, settle, writeDelivery } from '../../journal/journal_store';
+import {
+  recordRequisitionSent,
+  settle,
+  writeApproval,
+  writeDelivery,
+} from '../../journal/journal_store';
 import { OfflineJournal } from '../../journal/offline_journal';
-import { Operation, ProductMaterial } from '../../models/project';
+import { Master, Operation, ProductMaterial, Worker } from '../../models/project';
 import { DBProvider } from '../../providers/db_provider';
 import { renderShell } from '../../test/screen_harness';
 import { signedInAs } from '../../test/signed_in';
@@ -112,6 +117,7 @@ describe('the outbox’s "Enviados"', () => {
     expect(made).not.toContain('Enviado');
     expect(second).toContain('Requisición «Muros planta baja»');
     expect(second).toContain('1 material');
+    expect(second).not.toContain('1 materiales');
     expect(second).toContain('Id en el servidor: 13');
     expect(first).toContain('Requisición «Colado losa nivel 5»');
     expect(first).toContain('3 materiales');
@@ -136,5 +142,80 @@ describe('the outbox’s "Enviados"', () => {
     expect(sentEntries()[0]).toContain(
       'Respuesta del servidor: 409: La entrega ya estaba registrada',
     );
+  });
+});
+
+describe('"Enviados" of an answer without id or message', () => {
+  it('gives the code alone', async () => {
+    const prefs = await signedInAs(server());
+    OfflineJournal.resetForTests();
+    const key = '2026-12-21T08:00:00.000';
+    await writeDelivery(DBProvider.db, delivery(prefs.idUser, key, '2'));
+    await settle(DBProvider.db, 'OUTCOMES', key, {
+      idUser: prefs.idUser,
+      at: Date.now() * 1000,
+      code: 409,
+      serverId: '',
+      message: '',
+    });
+    renderShell({ outbox: OutboxPage }, 'outbox');
+    await waitFor(() => expect(sentEntries()).toHaveLength(1));
+    expect(sentEntries()[0]).toMatch(/ · Respuesta del servidor: 409$/);
+  });
+});
+
+describe('"Enviados" tells each row as it was', () => {
+  it('an approval as an approval, a delivery with its worker, both with units, at local time', async () => {
+    const prefs = await signedInAs(server());
+    OfflineJournal.resetForTests();
+    await DBProvider.db.saveStock(
+      [],
+      [
+        new ProductMaterial({ id: 1, name: 'Cemento gris', idTypeUnity: 3 }),
+        new ProductMaterial({ id: 2, name: 'Arena fina', idTypeUnity: 4 }),
+      ],
+      [new Master({ id: 3, name: 'Bolsas' }), new Master({ id: 4, name: 'm3' })],
+    );
+    await DBProvider.db.saveAllWorkers([new Worker({ id: 1, name: 'Juan Pérez' })]);
+    const key = '2026-12-21T08:00:00.000';
+    await writeDelivery(DBProvider.db, delivery(prefs.idUser, key, '4'));
+    await writeApproval(
+      DBProvider.db,
+      new Operation({ id: 30, idUser: prefs.idUser, idLocation: 1, idMaterial: 2, quantity: '20' }),
+    );
+    // 13:05:30 UTC: another hour in the zone of the run.
+    const at = Date.UTC(2026, 11, 21, 13, 5, 30);
+    const local = new Date(at);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const when =
+      `${two(local.getDate())}/${two(local.getMonth() + 1)}/${local.getFullYear()} ` +
+      `${two(local.getHours())}:${two(local.getMinutes())}`;
+    const accepted = (serverId: string) => ({
+      idUser: prefs.idUser,
+      at: at * 1000,
+      code: 200,
+      serverId,
+      message: '',
+    });
+    await settle(DBProvider.db, 'OUTCOMES', key, accepted('41'));
+    await settle(DBProvider.db, 'PENDINGINCOMES', '30', accepted('30'));
+
+    renderShell({ outbox: OutboxPage }, 'outbox');
+    await waitFor(() => expect(sentEntries()).toHaveLength(2));
+    const [approved, delivered] = screen.getAllByTestId('outbox-sent-entry');
+    const lines = (entry: HTMLElement | undefined) =>
+      [...(entry?.children ?? [])].map((line) => line.textContent);
+    expect(lines(approved)).toEqual([
+      'Aprobación: Arena fina',
+      'Cantidad: 20 m3',
+      `Enviado: ${when} · Id en el servidor: 30`,
+    ]);
+    expect(lines(delivered)).toEqual([
+      'Entrega: Cemento gris',
+      'Cantidad: 4 Bolsas',
+      'Trabajador: Juan Pérez',
+      `Enviado: ${when} · Id en el servidor: 41`,
+    ]);
+    expect(screen.queryByText('Nada enviado en los últimos 7 días')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Master, MaterialLocation, ProductMaterial } from '../../models/project';
 import { appNavigator } from '../../platform/navigation';
@@ -113,6 +113,8 @@ describe('the products screen', () => {
       const lines = [...page.querySelectorAll('.product-lines p')].map((p) => p.textContent);
       expect(lines).toEqual(['Código: M-1', 'Cantidad actual: 10', 'Unidad: Bolsas']);
       expect(page.querySelector('.product-deliver') !== null).toBe(deliver);
+      // The screen's own loads (its row, its movements) end before the test lets go of the store.
+      await within(page).findByText('Sin movimientos');
     },
   );
 });

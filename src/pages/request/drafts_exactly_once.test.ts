@@ -6,7 +6,8 @@
 // of a run, over the real controller, the sql.js store kept in a folder (a restart reopens the
 // same file) and the development server on 127.0.0.1 with its fault switch.
 //
-// DRAFTS_RUNS, DRAFTS_COMMANDS and DRAFTS_SEED change the bounds and the seed; with
+// DRAFTS_RUNS and DRAFTS_COMMANDS change the bounds, DRAFTS_SEED (one) or DRAFTS_SEEDS (a
+// comma-separated list) the seeds; with
 // DRAFTS_TRACE the totals of what the runs did are printed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,13 +36,16 @@ import { LocalUtils } from '../../utils/local_utils';
 import { setLocaleSource } from '../../utils/locale';
 import { HOME_ROUTE } from '../routes';
 import { RequestController } from './request_controller';
+import { seedsFrom } from '../../test/property_seeds';
 
 const RUNS = Number(process.env.DRAFTS_RUNS ?? 12);
 const MAX_COMMANDS = Number(process.env.DRAFTS_COMMANDS ?? 25);
-const SEED =
-  process.env.DRAFTS_SEED !== undefined
-    ? Number(process.env.DRAFTS_SEED)
-    : Math.floor(Math.random() * 0x7fffffff);
+/**
+ * The seeds of the unit run: a fixed list that, together, catch every fault of the table of
+ * planted faults in docs/testing.md that this test holds. `npm run soak` draws new ones.
+ */
+const FIXED_SEEDS = [1504207265, 2131553755];
+const SEEDS = seedsFrom(process.env.DRAFTS_SEED, process.env.DRAFTS_SEEDS, FIXED_SEEDS);
 
 const TRACE = process.env.DRAFTS_TRACE !== undefined;
 /** Over every run: what was done, and what reached the server. */
@@ -409,15 +413,24 @@ describe('drafted requisitions under lost connections, faults, kills and restart
           }
         },
       );
-      try {
-        await fc.assert(property, { numRuns: RUNS, seed: SEED });
-      } catch (error) {
-        console.log(`The drafts property failed with seed ${SEED} (DRAFTS_SEED=${SEED})`);
-        throw error;
-      } finally {
-        if (TRACE) console.log(`drafts: ${JSON.stringify(totals)} (seed ${SEED})`);
+      const failed: number[] = [];
+      let firstFailure: unknown;
+      for (const seed of SEEDS) {
+        try {
+          await fc.assert(property, { numRuns: RUNS, seed });
+        } catch (error) {
+          failed.push(seed);
+          firstFailure ??= error;
+          console.log(`The drafts property failed with seed ${seed} (DRAFTS_SEED=${seed})`);
+        }
       }
+      console.log(
+        `drafts: seeds ${SEEDS.join(', ')}` +
+          (failed.length === 0 ? '' : `; failed: ${failed.join(', ')}`),
+      );
+      if (TRACE) console.log(`drafts: ${JSON.stringify(totals)}`);
+      if (firstFailure !== undefined) throw firstFailure;
     },
-    Math.max(120_000, RUNS * MAX_COMMANDS * 1_000),
+    Math.max(120_000, SEEDS.length * RUNS * MAX_COMMANDS * 1_000),
   );
 });

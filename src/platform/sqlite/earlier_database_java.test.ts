@@ -7,18 +7,17 @@ import {
   copyFileSync,
   existsSync,
   mkdirSync,
-  mkdtempSync,
   readdirSync,
   readFileSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compileNative, JavaHarness, javaMissing } from '../../test/native/java';
 import { EARLIER_FOLDERS } from './capacitor_driver';
 import { loadSqlJs } from './sqljs_driver';
+import { temporaryFolder } from '../../test/temp_folders';
 
 if (javaMissing !== undefined) console.warn(`Skipped: ${javaMissing}`);
 
@@ -26,7 +25,7 @@ type Tree = Record<string, string>;
 
 /** A fresh data folder holding `tree` (path → text content). */
 function dataFolder(tree: Tree): string {
-  const root = mkdtempSync(join(tmpdir(), 'quelro-data-'));
+  const root = temporaryFolder('quelro-data-');
   for (const [path, content] of Object.entries(tree)) {
     mkdirSync(dirname(join(root, path)), { recursive: true });
     writeFileSync(join(root, path), content);
@@ -165,7 +164,7 @@ describe.skipIf(javaMissing !== undefined)('the EarlierDatabase plug-in on the J
 
   it('carries over the deliveries a killed build had only in its write-ahead log', async () => {
     // The earlier build, killed with its database open: its last writes are in "-wal" alone.
-    const scratch = mkdtempSync(join(tmpdir(), 'quelro-killed-'));
+    const scratch = temporaryFolder('quelro-killed-');
     const running = new Database(join(scratch, 'quelro.db'));
     running.pragma('journal_mode = WAL');
     running.pragma('wal_autocheckpoint = 0');

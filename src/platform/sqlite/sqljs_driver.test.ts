@@ -1,9 +1,9 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { describeDriverContract } from './driver_contract';
 import { SqlJsDriver } from './sqljs_driver';
+import { temporaryFolder } from '../../test/temp_folders';
 
 describeDriverContract('sql.js in memory', async () => ({
   driver: new SqlJsDriver(),
@@ -11,7 +11,7 @@ describeDriverContract('sql.js in memory', async () => ({
 }));
 
 describeDriverContract('sql.js over files', async () => ({
-  driver: new SqlJsDriver({ directory: mkdtempSync(join(tmpdir(), 'quelro-sqljs-')) }),
+  driver: new SqlJsDriver({ directory: temporaryFolder('quelro-sqljs-') }),
   keepsData: true,
 }));
 
@@ -24,7 +24,7 @@ describe('sql.js setting a file aside', () => {
     );
 
   function folder(files: Record<string, string>): string {
-    const directory = mkdtempSync(join(tmpdir(), 'quelro-aside-'));
+    const directory = temporaryFolder('quelro-aside-');
     for (const [name, content] of Object.entries(files))
       writeFileSync(join(directory, name), content);
     return directory;
@@ -60,7 +60,7 @@ describe('sql.js setting a file aside', () => {
   });
 
   it('opens a file read-only: what it runs is never written back', async () => {
-    const directory = mkdtempSync(join(tmpdir(), 'quelro-read-only-'));
+    const directory = temporaryFolder('quelro-read-only-');
     const db = await new SqlJsDriver({ directory }).open('kept.db');
     await db.execute('CREATE TABLE T (name TEXT)');
     await db.execute("INSERT INTO T (name) VALUES ('kept')");

@@ -2,10 +2,10 @@
 // the stand-ins of the Capacitor and Android classes they use and the harness mains, and runs them.
 // The device cannot run here; a JDK can, and the plug-ins' cores are plain JDK code.
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { temporaryFolder } from '../temp_folders';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -50,7 +50,7 @@ function run(command: string, args: string[]): Promise<string> {
 
 /** Compiles the app's Java with the stand-ins and the harness; gives the classes folder. */
 export async function compileNative(): Promise<string> {
-  const classes = mkdtempSync(join(tmpdir(), 'quelro-native-'));
+  const classes = temporaryFolder('quelro-native-');
   const sources = [...javaFiles(APP_JAVA), ...javaFiles(STAND_INS), ...javaFiles(HARNESS)];
   await run('javac', ['-encoding', 'UTF-8', '-Xlint:all', '-Werror', '-d', classes, ...sources]);
   return classes;
