@@ -123,7 +123,7 @@ describe('few taps on a 360 px phone', () => {
     await expect(fieldValue(outcome, 'quantity-field')).resolves.toBe('');
     await expect(notesOf(outcome).inputValue()).resolves.toBe('');
     await outcome.getByText('Falta: material, cantidad, observación').waitFor();
-    await expect(register.isEnabled()).resolves.toBe(false);
+    await expect.poll(() => register.isEnabled()).toBe(false);
 
     // "Aumentar" from 3 gives 4; "Disminuir" never goes below 1.
     const quantity = outcome.locator('ion-input.quantity-field input:not(.cloned-input)');
@@ -136,7 +136,7 @@ describe('few taps on a 360 px phone', () => {
       await fewer.tap();
       await expect.poll(() => quantity.inputValue()).toBe(expected);
     }
-    await expect(fewer.isEnabled()).resolves.toBe(false);
+    await expect.poll(() => fewer.isEnabled()).toBe(false);
     const box = await fewer.boundingBox();
     expect([box?.width, (box?.height ?? 0) >= 48]).toEqual([48, true]);
   });
