@@ -220,7 +220,14 @@ describe('every screen, on a phone', () => {
         .list-tile .list-tile-quantity { color: #737373; }
         ion-button.record-submit { min-height: 0; height: 36px; }`;
       document.head.append(style);
-      screen.querySelector('.back-button')?.removeAttribute('aria-label');
+      // An icon-only back button without a name, beside the real one. Taking the real one's
+      // name away does not hold: the toolkit's button keeps its own copy of it and draws it
+      // again on its next update.
+      const careless = document.createElement('button');
+      careless.className = 'back-button careless-back-button';
+      careless.style.cssText = 'width: 48px; height: 48px';
+      careless.innerHTML = '<svg width="24" height="24" aria-hidden="true"></svg>';
+      screen.querySelector('.back-button')?.after(careless);
       const viewport = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
       if (viewport) viewport.content += ', user-scalable=no';
     });
