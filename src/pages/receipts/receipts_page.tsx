@@ -1,5 +1,4 @@
 import { IonButton, IonCard, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useState } from 'react';
 import type { Receipt, UnsignedGroup } from '../../journal/receipt_store';
 import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
@@ -12,6 +11,7 @@ import { localDateTime } from './receipt_pdf';
 import { ReceiptsController } from './receipts_controller';
 import { KEPT_HERE } from './signature_page';
 import { ScreenHeader } from '../screen_header';
+import { useScreenController } from '../use_screen_controller';
 import './receipts.css';
 
 function ReceiptCard({ receipt, onShare }: { receipt: Receipt; onShare: () => void }) {
@@ -44,7 +44,7 @@ function UnsignedCard({ group, onSign }: { group: UnsignedGroup; onSign: () => v
 
 /** "Recibos": the receipts signed on this phone and today's deliveries still to sign. */
 export function ReceiptsPage() {
-  const [controller] = useState(() => new ReceiptsController());
+  const controller = useScreenController(ReceiptsController, 'screen');
   useScreenStart(
     () => void controller.load(),
     () => controller.dispose(),

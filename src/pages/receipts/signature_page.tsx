@@ -11,6 +11,7 @@ import { deliveriesText, lineText } from './receipt_flow';
 import { SignatureArea, type SignatureAreaHandle } from './signature_area';
 import { SignatureController, type SignatureSubject } from './signature_controller';
 import { ScreenHeader } from '../screen_header';
+import { useScreenController } from '../use_screen_controller';
 import './receipts.css';
 
 /** The note every receipt screen carries: the receipt is on this phone, not on the server. */
@@ -18,7 +19,11 @@ export const KEPT_HERE = 'Guardado en este teléfono';
 
 /** "Firma de quien recibe": the worker signs for the deliveries ticked. */
 export function SignaturePage(subject: SignatureSubject) {
-  const [controller] = useState(() => new SignatureController(subject));
+  const controller = useScreenController(
+    SignatureController,
+    'screen',
+    () => new SignatureController(subject),
+  );
   useScreenStart(
     () => void controller.load(),
     () => controller.dispose(),
