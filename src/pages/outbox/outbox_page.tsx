@@ -14,8 +14,8 @@ import {
   type OutboxEntry,
 } from './outbox_controller';
 import { DraftEntries } from './draft_entries';
-import '../../widgets/list_tile.css';
 import { ScreenHeader } from '../screen_header';
+import '../../widgets/list_tile.css';
 import './outbox_page.css';
 import { SentList } from './sent_list';
 

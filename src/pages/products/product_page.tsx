@@ -13,8 +13,8 @@ import { OutcomePage } from '../lazy_screens';
 import { ProductMinimum } from '../minimums/minimum_views';
 import { ProductController } from './product_controller';
 import { MovementsSection } from './movements_section';
-import '../../widgets/list_tile.css';
 import { ScreenHeader } from '../screen_header';
+import '../../widgets/list_tile.css';
 import './product_page.css';
 
 /** The roles that register deliveries. */
