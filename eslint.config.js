@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { fileURLToPath } from 'node:url';
 import tseslint from 'typescript-eslint';
 import noTsxImport from './eslint/no-tsx-import.js';
 
@@ -13,6 +14,8 @@ const TESTS = ['**/*.test.{ts,tsx}', 'src/test/**'];
 const REACT = '^react(-dom)?(/|$)';
 const IONIC = '^(@ionic/|ionicons(/|$))';
 const NO_SQL = 'Screens hold no SQL; they reach the store through controllers.';
+// Paths of the zones below are resolved from here, whatever folder ESLint runs in.
+const ROOT = fileURLToPath(new URL('.', import.meta.url));
 
 export default tseslint.config(
   {
@@ -119,6 +122,34 @@ export default tseslint.config(
             {
               group: ['**/providers/db_rows', '**/providers/db_schema'],
               message: 'Screens reach the store through controllers, not its rows or schema.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Whole folders that point down only, judged by the resolved path of each import (type
+    // imports and `import()` too).
+    files: ['src/platform/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: ROOT,
+          zones: [
+            {
+              target: './src/platform',
+              from: './src',
+              except: ['./platform'],
+              message: 'The platform layer imports nothing of the app outside src/platform.',
+            },
+            {
+              target: './src/widgets',
+              from: './src/pages',
+              message: 'Widgets import no screen; a screen hands them what to do (onOpen).',
             },
           ],
         },

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
+import { Controller } from './controller';
 import { debugLog } from './debug_log';
 
 /**
@@ -82,4 +83,26 @@ export function watchConnection(onChange: (connected: boolean) => void): () => v
     stopped = true;
     remove?.();
   };
+}
+
+/** The device's own report of its connection, followed for the life of the process. */
+export class DeviceConnection extends Controller {
+  private static current: DeviceConnection | undefined;
+
+  static get instance(): DeviceConnection {
+    if (DeviceConnection.current === undefined) {
+      const device = new DeviceConnection();
+      DeviceConnection.current = device;
+      watchConnection((connected) => device.set(connected));
+    }
+    return DeviceConnection.current;
+  }
+
+  connected = true;
+
+  private set(connected: boolean): void {
+    if (connected === this.connected) return;
+    this.connected = connected;
+    this.update();
+  }
 }

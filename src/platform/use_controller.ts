@@ -1,5 +1,10 @@
 import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
-import { controllers, type Controller, type ControllerClass } from './controller';
+import {
+  controllers,
+  type Controller,
+  type ControllerClass,
+  type ControllerOwner,
+} from './controller';
 import { useScreen } from './screen_context';
 
 /** Rebuilds the calling component on every `update()` of `controller`. */
@@ -14,14 +19,16 @@ export function useController<T extends Controller>(controller: T): T {
 
 /**
  * Registers a controller when the component is first built (or takes the registered one), bound
- * to the screen the component is drawn in. Does not subscribe; pair with `useController` to rebuild.
+ * to `owner`, by default the screen the component is drawn in. Does not subscribe; pair with
+ * `useController` to rebuild.
  */
 export function usePutController<T extends Controller>(
   type: ControllerClass<T>,
   create: () => T,
+  owner?: ControllerOwner,
 ): T {
   const screen = useScreen();
-  const [instance] = useState(() => controllers.put(type, create, screen));
+  const [instance] = useState(() => controllers.put(type, create, owner ?? screen));
   return instance;
 }
 

@@ -8,6 +8,7 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const RESTRICTED = '@typescript-eslint/no-restricted-imports';
 const TSX = 'local/no-tsx-import';
 const CYCLE = 'import-x/no-cycle';
+const OUT_OF_LAYER = 'import-x/no-restricted-paths';
 
 interface Case {
   name: string;
@@ -22,6 +23,9 @@ const CONTROLLER = 'src/pages/home/home_controller.ts';
 const FLOW = 'src/pages/home/home_flow.ts';
 const PAGE = 'src/pages/home/home_page.tsx';
 const WIDGET = 'src/widgets/stock_row.tsx';
+const WIDGET_STATE = 'src/widgets/stock_row_state.ts';
+const PLATFORM = 'src/platform/stock_port.ts';
+const PLATFORM_DEEP = 'src/platform/sqlite/stock_driver.ts';
 const PROVIDER = 'src/providers/stock_provider.ts';
 const JOURNAL = 'src/journal/stock_effect.ts';
 
@@ -91,6 +95,48 @@ const cases: Case[] = [
     filePath: WIDGET,
     code: "import { request } from '../platform/http';\nexport const send = request;\n",
     ruleId: RESTRICTED,
+  },
+  {
+    name: 'the platform importing the dialogs of src/utils',
+    filePath: PLATFORM,
+    code: "import { errorDialog } from '../utils/app_utils';\nexport const error = errorDialog;\n",
+    ruleId: OUT_OF_LAYER,
+  },
+  {
+    name: 'the platform importing only a type of a record',
+    filePath: PLATFORM_DEEP,
+    code: "import type { Project } from '../../models/project';\nexport type Row = Project;\n",
+    ruleId: OUT_OF_LAYER,
+  },
+  {
+    name: 'the platform loading a widget on demand',
+    filePath: PLATFORM,
+    code: "export const load = () => import('../widgets/list_body');\n",
+    ruleId: OUT_OF_LAYER,
+  },
+  {
+    name: 'the platform importing itself, from a folder and from the top',
+    filePath: PLATFORM_DEEP,
+    code: "import { debugLog } from '../debug_log';\nimport { openStore } from './index';\nexport const parts = [debugLog, openStore];\n",
+    ruleId: null,
+  },
+  {
+    name: 'a widget importing a screen',
+    filePath: WIDGET,
+    code: "import { OutboxPage } from '../pages/lazy_screens';\nexport const outbox = OutboxPage;\n",
+    ruleId: OUT_OF_LAYER,
+  },
+  {
+    name: 'a widget’s state importing a screen’s flow',
+    filePath: WIDGET_STATE,
+    code: "import { endingSession } from '../pages/home/logout_flow';\nexport const ending = endingSession;\n",
+    ruleId: OUT_OF_LAYER,
+  },
+  {
+    name: 'a widget importing the journal, the platform, utils and another widget',
+    filePath: WIDGET,
+    code: "import { OfflineJournal } from '../journal/offline_journal';\nimport { appNavigator } from '../platform/navigation';\nimport { tr } from '../utils/locale';\nimport { BackButton } from './back_button';\nexport const parts = [OfflineJournal, appNavigator, tr, BackButton];\n",
+    ruleId: null,
   },
   {
     name: 'a page importing the store schema',

@@ -1,8 +1,7 @@
 // What the app bar says about the offline journal: one text drawn from the journal's state and
 // whether the phone can reach the server, so a stock keeper sees at a glance what has gone.
 import { OfflineJournal } from '../journal/offline_journal';
-import { watchConnection } from '../platform/connectivity';
-import { Controller } from '../platform/controller';
+import { DeviceConnection } from '../platform/connectivity';
 
 export interface SyncFacts {
   /** What the device reports. */
@@ -54,28 +53,6 @@ export function syncStatusText(facts: SyncFacts): SyncStatusText {
       ? 'Todo enviado ✓'
       : `Todo enviado ✓ ${clockText(facts.lastClearRunAt)}`;
   return { kind: 'clear', text: `${cleared}${others}` };
-}
-
-/** The device's own report of its connection, followed for the life of the process. */
-export class DeviceConnection extends Controller {
-  private static current: DeviceConnection | undefined;
-
-  static get instance(): DeviceConnection {
-    if (DeviceConnection.current === undefined) {
-      const device = new DeviceConnection();
-      DeviceConnection.current = device;
-      watchConnection((connected) => device.set(connected));
-    }
-    return DeviceConnection.current;
-  }
-
-  connected = true;
-
-  private set(connected: boolean): void {
-    if (connected === this.connected) return;
-    this.connected = connected;
-    this.update();
-  }
 }
 
 /** The facts of the journal and the device now. */

@@ -11,6 +11,7 @@ import { OTHER_USERS_ROW, OutboxController } from '../pages/outbox/outbox_contro
 import { startDevServer, type DevServer } from '../test/dev_server';
 import { appNavigator } from '../platform/navigation';
 import { OutboxPage as LazyOutboxPage } from '../pages/lazy_screens';
+import { ScreenHeader } from '../pages/screen_header';
 import { offline, signedInAs } from '../test/signed_in';
 import { clockText } from './sync_state';
 import { SyncStatus } from './sync_status';
@@ -214,7 +215,7 @@ describe('the sync status in each state of the signed-in user’s work', () => {
     const me = await signIn();
     await DBProvider.db.createOutcome(delivery('a', me));
     await OfflineJournal.instance.refresh();
-    render(<SyncStatus />);
+    render(<ScreenHeader title="Recibos" />);
     await waitFor(() => expect(status()).toBe('1 pendiente'));
     const push = vi.spyOn(appNavigator, 'push').mockResolvedValue(undefined);
     await userEvent.click(screen.getByTestId('sync-status'));
@@ -223,7 +224,7 @@ describe('the sync status in each state of the signed-in user’s work', () => {
 
   it('on the outbox itself it is a status, not a button', async () => {
     await signIn();
-    render(<SyncStatus opensOutbox={false} />);
+    render(<ScreenHeader title="Pendientes de envío" syncStatus="statusOnly" />);
     expect(screen.getByTestId('sync-status').tagName).toBe('DIV');
     expect(screen.getByRole('status').textContent).toMatch(/^Todo enviado ✓/);
   });

@@ -7,12 +7,10 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import { OfflineJournal } from '../journal/offline_journal';
-import { appNavigator } from '../platform/navigation';
+import { DeviceConnection } from '../platform/connectivity';
 import { useControllerSelector } from '../platform/use_controller';
-import { OutboxPage } from '../pages/lazy_screens';
-import { endingSession, endSessionAsked } from '../pages/home/logout_flow';
 import { tr } from '../utils/locale';
-import { DeviceConnection, syncStatusText, type SyncKind } from './sync_state';
+import { syncStatusText, type SyncKind } from './sync_state';
 import './sync_status.css';
 
 const ICONS: Record<SyncKind, string> = {
@@ -24,23 +22,26 @@ const ICONS: Record<SyncKind, string> = {
 };
 
 export interface SyncStatusProps {
-  /** False on the outbox itself, where a tap would open it again. */
-  opensOutbox?: boolean;
+  /**
+   * What a tap does (the screens open the outbox, or the login once the session ended); without
+   * it the line is a status, not a button, as on the outbox itself.
+   */
+  onOpen?: () => void;
+  /** The server ended the session while a screen held typed text. */
+  sessionEnded?: boolean;
 }
 
 /**
  * The sync status line of a screen's header after login: whether the work recorded here has
- * reached the server. Tapping it opens the outbox; once the server ended the session, it leads
- * to the login instead.
+ * reached the server.
  */
-export function SyncStatus({ opensOutbox = true }: SyncStatusProps) {
+export function SyncStatus({ onOpen, sessionEnded = false }: SyncStatusProps) {
   const journal = OfflineJournal.instance;
   const [running, waiting, othersWaiting, lastClearRunAt, lastSendAnswered] = useControllerSelector(
     journal,
     (j) => [j.running, j.waiting, j.othersRows, j.lastClearRunAt, j.lastSendAnswered],
   );
   const deviceConnected = useControllerSelector(DeviceConnection.instance, (d) => d.connected);
-  const sessionEnded = useControllerSelector(endingSession, (e) => e.waiting);
   const status = syncStatusText({
     deviceConnected,
     lastSendAnswered,
@@ -50,7 +51,6 @@ export function SyncStatus({ opensOutbox = true }: SyncStatusProps) {
     lastClearRunAt,
     sessionEnded,
   });
-  const open = () => (sessionEnded ? endSessionAsked() : void appNavigator.push(OutboxPage));
   const content = (
     <>
       <IonIcon icon={ICONS[status.kind]} aria-hidden="true" />
@@ -59,13 +59,13 @@ export function SyncStatus({ opensOutbox = true }: SyncStatusProps) {
   );
   return (
     <IonToolbar className="sync-status-bar">
-      {opensOutbox ? (
+      {onOpen ? (
         <button
           type="button"
           className={`sync-status sync-status-${status.kind}`}
           data-testid="sync-status"
           aria-live="polite"
-          onClick={open}
+          onClick={() => onOpen()}
         >
           {content}
         </button>

@@ -1,30 +1,20 @@
 // One count: its lines, "Sin contar" until a figure is entered, by the stepper, by typing or by
 // a scan; the stock that moved meanwhile; "Cerrar conteo" and its report.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonInput,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonInput, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { openDialog } from '../../platform/dialogs';
 import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
 import type { CountLine } from '../../providers/counts_store';
-import { BackButton } from '../../widgets/back_button';
-import { TwoLineTitle } from '../../widgets/two_line_title';
+import { useScreenController } from '../use_screen_controller';
 import { chosenLocation } from '../locations/chosen_location';
-import { putWarehouseController } from '../locations/warehouse_controllers';
 import { actOnCode } from '../scanning/code_scan';
 import { ScanSearchRow } from '../scanning/scan_search_row';
 import { CountController } from './count_controller';
 import { refreshStock, shareReport, stockAtText } from './count_flow';
 import { differenceText, NOT_SERVER, REASONS } from './count_report';
+import { ScreenHeader } from '../screen_header';
 import './counts.css';
 
 function statusText(line: CountLine): string {
@@ -204,7 +194,7 @@ function closeCount(controller: CountController): void {
 }
 
 export function CountPage() {
-  const [controller] = useState(() => putWarehouseController(CountController));
+  const controller = useScreenController(CountController);
   const [count, openLine] = useControllerSelector(controller, (c) => [c.count, c.openLine]);
   // The lines read the deliveries through the controller; a change of them redraws the list.
   useControllerSelector(controller, (c) => c.deliveries);
@@ -232,17 +222,11 @@ export function CountPage() {
 
   return (
     <IonPage data-testid="count-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <TwoLineTitle title={chosenLocation.location.name ?? ''} subtitle="Conteo" />
-        </IonToolbar>
+      <ScreenHeader title={chosenLocation.location.name ?? ''} subtitle="Conteo" syncStatus="none">
         <IonToolbar className="products-search">
           <ScanSearchRow onSearch={setSearch} onScan={onScan} />
         </IonToolbar>
-      </IonHeader>
+      </ScreenHeader>
       <IonContent className="ion-padding">
         <p className="count-note">{NOT_SERVER}</p>
         {count !== undefined && (

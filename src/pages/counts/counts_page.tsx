@@ -1,15 +1,13 @@
 // "Conteos": the warehouse's counts, the open one first with "Continuar", and "Nuevo conteo".
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useEffect } from 'react';
 import { openDialog } from '../../platform/dialogs';
 import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
 import type { CountScope, StockCount } from '../../providers/counts_store';
-import { BackButton } from '../../widgets/back_button';
-import { TwoLineTitle } from '../../widgets/two_line_title';
 import { CountPage } from '../lazy_screens';
+import { useScreenController } from '../use_screen_controller';
 import { chosenLocation } from '../locations/chosen_location';
-import { putWarehouseController } from '../locations/warehouse_controllers';
 import { CountController } from './count_controller';
 import {
   beginCount,
@@ -20,6 +18,7 @@ import {
   stockLoadedAt,
 } from './count_flow';
 import { differenceText, NOT_SERVER } from './count_report';
+import { ScreenHeader } from '../screen_header';
 import './counts.css';
 
 const SCOPES: readonly { scope: CountScope; label: string }[] = [
@@ -83,7 +82,7 @@ async function newCount(controller: CountController): Promise<void> {
 }
 
 export function CountsPage() {
-  const [controller] = useState(() => putWarehouseController(CountController));
+  const controller = useScreenController(CountController);
   const counts = useControllerSelector(controller, (c) => c.counts);
   useEffect(() => {
     void controller.loadCounts();
@@ -92,14 +91,11 @@ export function CountsPage() {
 
   return (
     <IonPage data-testid="counts-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <TwoLineTitle title={chosenLocation.location.name ?? ''} subtitle="Conteos" />
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title={chosenLocation.location.name ?? ''}
+        subtitle="Conteos"
+        syncStatus="none"
+      />
       <IonContent className="ion-padding">
         <p className="count-note">{NOT_SERVER}</p>
         {open === undefined && (

@@ -1,20 +1,11 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonToggle } from '@ionic/react';
 import { at } from 'ionicons/icons';
 import { useState } from 'react';
 import { appNavigator } from '../../platform/navigation';
 import { LOGIN_ROUTE } from '../routes';
 import { tr } from '../../utils/locale';
 import { UserPreferences } from '../../utils/user_preferences';
+import { ScreenHeader } from '../screen_header';
 import './dev_url_page.css';
 
 interface SwitchRowProps {
@@ -87,11 +78,7 @@ export function DevUrlPage() {
 
   return (
     <IonPage data-testid="dev-url-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{tr('Modo Desarrollador')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={tr('Modo Desarrollador')} start="none" syncStatus="none" />
       <IonContent className="ion-padding">
         <IonInput
           className="dev-url-host"

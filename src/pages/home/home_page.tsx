@@ -1,32 +1,23 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
-import { SyncStatus } from '../../widgets/sync_status';
+import { IonButton, IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';
 import type { Location } from '../../models/project';
 import { watchReconnect } from '../../platform/connectivity';
 import { appNavigator } from '../../platform/navigation';
-import { useControllerSelector, usePutController } from '../../platform/use_controller';
+import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { assetUrl } from '../../utils/asset_url';
 import { tr } from '../../utils/locale';
 import { SquarePicture } from '../../widgets/circle_picture';
 import { ListBody } from '../../widgets/list_body';
 import { HOME_MENU_ID, MenuDrawer } from '../../widgets/navigation_drawer';
+import { useScreenController } from '../use_screen_controller';
 import { LocationController } from '../locations/location_controller';
 import { LocationPage, OutboxPage, ReceiptsPage } from '../lazy_screens';
 import { BelowBanner } from '../minimums/below_banner';
 import { HomeController } from './home_controller';
 import { logOut } from './logout_flow';
 import { showStoreNotice } from './store_notice';
+import { ScreenHeader } from '../screen_header';
 import './home_page.css';
 
 const CONTENT_ID = 'home-content';
@@ -69,8 +60,8 @@ function LocationCell({ location, onOpen }: { location: Location; onOpen: () => 
 
 /** The signed-in user's warehouses; choosing one opens its menu. */
 export function HomePage() {
-  const home = usePutController(HomeController, () => new HomeController());
-  const locations = usePutController(LocationController, () => new LocationController());
+  const home = useScreenController(HomeController, 'screen');
+  const locations = useScreenController(LocationController, 'screen');
   useScreenStart(
     () => {
       void locations.getLocations();
@@ -103,19 +94,13 @@ export function HomePage() {
         onOutbox={() => void appNavigator.push(OutboxPage)}
         onReceipts={() => void appNavigator.push(ReceiptsPage)}
       />
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton menu={HOME_MENU_ID} aria-label="Menú" />
-          </IonButtons>
-          <img className="home-logo" src={assetUrl('assets/logo.png')} alt="Quelro" />
-          <IonButtons slot="end">
-            <OfflineCounters home={home} />
-          </IonButtons>
-        </IonToolbar>
-        <SyncStatus />
+      <ScreenHeader
+        title={<img className="home-logo" src={assetUrl('assets/logo.png')} alt="Quelro" />}
+        start={{ menu: HOME_MENU_ID }}
+        end={<OfflineCounters home={home} />}
+      >
         <BelowBanner />
-      </IonHeader>
+      </ScreenHeader>
       <IonContent id={CONTENT_ID} className="ion-padding">
         <h2 className="home-heading">{tr('Selecciona un almacén')}</h2>
         <ListBody

@@ -1,23 +1,10 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { SyncStatus } from '../../widgets/sync_status';
+import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
 import { showSnackbar } from '../../platform/dialogs';
 import { appNavigator } from '../../platform/navigation';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { assetUrl } from '../../utils/asset_url';
 import { UserPreferences } from '../../utils/user_preferences';
-import { BackButton } from '../../widgets/back_button';
 import { IncomeOperationsController } from '../operations/income_operations_controller';
 import { chosenLocation } from './chosen_location';
 import { putWarehouseController } from './warehouse_controllers';
@@ -38,6 +25,7 @@ import {
   type LocationOption,
   type LocationOptionKey,
 } from './location_options';
+import { ScreenHeader } from '../screen_header';
 import './location_page.css';
 
 const DOWNLOAD_SNACKBAR_MS = 5000;
@@ -95,20 +83,14 @@ export function LocationPage() {
 
   return (
     <IonPage data-testid="location-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{home.location.name ?? ''}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Descargar datos del almacén" onClick={onDownload}>
-              <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        <SyncStatus />
-      </IonHeader>
+      <ScreenHeader
+        title={home.location.name ?? ''}
+        end={
+          <IonButton aria-label="Descargar datos del almacén" onClick={onDownload}>
+            <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent className="ion-padding">
         <div className="location-grid">
           {optionsForRole(role).map((option) => (

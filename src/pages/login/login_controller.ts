@@ -3,7 +3,7 @@ import { Controller } from '../../platform/controller';
 import { appNavigator } from '../../platform/navigation';
 import { adviseDialog, connectionErrorDialog } from '../../utils/app_utils';
 import { tr } from '../../utils/locale';
-import { runRequest } from '../../platform/server_action';
+import { runRequest } from '../../utils/server_action';
 import type { UserPreferences } from '../../utils/user_preferences';
 import { HOME_ROUTE } from '../routes';
 import { askToKeepStore } from '../../platform/storage/offline_store_support';

@@ -2,10 +2,11 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useRef, useState, type ChangeEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { delay, type TimerHandle } from '../../platform/clock';
 import { appNavigator } from '../../platform/navigation';
-import { useController, usePutController } from '../../platform/use_controller';
+import { useController } from '../../platform/use_controller';
 import { assetUrl } from '../../utils/asset_url';
 import { tr } from '../../utils/locale';
 import { UserPreferences } from '../../utils/user_preferences';
+import { useScreenController } from '../use_screen_controller';
 import { EyeIcon } from './eye_icons';
 import { LoginField } from './login_field';
 import { LoginController } from './login_controller';
@@ -27,8 +28,9 @@ function closeKeyboard(): void {
 /** The sign-in screen; three long presses on the logo open the hidden server settings. */
 export function LoginPage() {
   const controller = useController(
-    usePutController(
+    useScreenController(
       LoginController,
+      'screen',
       () => new LoginController(loginEndpointLoadedOnSend(), UserPreferences.instance),
     ),
   );

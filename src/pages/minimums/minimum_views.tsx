@@ -1,10 +1,10 @@
 // What the stock screens show of the minimums: the row's badge, the filter chip with "Pedir
 // faltante", the product's own line and buttons, and the menu's count.
 import { IonButton } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import type { MaterialLocation } from '../../models/project';
 import { useControllerSelector } from '../../platform/use_controller';
-import { putWarehouseController } from '../locations/warehouse_controllers';
+import { useScreenController } from '../use_screen_controller';
 import { ProductController } from '../products/product_controller';
 import { KEPT_HERE, openMinimumDialog } from './minimum_dialog';
 import { MinimumsController } from './minimums_controller';
@@ -13,7 +13,7 @@ import './minimums.css';
 
 /** The chosen warehouse's minimums, read when a screen showing them opens. */
 export function useMinimums(): MinimumsController {
-  const [controller] = useState(() => putWarehouseController(MinimumsController));
+  const controller = useScreenController(MinimumsController);
   useEffect(() => {
     void controller.load();
   }, [controller]);
@@ -92,7 +92,7 @@ export function ProductMinimum({ row }: { row: MaterialLocation }) {
 /** How many of the warehouse's materials are short, beside the menu's stock cell. */
 export function LocationBelowCount() {
   const minimums = useMinimums();
-  const [products] = useState(() => putWarehouseController(ProductController));
+  const products = useScreenController(ProductController);
   const rows = useControllerSelector(products, (c) => c.materials.data);
   useControllerSelector(minimums, (c) => c.minimums);
   const count = minimums.below(rows).length;

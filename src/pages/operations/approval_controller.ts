@@ -3,7 +3,7 @@ import type { RecordOutcome } from '../../journal/record';
 import { Operation } from '../../models/project';
 import { Controller } from '../../platform/controller';
 import { debugLog, errorText } from '../../platform/debug_log';
-import { runServerAction } from '../../platform/server_action';
+import { runServerAction } from '../../utils/server_action';
 import { adviseDialog } from '../../utils/app_utils';
 import { wholeNumberValue } from '../../utils/whole_number';
 import { putWarehouseController } from '../locations/warehouse_controllers';

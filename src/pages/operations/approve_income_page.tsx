@@ -1,21 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
-import { SyncStatus } from '../../widgets/sync_status';
 import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { useUnsavedInput } from '../../platform/use_unsaved_input';
 import { tr } from '../../utils/locale';
-import { BackButton } from '../../widgets/back_button';
 import { blurOutsideFields } from '../../widgets/blur_outside_fields';
 import { ListTile } from '../../widgets/list_tile';
 import { ProductAvatar } from '../../widgets/product_avatar';
@@ -23,14 +13,15 @@ import { QuantityField } from '../../widgets/quantity_field';
 import { QuantityStepper } from '../../widgets/quantity_stepper';
 import { wholeNumberValue } from '../../utils/whole_number';
 import { TitleRow } from '../../widgets/title_row';
-import { putWarehouseController } from '../locations/warehouse_controllers';
+import { useScreenController } from '../use_screen_controller';
 import { ApprovalController } from './approval_controller';
 import { approveConfirmingDifference, receiptDifference } from './receipt_difference';
+import { ScreenHeader } from '../screen_header';
 import './record_pages.css';
 
 /** Approves the chosen incoming operation with the quantity received. */
 export function ApproveIncomePage() {
-  const [approval] = useState(() => putWarehouseController(ApprovalController));
+  const approval = useScreenController(ApprovalController);
   useScreenStart(() => approval.approvalScreenOpened());
   const [operation, heldQty, qty] = useControllerSelector(approval, (c) => [
     c.operation,
@@ -58,15 +49,7 @@ export function ApproveIncomePage() {
 
   return (
     <IonPage data-testid="approve-income-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{tr('Aprobar operación de ingreso')}</IonTitle>
-        </IonToolbar>
-        <SyncStatus />
-      </IonHeader>
+      <ScreenHeader title={tr('Aprobar operación de ingreso')} />
       <IonContent className="ion-padding">
         <div className="record-form" {...blurOutsideFields}>
           <TitleRow step={1} text="Verifica el material" done />

@@ -3,7 +3,7 @@ import type { RecordOutcome } from '../../journal/record';
 import { MaterialLocation, WorkerLocation } from '../../models/project';
 import { Controller } from '../../platform/controller';
 import { debugLog, errorText } from '../../platform/debug_log';
-import { runServerAction } from '../../platform/server_action';
+import { runServerAction } from '../../utils/server_action';
 import {
   NO_RECENT_CHOICES,
   readRecentChoices,
@@ -13,7 +13,7 @@ import { warningDialog } from '../../utils/app_utils';
 import { UserPreferences } from '../../utils/user_preferences';
 import { wholeNumberValue } from '../../utils/whole_number';
 import { appNavigator } from '../../platform/navigation';
-import type { ActionContext } from '../../platform/server_action';
+import type { ActionContext } from '../../utils/server_action';
 import { chosenLocation, chosenLocationId } from '../locations/chosen_location';
 import { SignaturePage } from '../lazy_screens';
 import type { SignatureSubject } from '../receipts/signature_controller';

@@ -3,7 +3,7 @@
 import type { DialogButton, DialogHandle } from '../../platform/dialogs';
 import { openDialog } from '../../platform/dialogs';
 import { appNavigator } from '../../platform/navigation';
-import type { ActionContext } from '../../platform/server_action';
+import type { ActionContext } from '../../utils/server_action';
 import { tr } from '../../utils/locale';
 
 /** What the success dialog's buttons do, given by the delivery that was recorded. */

@@ -1,22 +1,20 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { SyncStatus } from '../../widgets/sync_status';
-import { useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
 import type { Operation } from '../../models/project';
 import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { tr } from '../../utils/locale';
-import { BackButton } from '../../widgets/back_button';
 import { ListBody } from '../../widgets/list_body';
 import { ListTile } from '../../widgets/list_tile';
 import { ProductAvatar } from '../../widgets/product_avatar';
-import { TwoLineTitle } from '../../widgets/two_line_title';
 import { VirtualList } from '../../widgets/virtual_list';
+import { useScreenController } from '../use_screen_controller';
 import { chosenLocation } from '../locations/chosen_location';
 import { putWarehouseController } from '../locations/warehouse_controllers';
 import { ApproveIncomePage } from '../lazy_screens';
 import { ApprovalController } from './approval_controller';
 import { IncomeOperationsController } from './income_operations_controller';
+import { ScreenHeader } from '../screen_header';
 
 /** "Cant.: 25 Bolsas": the operation's quantity (0 when missing) and its unit. */
 export function incomeLine(operation: Operation): string {
@@ -25,7 +23,7 @@ export function incomeLine(operation: Operation): string {
 
 /** The chosen warehouse's incoming operations waiting for approval. */
 export function IncomeOperations() {
-  const [incomes] = useState(() => putWarehouseController(IncomeOperationsController));
+  const incomes = useScreenController(IncomeOperationsController);
   useScreenStart(
     () => void incomes.getIncomeOperations(),
     () => incomes.incomeScreenClosed(),
@@ -45,15 +43,7 @@ export function IncomeOperations() {
 
   return (
     <IonPage data-testid="income-operations">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <TwoLineTitle title={name ?? ''} subtitle={tr('Operaciones de ingreso')} />
-        </IonToolbar>
-        <SyncStatus />
-      </IonHeader>
+      <ScreenHeader title={name ?? ''} subtitle={tr('Operaciones de ingreso')} />
       <IonContent scrollY={false}>
         <ListBody
           isLoading={isLoading}

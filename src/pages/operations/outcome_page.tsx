@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { SyncStatus } from '../../widgets/sync_status';
+import { IonButton, IonContent, IonPage, IonTextarea } from '@ionic/react';
 import { useMemo, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { MaterialLocation, WorkerLocation } from '../../models/project';
@@ -17,7 +7,6 @@ import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { useUnsavedInput } from '../../platform/use_unsaved_input';
 import { tr } from '../../utils/locale';
-import { BackButton } from '../../widgets/back_button';
 import { blurOutsideFields } from '../../widgets/blur_outside_fields';
 import { DoneIcon } from '../../widgets/done_icon';
 import { PickedField } from '../../widgets/picked_field';
@@ -26,10 +15,10 @@ import { ProductAvatar } from '../../widgets/product_avatar';
 import { QuantityField } from '../../widgets/quantity_field';
 import { QuantityStepper } from '../../widgets/quantity_stepper';
 import { wholeNumberValue } from '../../utils/whole_number';
+import { useScreenController } from '../use_screen_controller';
 import { codeScanHandler } from '../scanning/code_scan';
 import { ScanButton } from '../scanning/scan_button';
 import { TitleRow } from '../../widgets/title_row';
-import { putWarehouseController } from '../locations/warehouse_controllers';
 import { DeliveryController } from './delivery_controller';
 import { ProductController } from '../products/product_controller';
 import { WorkersController } from '../workers/workers_controller';
@@ -37,6 +26,7 @@ import { MaterialPicker, WorkerPicker } from './pickers';
 import { missingSteps } from './missing_steps';
 import { recentChips } from './recent_chips';
 import { RecentChipRow } from './recent_chip_row';
+import { ScreenHeader } from '../screen_header';
 import './record_pages.css';
 
 const MAX_OBSERVATION = 255;
@@ -59,9 +49,9 @@ function openPicker(title: string, content: (close: () => void) => ReactNode): v
 
 /** Delivers material of the chosen warehouse to one of its workers, in four steps. */
 export function OutcomePage() {
-  const [delivery] = useState(() => putWarehouseController(DeliveryController));
-  const [products] = useState(() => putWarehouseController(ProductController));
-  const [workers] = useState(() => putWarehouseController(WorkersController));
+  const delivery = useScreenController(DeliveryController);
+  const products = useScreenController(ProductController);
+  const workers = useScreenController(WorkersController);
   const [materialText, setMaterialText] = useState('');
   const [workerText, setWorkerText] = useState('');
   const [observationText, setObservationText] = useState('');
@@ -194,15 +184,7 @@ export function OutcomePage() {
 
   return (
     <IonPage data-testid="outcome-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{tr('Registrar entrega de material')}</IonTitle>
-        </IonToolbar>
-        <SyncStatus />
-      </IonHeader>
+      <ScreenHeader title={tr('Registrar entrega de material')} />
       <IonContent className="ion-padding">
         <div className="record-form" {...blurOutsideFields}>
           <TitleRow step={1} text="Selecciona el material" done={hasProduct} />

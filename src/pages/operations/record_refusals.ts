@@ -1,7 +1,7 @@
 import { OfflineJournal } from '../../journal/offline_journal';
 import type { RecordOutcome } from '../../journal/record';
 import { debugLog } from '../../platform/debug_log';
-import type { OutcomeHandlers } from '../../platform/server_action';
+import type { OutcomeHandlers } from '../../utils/server_action';
 import { errorDialog, storageFullDialog } from '../../utils/app_utils';
 
 /** What every press of a stock keeper's write does with the outcomes that are not success. */

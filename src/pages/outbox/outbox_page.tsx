@@ -1,24 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { SyncStatus } from '../../widgets/sync_status';
+import { IonButton, IonCard, IonContent, IonFooter, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { tr } from '../../utils/locale';
-import { BackButton } from '../../widgets/back_button';
 import { OfflineJournal } from '../../journal/offline_journal';
 import { askDialog } from '../../utils/app_utils';
-import { putWarehouseController } from '../locations/warehouse_controllers';
+import { useScreenController } from '../use_screen_controller';
 import {
   OTHER_USERS_REFUSED,
   OutboxController,
@@ -27,6 +14,7 @@ import {
   type OutboxEntry,
 } from './outbox_controller';
 import { DraftEntries } from './draft_entries';
+import { ScreenHeader } from '../screen_header';
 import '../../widgets/list_tile.css';
 import './outbox_page.css';
 import { SentList } from './sent_list';
@@ -88,7 +76,7 @@ function EntryCard({ entry, busy, onRetry, onDiscard }: EntryProps) {
 
 /** What is waiting to be sent on this device, and why it has not gone yet. */
 export function OutboxPage() {
-  const [controller] = useState(() => putWarehouseController(OutboxController));
+  const controller = useScreenController(OutboxController);
   useScreenStart(() => void controller.load());
   const [isLoading, entries, busy] = useControllerSelector(controller, (c) => [
     c.isLoading,
@@ -111,15 +99,7 @@ export function OutboxPage() {
 
   return (
     <IonPage data-testid="outbox-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{tr('Pendientes de envío')}</IonTitle>
-        </IonToolbar>
-        <SyncStatus opensOutbox={false} />
-      </IonHeader>
+      <ScreenHeader title={tr('Pendientes de envío')} syncStatus="statusOnly" />
       <IonContent className="ion-padding">
         <DraftEntries />
         {entries.length === 0 ? (

@@ -1,24 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { SyncStatus } from '../../widgets/sync_status';
+import { IonButton, IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowUpOutline } from 'ionicons/icons';
-import { useState } from 'react';
-import { controllers } from '../../platform/controller';
 import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
 import { tr } from '../../utils/locale';
 import { UserPreferences } from '../../utils/user_preferences';
-import { BackButton } from '../../widgets/back_button';
 import { ProductAvatar } from '../../widgets/product_avatar';
+import { useScreenController } from '../use_screen_controller';
 import { chosenLocation } from '../locations/chosen_location';
 import { putWarehouseController } from '../locations/warehouse_controllers';
 import { DeliveryController } from '../operations/delivery_controller';
@@ -26,6 +13,7 @@ import { OutcomePage } from '../lazy_screens';
 import { ProductMinimum } from '../minimums/minimum_views';
 import { ProductController } from './product_controller';
 import { MovementsSection } from './movements_section';
+import { ScreenHeader } from '../screen_header';
 import '../../widgets/list_tile.css';
 import './product_page.css';
 
@@ -35,7 +23,7 @@ const DELIVERING_ROLES: readonly number[] = [1, 2];
 /** One stock row of the chosen warehouse, and the way to deliver from it. */
 export function ProductPage() {
   const home = chosenLocation;
-  const [controller] = useState(() => controllers.find(ProductController));
+  const controller = useScreenController(ProductController);
   const product = useControllerSelector(controller, (c) => c.product);
   const material = product.material;
   const mayDeliver = DELIVERING_ROLES.includes(UserPreferences.instance.idRol);
@@ -49,15 +37,7 @@ export function ProductPage() {
 
   return (
     <IonPage data-testid="product-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{home.location.name ?? ''}</IonTitle>
-        </IonToolbar>
-        <SyncStatus />
-      </IonHeader>
+      <ScreenHeader title={home.location.name ?? ''} />
       <IonContent className="ion-padding">
         <div className="product-sheet">
           <IonCard className="product-picture">

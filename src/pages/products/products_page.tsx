@@ -1,14 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { clipboardOutline, printOutline } from 'ionicons/icons';
-import { SyncStatus } from '../../widgets/sync_status';
 import { NoResults } from '../../widgets/no_results';
 import { memo, useCallback, useMemo, useState } from 'react';
 import type { MaterialLocation } from '../../models/project';
@@ -20,15 +11,13 @@ import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { afterNextPaint } from '../../platform/yielding';
 import { tr } from '../../utils/locale';
-import { BackButton } from '../../widgets/back_button';
 import { ListBody } from '../../widgets/list_body';
 import { ListTile } from '../../widgets/list_tile';
 import { ProductAvatar } from '../../widgets/product_avatar';
-import { TwoLineTitle } from '../../widgets/two_line_title';
 import { VirtualList } from '../../widgets/virtual_list';
+import { useScreenController } from '../use_screen_controller';
 import { chosenLocation } from '../locations/chosen_location';
 import { OfflineJournal } from '../../journal/offline_journal';
-import { putWarehouseController } from '../locations/warehouse_controllers';
 import { CountsPage, ProductPage } from '../lazy_screens';
 import { codeScanHandler } from '../scanning/code_scan';
 import { ScanSearchRow } from '../scanning/scan_search_row';
@@ -36,6 +25,7 @@ import { BelowBadge, BelowFilterBar, useMinimums } from '../minimums/minimum_vie
 import type { MinimumsController } from '../minimums/minimums_controller';
 import { isBelowMinimum } from '../../utils/minimum_rule';
 import { isStockKept, ProductController, stockSearch } from './product_controller';
+import { ScreenHeader } from '../screen_header';
 import './products_page.css';
 
 /** "Cant. actual: 120 Bolsas": the row's quantity and its unit, the unit empty when missing. */
@@ -53,12 +43,10 @@ const STOCK_ROW_HEIGHT = 68;
 /** The chosen warehouse's stock, with a search by material name. */
 export function ProductsPage() {
   const home = chosenLocation;
-  const [controller] = useState(() => {
-    const products = putWarehouseController(ProductController);
-    // A stock list kept in memory is drawn in the first frame, without the loading state.
-    products.showKeptMaterials();
-    return products;
-  });
+  const controller = useScreenController(ProductController);
+  // A stock list kept in memory is drawn in the first frame, without the loading state: once,
+  // when the screen is first built.
+  useState(() => controller.showKeptMaterials());
   const minimums = useMinimums();
   useScreenStart(
     () => {
@@ -99,13 +87,11 @@ export function ProductsPage() {
   // Only the list follows the search: a keystroke rebuilds it, not the whole screen.
   return (
     <IonPage data-testid="products-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <TwoLineTitle title={home.location.name ?? ''} subtitle={tr('Productos de almacén')} />
-          <IonButtons slot="end">
+      <ScreenHeader
+        title={home.location.name ?? ''}
+        subtitle={tr('Productos de almacén')}
+        end={
+          <>
             <IonButton
               className="products-counts"
               aria-label="Conteos"
@@ -120,14 +106,14 @@ export function ProductsPage() {
             >
               <IonIcon slot="icon-only" icon={printOutline} aria-hidden="true" />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        <SyncStatus />
+          </>
+        }
+      >
         <IonToolbar className="products-search">
           <StockSearchRow controller={controller} onScan={onScan} />
         </IonToolbar>
         <BelowFilter controller={controller} minimums={minimums} />
-      </IonHeader>
+      </ScreenHeader>
       <IonContent scrollY={false}>
         <StockList controller={controller} minimums={minimums} />
       </IonContent>

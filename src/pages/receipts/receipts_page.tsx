@@ -1,28 +1,17 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { useState } from 'react';
+import { IonButton, IonCard, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import type { Receipt, UnsignedGroup } from '../../journal/receipt_store';
 import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { adviseDialog } from '../../utils/app_utils';
 import { tr } from '../../utils/locale';
-import { BackButton } from '../../widgets/back_button';
-import { SyncStatus } from '../../widgets/sync_status';
 import { SignaturePage } from '../lazy_screens';
 import { deliveriesText } from './receipt_flow';
 import { localDateTime } from './receipt_pdf';
 import { ReceiptsController } from './receipts_controller';
 import { KEPT_HERE } from './signature_page';
+import { ScreenHeader } from '../screen_header';
+import { useScreenController } from '../use_screen_controller';
 import './receipts.css';
 
 function ReceiptCard({ receipt, onShare }: { receipt: Receipt; onShare: () => void }) {
@@ -55,7 +44,7 @@ function UnsignedCard({ group, onSign }: { group: UnsignedGroup; onSign: () => v
 
 /** "Recibos": the receipts signed on this phone and today's deliveries still to sign. */
 export function ReceiptsPage() {
-  const [controller] = useState(() => new ReceiptsController());
+  const controller = useScreenController(ReceiptsController, 'screen');
   useScreenStart(
     () => void controller.load(),
     () => controller.dispose(),
@@ -82,15 +71,7 @@ export function ReceiptsPage() {
 
   return (
     <IonPage data-testid="receipts-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{tr('Recibos')}</IonTitle>
-        </IonToolbar>
-        <SyncStatus />
-      </IonHeader>
+      <ScreenHeader title={tr('Recibos')} />
       <IonContent className="ion-padding">
         <p className="receipts-kept">{tr(KEPT_HERE)}</p>
         {isLoading ? (

@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { appNavigator } from '../../platform/navigation';
 import { useScreen } from '../../platform/screen_context';
@@ -16,11 +7,11 @@ import { useScreenStart } from '../../platform/use_screen_start';
 import { useUnsavedInput } from '../../platform/use_unsaved_input';
 import { adviseDialog, confirmDialog, errorDialog } from '../../utils/app_utils';
 import { tr } from '../../utils/locale';
-import { BackButton } from '../../widgets/back_button';
-import { SyncStatus } from '../../widgets/sync_status';
 import { deliveriesText, lineText } from './receipt_flow';
 import { SignatureArea, type SignatureAreaHandle } from './signature_area';
 import { SignatureController, type SignatureSubject } from './signature_controller';
+import { ScreenHeader } from '../screen_header';
+import { useScreenController } from '../use_screen_controller';
 import './receipts.css';
 
 /** The note every receipt screen carries: the receipt is on this phone, not on the server. */
@@ -28,7 +19,11 @@ export const KEPT_HERE = 'Guardado en este teléfono';
 
 /** "Firma de quien recibe": the worker signs for the deliveries ticked. */
 export function SignaturePage(subject: SignatureSubject) {
-  const [controller] = useState(() => new SignatureController(subject));
+  const controller = useScreenController(
+    SignatureController,
+    'screen',
+    () => new SignatureController(subject),
+  );
   useScreenStart(
     () => void controller.load(),
     () => controller.dispose(),
@@ -71,15 +66,7 @@ export function SignaturePage(subject: SignatureSubject) {
 
   return (
     <IonPage data-testid="signature-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{tr('Firma de quien recibe')}</IonTitle>
-        </IonToolbar>
-        <SyncStatus />
-      </IonHeader>
+      <ScreenHeader title={tr('Firma de quien recibe')} />
       <IonContent className="ion-padding">
         <div className="signature-form">
           {isLoading ? (

@@ -1,34 +1,24 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { SyncStatus } from '../../widgets/sync_status';
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { useRef, type KeyboardEvent } from 'react';
 import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { useUnsavedInput } from '../../platform/use_unsaved_input';
 import { tr } from '../../utils/locale';
-import { BackButton } from '../../widgets/back_button';
 import { blurOutsideFields } from '../../widgets/blur_outside_fields';
 import { DoneIcon } from '../../widgets/done_icon';
 import { TitleRow } from '../../widgets/title_row';
-import { putWarehouseController } from '../locations/warehouse_controllers';
+import { useScreenController } from '../use_screen_controller';
 import { RequestPage } from '../lazy_screens';
 import { RequestController } from './request_controller';
+import { ScreenHeader } from '../screen_header';
 import './request_pages.css';
 
 /** Creates a requisition for the chosen warehouse: a title and observations. */
 export function AddRequestPage() {
   // Owned by the home screen when this screen registers it (opened from the warehouse menu): the
   // requisition screen this one opens on success reads it after this one has closed.
-  const [controller] = useState(() => putWarehouseController(RequestController));
+  const controller = useScreenController(RequestController);
   // The inputs start empty, so the title and observations of an earlier creation must not count.
   useScreenStart(
     () => controller.creationScreenOpened(),
@@ -54,15 +44,7 @@ export function AddRequestPage() {
 
   return (
     <IonPage data-testid="add-request-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{tr('Nueva requisición de material')}</IonTitle>
-        </IonToolbar>
-        <SyncStatus />
-      </IonHeader>
+      <ScreenHeader title={tr('Nueva requisición de material')} />
       <IonContent className="ion-padding">
         <div className="request-form" {...blurOutsideFields}>
           <TitleRow step={1} text={tr('Agrega un nombre a la requisición')} done={hasTitle} />

@@ -19,7 +19,7 @@ import {
   storageFullDialog,
 } from '../../utils/app_utils';
 import { tr } from '../../utils/locale';
-import { runRequest, runServerAction, type ActionContext } from '../../platform/server_action';
+import { runRequest, runServerAction, type ActionContext } from '../../utils/server_action';
 import { chosenLocationId } from '../locations/chosen_location';
 import type { BaseResponse } from '../../models/base';
 import type { Draft } from '../../journal/draft_store';

@@ -1,31 +1,18 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { SyncStatus } from '../../widgets/sync_status';
+import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
 import { add, trashOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import type { Requisition } from '../../models/project';
 import type { Draft } from '../../journal/draft_store';
 import { OfflineJournal } from '../../journal/offline_journal';
-import { controllers } from '../../platform/controller';
 import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { tr } from '../../utils/locale';
-import { BackButton } from '../../widgets/back_button';
 import { ListBody } from '../../widgets/list_body';
 import { ListTile } from '../../widgets/list_tile';
 import { VirtualList } from '../../widgets/virtual_list';
 import { AddRequestPage, RequestPage } from '../lazy_screens';
+import { useScreenController } from '../use_screen_controller';
 import { RequestController } from './request_controller';
 import { draftLine } from '../outbox/draft_step';
 
@@ -43,13 +30,12 @@ function rowsOf(drafts: readonly Draft[], requests: readonly Requisition[]): Row
       .map((request): Row => ({ kind: 'server', request })),
   ];
 }
+import { ScreenHeader } from '../screen_header';
 import './request_pages.css';
 
 /** The user's pending requisitions at the chosen warehouse. */
 export function RequestListPage() {
-  const [controller] = useState(() =>
-    controllers.put(RequestController, () => new RequestController()),
-  );
+  const controller = useScreenController(RequestController, 'screen');
   useScreenStart(() => void controller.getRequests());
   const [isLoading, hasRequests, requests, drafts] = useControllerSelector(controller, (c) => [
     c.isLoading,
@@ -90,15 +76,7 @@ export function RequestListPage() {
 
   return (
     <IonPage data-testid="request-list-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{tr('Requisiciones pendientes')}</IonTitle>
-        </IonToolbar>
-        <SyncStatus />
-      </IonHeader>
+      <ScreenHeader title={tr('Requisiciones pendientes')} />
       <IonContent scrollY={false}>
         <ListBody
           isLoading={isLoading}

@@ -1,36 +1,23 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
-import { SyncStatus } from '../../widgets/sync_status';
+import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
 import { add, createOutline, trashOutline } from 'ionicons/icons';
-import { useState } from 'react';
 import type { MaterialRequisition } from '../../models/project';
-import { controllers } from '../../platform/controller';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { tr } from '../../utils/locale';
-import { BackButton } from '../../widgets/back_button';
 import { ListBody } from '../../widgets/list_body';
 import { ListTile } from '../../widgets/list_tile';
 import { ProductAvatar } from '../../widgets/product_avatar';
-import { TwoLineTitle } from '../../widgets/two_line_title';
 import { VirtualList } from '../../widgets/virtual_list';
+import { useScreenController } from '../use_screen_controller';
 import { openAddDialog, pickProducts } from './catalogue_sheet';
 import { RequestController } from './request_controller';
 import { draftLine } from '../outbox/draft_step';
+import { ScreenHeader } from '../screen_header';
 import './request_pages.css';
 
 /** One pending requisition: its items, the catalogue to add from, and sending it. */
 export function RequestPage() {
-  const [controller] = useState(() => controllers.find(RequestController));
+  const controller = useScreenController(RequestController);
   useScreenStart(
     () => void controller.getItems(),
     () => controller.itemsScreenClosed(),
@@ -56,19 +43,15 @@ export function RequestPage() {
 
   return (
     <IonPage data-testid="request-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <TwoLineTitle title={request.name ?? ''} subtitle="Requisición" />
-          <IonButtons slot="end">
-            <IonButton className="request-send" onClick={() => controller.sendRequestDialog()}>
-              Enviar
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        <SyncStatus />
+      <ScreenHeader
+        title={request.name ?? ''}
+        subtitle="Requisición"
+        end={
+          <IonButton className="request-send" onClick={() => controller.sendRequestDialog()}>
+            Enviar
+          </IonButton>
+        }
+      >
         {drafted && (
           <p className="request-draft-notice" role="status">
             {justKept
@@ -76,7 +59,7 @@ export function RequestPage() {
               : openedDraft && draftLine(openedDraft)}
           </p>
         )}
-      </IonHeader>
+      </ScreenHeader>
       <IonContent scrollY={false}>
         <ListBody
           isLoading={isLoading}

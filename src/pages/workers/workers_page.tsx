@@ -1,22 +1,19 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { SyncStatus } from '../../widgets/sync_status';
+import { IonContent, IonPage } from '@ionic/react';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
-import { useState } from 'react';
 import { tr } from '../../utils/locale';
-import { BackButton } from '../../widgets/back_button';
 import { ListBody } from '../../widgets/list_body';
 import { ListTile } from '../../widgets/list_tile';
-import { TwoLineTitle } from '../../widgets/two_line_title';
 import { VirtualList } from '../../widgets/virtual_list';
+import { useScreenController } from '../use_screen_controller';
 import { chosenLocation } from '../locations/chosen_location';
-import { putWarehouseController } from '../locations/warehouse_controllers';
 import { WorkersController } from './workers_controller';
+import { ScreenHeader } from '../screen_header';
 
 /** The chosen warehouse's workers. */
 export function WorkersPage() {
   const home = chosenLocation;
-  const [controller] = useState(() => putWarehouseController(WorkersController));
+  const controller = useScreenController(WorkersController);
   useScreenStart(
     () => void controller.getWorkers(),
     () => controller.screenClosed(),
@@ -30,15 +27,7 @@ export function WorkersPage() {
 
   return (
     <IonPage data-testid="workers-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <TwoLineTitle title={home.location.name ?? ''} subtitle={tr('Operadores del almacén')} />
-        </IonToolbar>
-        <SyncStatus />
-      </IonHeader>
+      <ScreenHeader title={home.location.name ?? ''} subtitle={tr('Operadores del almacén')} />
       <IonContent scrollY={false}>
         <ListBody
           isLoading={isLoading}

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDialog, pressDialogButton } from './dialogs';
-import { appNavigator } from './navigation';
+import { openDialog, pressDialogButton } from '../platform/dialogs';
+import { appNavigator } from '../platform/navigation';
 import { dialogTexts, stackNames, text } from '../test/app_state';
 import { runRequest, type ServerResult } from './server_action';
 

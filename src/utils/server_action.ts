@@ -2,14 +2,9 @@
 // closed, then what follows the answer's code. The dialog is closed through its own handle, so
 // a dialog opened above it in the meantime stays, and "confirm closes the screen" closes the
 // screen the action started on, never one the user went to since.
-import type { DialogButton, DialogHandle } from './dialogs';
-import { appNavigator, type Screen } from './navigation';
-import {
-  confirmDialog,
-  connectionErrorDialog,
-  errorDialog,
-  loadingDialog,
-} from '../utils/app_utils';
+import type { DialogButton, DialogHandle } from '../platform/dialogs';
+import { appNavigator, type Screen } from '../platform/navigation';
+import { confirmDialog, connectionErrorDialog, errorDialog, loadingDialog } from './app_utils';
 
 /** What a screen's action came to: a tag and what goes with it. */
 export interface ActionOutcome {
