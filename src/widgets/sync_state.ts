@@ -1,6 +1,5 @@
 // What the app bar says about the offline journal: one text drawn from the journal's state and
 // whether the phone can reach the server, so a stock keeper sees at a glance what has gone.
-import { OfflineJournal } from '../journal/offline_journal';
 import { watchConnection } from '../platform/connectivity';
 import { Controller } from '../platform/controller';
 
@@ -76,19 +75,4 @@ export class DeviceConnection extends Controller {
     this.connected = connected;
     this.update();
   }
-}
-
-/** The facts of the journal and the device now. */
-export function currentSyncFacts(
-  journal: OfflineJournal = OfflineJournal.instance,
-  device: DeviceConnection = DeviceConnection.instance,
-): SyncFacts {
-  return {
-    deviceConnected: device.connected,
-    lastSendAnswered: journal.lastSendAnswered,
-    running: journal.running,
-    waiting: journal.waiting,
-    othersWaiting: journal.othersRows,
-    lastClearRunAt: journal.lastClearRunAt,
-  };
 }
