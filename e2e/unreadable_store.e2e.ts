@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
 import { CREATE_OUTCOMES, CREATE_PENDING_INCOMES } from '../src/providers/db_schema';
-import { databaseFile } from '../src/providers/store_test_engines';
+import { databaseFile } from '../src/test/store_test_engines';
 import { STORE_NOTICE_BODY } from '../src/pages/home/store_notice';
 import { page, screenNamed, server, withAppInBrowser } from './app_session';
 import { replaceStoreFile, setAsideFiles, storeFileHolds } from './store_files';

@@ -6,7 +6,7 @@ import type { Fault } from '../../server/faults';
 import { DEMO_LOGINS } from '../../server/seed';
 import { DBProvider } from '../providers/db_provider';
 import { ProjectProvider } from '../providers/projects_provider';
-import { startStore, storeEngines } from '../providers/store_test_engines';
+import { startStore, storeEngines } from '../test/store_test_engines';
 import { startDevServer, type DevServer } from '../test/dev_server';
 import { signedInAs } from '../test/signed_in';
 import {

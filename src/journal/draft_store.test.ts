@@ -18,7 +18,7 @@ import {
   DATABASE_VERSION,
   JOURNAL_DRAFTS,
 } from '../providers/db_schema';
-import { databaseFile, startStore, storeEngines } from '../providers/store_test_engines';
+import { databaseFile, startStore, storeEngines } from '../test/store_test_engines';
 import {
   addDraftItem,
   changeDraftItem,

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Master, MaterialLocation, ProductMaterial } from '../models/project';
 import { DBProvider } from '../providers/db_provider';
-import { startStore, storeEngines } from '../providers/store_test_engines';
+import { startStore, storeEngines } from '../test/store_test_engines';
 import type { StockMinimum } from '../utils/minimum_rule';
 import { discardDraft, pressSend, readDraftsAt, writeDraft } from './draft_store';
 import { orderShortfall, type RestockPorts } from './restock';

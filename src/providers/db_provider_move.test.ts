@@ -7,8 +7,8 @@ import { Operation } from '../models/project';
 import { debugLines } from '../platform/debug_log';
 import { setSqliteDriver } from '../platform/sqlite';
 import { CapacitorSqliteDriver } from '../platform/sqlite/capacitor_driver';
-import { CountingDriver } from '../platform/sqlite/counting_driver';
-import { PluginStandIn } from '../platform/sqlite/plugin_stand_in';
+import { CountingDriver } from '../test/counting_driver';
+import { PluginStandIn } from '../test/plugin_stand_in';
 import { DBProvider } from './db_provider';
 import {
   CREATE_INCOMES,
@@ -21,7 +21,7 @@ import {
   CREATE_WORKER_LOCATIONS,
   CREATE_WORKERS,
 } from './db_schema';
-import { databaseFile } from './store_test_engines';
+import { databaseFile } from '../test/store_test_engines';
 
 afterEach(async () => {
   await DBProvider.resetForTests();

@@ -9,7 +9,7 @@ import {
   type SqliteDriver,
   type SqlRow,
 } from '../platform/sqlite';
-import { CountingDriver } from '../platform/sqlite/counting_driver';
+import { CountingDriver } from '../test/counting_driver';
 import { loadSqlJs, SqlJsDriver } from '../platform/sqlite/sqljs_driver';
 import { DBProvider } from './db_provider';
 import {
@@ -27,7 +27,7 @@ import {
   TABLES,
   DEVICE_TABLES,
 } from './db_schema';
-import { databaseFile, startStore, storeEngines } from './store_test_engines';
+import { databaseFile, startStore, storeEngines } from '../test/store_test_engines';
 import { temporaryFolder } from '../test/temp_folders';
 
 const ALL_CREATES = [

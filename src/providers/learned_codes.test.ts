@@ -14,7 +14,7 @@ import {
   CREATE_WORKERS,
   LEARNED_CODES,
 } from './db_schema';
-import { databaseFile, startStore, storeEngines } from './store_test_engines';
+import { databaseFile, startStore, storeEngines } from '../test/store_test_engines';
 
 const ALL_CREATES = [
   CREATE_MATERIALS,

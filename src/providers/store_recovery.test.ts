@@ -8,7 +8,7 @@ import { setClockForTests } from '../platform/clock';
 import { debugLines } from '../platform/debug_log';
 import { setSqliteDriver, type SqliteDriver } from '../platform/sqlite';
 import { CapacitorSqliteDriver } from '../platform/sqlite/capacitor_driver';
-import { PluginStandIn } from '../platform/sqlite/plugin_stand_in';
+import { PluginStandIn } from '../test/plugin_stand_in';
 import { SqlJsDriver } from '../platform/sqlite/sqljs_driver';
 import { MemoryStore } from '../platform/storage/key_value_store';
 import { showStoreNotice, STORE_NOTICE_BODY } from '../pages/home/store_notice';
@@ -31,7 +31,7 @@ import {
 } from './db_schema';
 import { setNoticeStoreForTests } from './set_aside_notices';
 import { asideName } from './store_recovery';
-import { databaseFile } from './store_test_engines';
+import { databaseFile } from '../test/store_test_engines';
 import { temporaryFolder } from '../test/temp_folders';
 
 const PAGE_SIZE = 4096;

@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Location, MaterialLocation, Operation, ProductMaterial } from '../../models/project';
 import { overlayState, resetDialogsForTests } from '../../platform/dialogs';
 import { DBProvider } from '../../providers/db_provider';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { startStore, storeEngines } from '../../test/store_test_engines';
 import { setChosenLocation } from '../locations/chosen_location';
 import { CountController, rowsInScope, type CountPorts } from './count_controller';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MaterialLocation, Operation, ProductMaterial } from '../../models/project';
 import { appNavigator } from '../../platform/navigation';
 import { DBProvider } from '../../providers/db_provider';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { startStore, storeEngines } from '../../test/store_test_engines';
 import { dialogTexts, text } from '../../test/app_state';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { offline } from '../../test/signed_in';

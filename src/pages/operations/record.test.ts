@@ -5,7 +5,7 @@ import { debugLines } from '../../platform/debug_log';
 import { openDialogCount, pressDialogButton } from '../../platform/dialogs';
 import { appNavigator } from '../../platform/navigation';
 import { DBProvider } from '../../providers/db_provider';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { startStore, storeEngines } from '../../test/store_test_engines';
 import { dialogTexts, stackNames, text } from '../../test/app_state';
 import { startDevServer, type DevServer } from '../../test/dev_server';
 import { startScriptedServer } from '../../test/scripted_server';

@@ -4,12 +4,12 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setSqliteDriver, type SqliteDriver } from '../platform/sqlite';
 import { CapacitorSqliteDriver } from '../platform/sqlite/capacitor_driver';
-import { CountingDriver } from '../platform/sqlite/counting_driver';
-import { PluginStandIn } from '../platform/sqlite/plugin_stand_in';
+import { CountingDriver } from './counting_driver';
+import { PluginStandIn } from './plugin_stand_in';
 import { loadSqlJs, SqlJsDriver } from '../platform/sqlite/sqljs_driver';
-import { DBProvider } from './db_provider';
-import { DATABASE_NAME } from './db_schema';
-import { temporaryFolder } from '../test/temp_folders';
+import { DBProvider } from '../providers/db_provider';
+import { DATABASE_NAME } from '../providers/db_schema';
+import { temporaryFolder } from './temp_folders';
 
 export interface StoreEngine {
   label: string;
