@@ -11,6 +11,7 @@ import { RequisitionDrafts } from '../../journal/requisition_drafts';
 import { pressDialogButton } from '../../platform/dialogs';
 import { ProjectProvider } from '../../providers/projects_provider';
 import { renderShell } from '../../test/screen_harness';
+import { requisitionsOnServer } from '../../test/server_requisitions';
 import { signedInAs } from '../../test/signed_in';
 import { withServerAndStore } from '../../test/warehouse_setup';
 import { OutboxPage } from './outbox_page';
@@ -22,22 +23,7 @@ const MINUTE_US = 60_000_000;
 let serial = 0;
 const uniqueName = () => `Obra ${Date.now()}-${++serial}`;
 
-/** The server's active requisitions of that name: status and items, oldest first. */
-function onServer(name: string) {
-  const db = server().app.store;
-  return db
-    .all('SELECT id, status FROM requisitions WHERE name = ? AND active = 1 ORDER BY id', name)
-    .map((row) => ({
-      id: row.id,
-      status: row.status,
-      items: db
-        .all(
-          'SELECT id_material, quantity FROM material_requisitions WHERE id_requisition = ? AND active = 1 ORDER BY id_material',
-          row.id as number,
-        )
-        .map((item) => [item.id_material, item.quantity]),
-    }));
-}
+const onServer = (name: string) => requisitionsOnServer(server(), name);
 
 /** A pending requisition the user made through the service, as from another device. */
 async function madeElsewhere(name: string, items: readonly (readonly [number, string])[]) {
@@ -117,7 +103,12 @@ describe('a draft under the name of another pending requisition of the user’s'
       await OfflineJournal.instance.sendQueued();
       expect(onServer(name)).toEqual(before);
       expect(before).toEqual([
-        { id: other, status: 1, items: items.map(([m, q]) => [m, Number(q)]) },
+        {
+          id: other,
+          status: 1,
+          observation: 'Hecha en la oficina',
+          items: items.map(([m, q]) => [m, Number(q)]),
+        },
       ]);
     },
   );
@@ -161,6 +152,7 @@ describe('a draft under the name of another pending requisition of the user’s'
       {
         id: expect.any(Number),
         status: 2,
+        observation: 'Sin señal en la obra',
         items: [
           [1, 3],
           [11, 2],
@@ -186,6 +178,7 @@ describe('a draft whose own create reached the server without an answer', () => 
       {
         id: expect.any(Number),
         status: 2,
+        observation: 'Sin señal en la obra',
         items: [
           [1, 3],
           [11, 2],
