@@ -19,12 +19,7 @@ import type { Fault } from '../../../server/faults';
 import { DEMO_LOGINS } from '../../../server/seed';
 import { MaterialLocation, Operation, WorkerLocation } from '../../models/project';
 import { controllers } from '../../platform/controller';
-import {
-  closeAllDialogs,
-  pressDialogButton,
-  resetDialogsForTests,
-  subscribeOverlays,
-} from '../../platform/dialogs';
+import { closeAllDialogs, pressDialogButton, subscribeOverlays } from '../../platform/dialogs';
 import { fetchSend, setHttpSendForTests, setRequestTimeoutForTests } from '../../platform/http';
 import { appNavigator, type Screen } from '../../platform/navigation';
 import { setSqliteDriver } from '../../platform/sqlite';
@@ -36,6 +31,7 @@ import { ProjectProvider } from '../../providers/projects_provider';
 import { dialogTexts, text } from '../../test/app_state';
 import { signInAt, startDevServer, type DevServer } from '../../test/dev_server';
 import { KillSwitch, type KillPoint } from '../../test/kill_switch';
+import { restartProcess } from '../../test/process_restart';
 import { resetSingletonsForTests } from '../../test/reset_singletons';
 import { chooseLocation } from '../../test/warehouse_setup';
 import { LocalUtils } from '../../utils/local_utils';
@@ -278,11 +274,7 @@ class Device {
   async newProcess(): Promise<void> {
     // The clock is left alone: a real restart takes far longer than the microsecond by which
     // the clock keeps delivery keys apart.
-    appNavigator.reset();
-    controllers.reset();
-    resetDialogsForTests();
-    OfflineJournal.resetForTests();
-    await DBProvider.resetForTests();
+    await restartProcess();
     await this.boot();
   }
 
