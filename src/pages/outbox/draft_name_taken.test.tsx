@@ -36,6 +36,17 @@ async function madeElsewhere(name: string, items: readonly (readonly [number, st
   return id;
 }
 
+/** What the draft of `draftSent` leaves on the server once sent: its two items, sent. */
+const draftSentOnServer = () => ({
+  id: expect.any(Number),
+  status: 2,
+  observation: 'Sin señal en la obra',
+  items: [
+    [1, 3],
+    [11, 2],
+  ],
+});
+
 /** A draft with two materials and "Enviar" pressed, its create marked as begun at `triedAt`. */
 async function draftSent(name: string, triedAt: number) {
   const book = new RequisitionDrafts();
@@ -148,17 +159,7 @@ describe('a draft under the name of another pending requisition of the user’s'
     await userEvent.click(screen.getByText('Cambiar nombre'));
     await waitFor(() => expect(onServer(`${name} bis`)).toHaveLength(1));
     await OfflineJournal.instance.sendQueued();
-    expect(onServer(`${name} bis`)).toEqual([
-      {
-        id: expect.any(Number),
-        status: 2,
-        observation: 'Sin señal en la obra',
-        items: [
-          [1, 3],
-          [11, 2],
-        ],
-      },
-    ]);
+    expect(onServer(`${name} bis`)).toEqual([draftSentOnServer()]);
     expect(onServer(name)).toEqual(before);
     await waitFor(() => expect(screen.queryByText(/^Requisición: Obra/)).toBeNull());
   });
@@ -174,16 +175,6 @@ describe('a draft whose own create reached the server without an answer', () => 
     await ProjectProvider.current().newRequest(WAREHOUSE, name, 'Sin señal en la obra');
     await draftSent(name, triedAt);
     await OfflineJournal.instance.sendQueued();
-    expect(onServer(name)).toEqual([
-      {
-        id: expect.any(Number),
-        status: 2,
-        observation: 'Sin señal en la obra',
-        items: [
-          [1, 3],
-          [11, 2],
-        ],
-      },
-    ]);
+    expect(onServer(name)).toEqual([draftSentOnServer()]);
   });
 });
