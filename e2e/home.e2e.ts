@@ -1,21 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { page, screenNamed, server, withAppInBrowser } from './app_session';
+import { page, screenNamed, withAppInBrowser } from './app_session';
 import { DEMO_LOGINS } from '../server/seed';
 import { collectPageErrors } from './browser';
 import { typeKeys } from './typing';
+import { signIn } from './sign_in';
 
 const [ADMIN, KEEPER] = DEMO_LOGINS;
 
 withAppInBrowser();
-
-async function signIn(email: string, password: string): Promise<void> {
-  await page.goto(server.url);
-  await screenNamed('/').waitFor();
-  await typeKeys(page.locator('input.login-email'), email);
-  await typeKeys(page.locator('input.login-password'), password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await screenNamed('/home').waitFor();
-}
 
 const texts = (selector: string) =>
   page.locator(selector).evaluateAll((nodes) => nodes.map((n) => n.textContent ?? ''));
@@ -54,7 +46,8 @@ describe('a stock keeper’s day on the home screen', () => {
     '$name: warehouses, a warehouse’s cells, the side menu and logout',
     async ({ login, warehouses, cells }) => {
       const errors = collectPageErrors(page);
-      await signIn(login.email, login.password);
+      await signIn({ as: login });
+      await screenNamed('/home').waitFor();
       const home = screenNamed('/home');
       await home.locator('.home-cell-name').first().waitFor();
       const names = await texts('.quelro-screen[data-screen="/home"] .home-cell-name');
@@ -90,7 +83,8 @@ describe('a stock keeper’s day on the home screen', () => {
 describe('a warehouse’s lists', () => {
   it('stock with its search and a product, the workers, the incoming operations', async () => {
     const errors = collectPageErrors(page);
-    await signIn(ADMIN.email, ADMIN.password);
+    await signIn();
+    await screenNamed('/home').waitFor();
     await screenNamed('/home').getByText('Almacén Central Mirador').click();
     const menu = screenNamed('LocationPage');
     await menu.waitFor();
@@ -136,7 +130,8 @@ describe('a warehouse’s lists', () => {
 describe('a material requisition', () => {
   it('created from the warehouse menu’s button opens the new requisition', async () => {
     const errors = collectPageErrors(page);
-    await signIn(ADMIN.email, ADMIN.password);
+    await signIn();
+    await screenNamed('/home').waitFor();
     await screenNamed('/home').getByText('Almacén Central Mirador').click();
     await screenNamed('LocationPage')
       .getByRole('button', { name: 'Solicitar requisición de material' })
@@ -155,7 +150,8 @@ describe('a material requisition', () => {
 
   it('created, filled with two materials, one changed and one removed, then sent', async () => {
     const errors = collectPageErrors(page);
-    await signIn(ADMIN.email, ADMIN.password);
+    await signIn();
+    await screenNamed('/home').waitFor();
     await screenNamed('/home').getByText('Almacén Central Mirador').click();
     const menu = screenNamed('LocationPage');
     await menu.locator('[data-option="requisitions"]').click();
