@@ -24,13 +24,13 @@ export interface SignIn {
 
 export async function signIn({
   on = page,
-  at = server.url,
+  at,
   as = ADMIN,
   tap = false,
   open = true,
   until,
 }: SignIn = {}): Promise<void> {
-  if (open) await on.goto(at);
+  if (open) await on.goto(at ?? server.url);
   await typeKeys(on.locator('input.login-email'), as.email);
   await typeKeys(on.locator('input.login-password'), as.password);
   const button = on.getByRole('button', { name: 'Iniciar sesión' });
