@@ -3,6 +3,7 @@ import { page, screenNamed, withAppInBrowser } from './app_session';
 import { DEMO_LOGINS } from '../server/seed';
 import { collectPageErrors } from './browser';
 import { typeKeys } from './typing';
+import { addRequisitionItems } from './requisition_form';
 import { signIn } from './sign_in';
 
 const [ADMIN, KEEPER] = DEMO_LOGINS;
@@ -174,25 +175,10 @@ describe('a material requisition', () => {
     const request = screenNamed('RequestPage');
     await request.getByText(name).waitFor();
 
-    const sheet = page.getByRole('dialog', { name: 'Selecciona un material' });
-    const addMaterial = async (material: string, quantity: string) => {
-      await typeKeys(sheet.locator('input.search-box-input'), material);
-      await sheet.getByText(material, { exact: true }).click();
-      const add = page.getByRole('dialog', { name: 'Agregar material' });
-      await typeKeys(add.locator('ion-input.request-qty.hydrated input'), quantity);
-      await add.getByRole('button', { name: 'Agregar' }).click();
-      await add.waitFor({ state: 'detached' });
-    };
-    await request.getByRole('button', { name: 'Agregar material' }).first().click();
-    await addMaterial('Tubo de acero', '5');
-    // Typed key by key: the first key turns "Agregar" on, and that rebuild must keep it.
-    await addMaterial('Cemento gris', '12');
-    // A tap on the dimmed band above the sheet closes it.
-    await page
-      .getByTestId('dialog-backdrop')
-      .last()
-      .click({ position: { x: 5, y: 5 } });
-    await sheet.waitFor({ state: 'detached' });
+    await addRequisitionItems(page, request, [
+      ['Tubo de acero', '5'],
+      ['Cemento gris', '12'],
+    ]);
     // The list is the server's answer after the add.
     await request.getByText('Cantidad: 12').waitFor();
 

@@ -4,6 +4,7 @@ import { context, page, screenNamed, withAppInBrowser } from './app_session';
 import { collectPageErrors } from './browser';
 import { requisitionsOnServer, serverGet } from './server_view';
 import { typeKeys } from './typing';
+import { addRequisitionItems } from './requisition_form';
 import { signIn, untilServiceWorkerControls } from './sign_in';
 
 // A requisition made where there is no coverage, with the browser's own offline switch: kept as
@@ -68,23 +69,10 @@ describe('a requisition without coverage', () => {
       )
       .waitFor();
 
-    const sheet = page.getByRole('dialog', { name: 'Selecciona un material' });
-    const addMaterial = async (material: string, quantity: string) => {
-      await typeKeys(sheet.locator('input.search-box-input'), material);
-      await sheet.getByText(material, { exact: true }).click();
-      const add = page.getByRole('dialog', { name: 'Agregar material' });
-      await typeKeys(add.locator('ion-input.request-qty.hydrated input'), quantity);
-      await add.getByRole('button', { name: 'Agregar' }).click();
-      await add.waitFor({ state: 'detached' });
-    };
-    await request.getByRole('button', { name: 'Agregar material' }).first().click();
-    await addMaterial(materials[0] ?? '', '12');
-    await addMaterial(materials[1] ?? '', '5');
-    await page
-      .getByTestId('dialog-backdrop')
-      .last()
-      .click({ position: { x: 5, y: 5 } });
-    await sheet.waitFor({ state: 'detached' });
+    await addRequisitionItems(page, request, [
+      [materials[0] ?? '', '12'],
+      [materials[1] ?? '', '5'],
+    ]);
     await request.getByText('Cantidad: 12').waitFor();
     await request.getByText('Cantidad: 5').waitFor();
 
