@@ -4,7 +4,7 @@ export * as dbSchema from '../src/providers/db_schema';
 export * as records from '../src/models/project';
 export * as json from '../src/models/json';
 export * as sqlite from '../src/platform/sqlite/index';
-export * as countingDriver from '../src/platform/sqlite/counting_driver';
+export * as countingDriver from '../src/test/counting_driver';
 export * as sqlJsDriver from '../src/platform/sqlite/sqljs_driver';
 export * as resender from '../src/journal/resender';
 export * as projectsProvider from '../src/providers/projects_provider';

@@ -4,6 +4,7 @@ import { context, page, screenNamed, server, withAppInBrowser } from './app_sess
 import { DEMO_LOGINS } from '../server/seed';
 import { auditScreen, formatAudit, PHONE, type ScreenAudit } from './accessibility';
 import { typeKeys } from './typing';
+import { signIn } from './sign_in';
 
 // Every screen and dialog of the app as a stock keeper with gloves meets it, on a phone's
 // screen: axe-core's WCAG 2.1 A and AA rules, the enhanced contrast for sunlight and 48 px
@@ -51,15 +52,6 @@ function findings(): string[] {
   ]);
 }
 
-async function signIn(): Promise<void> {
-  await page.goto(server.url);
-  await screenNamed('/').waitFor();
-  await typeKeys(page.locator('input.login-email'), ADMIN.email);
-  await typeKeys(page.locator('input.login-password'), ADMIN.password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await screenNamed('/home').getByText('Almacén Central Mirador').waitFor();
-}
-
 async function openWarehouse(): Promise<Locator> {
   await screenNamed('/home').getByText('Almacén Central Mirador').click();
   const menu = screenNamed('LocationPage');
@@ -94,7 +86,7 @@ describe('every screen, on a phone', () => {
   });
 
   it('home, side menu, warehouse menu, lists, product, approval, delivery, outbox and receipts', async () => {
-    await signIn();
+    await signIn({ until: 'Almacén Central Mirador' });
     const home = screenNamed('/home');
     await audit('Inicio');
 
@@ -204,7 +196,7 @@ describe('every screen, on a phone', () => {
   it('finds what a careless change would bring back', async () => {
     // The delivery screen with a material picked and a quantity typed: its check mark is the
     // slotted icon that once made axe-core skip its colour-contrast rule in silence.
-    await signIn();
+    await signIn({ until: 'Almacén Central Mirador' });
     const warehouse = await openWarehouse();
     await warehouse.locator('[data-option="outcomes"]').click();
     const outcome = screenNamed('OutcomePage');
@@ -257,7 +249,7 @@ describe('every screen, on a phone', () => {
   });
 
   it('the requisitions: list, creation, items, catalogue sheet and their dialogs', async () => {
-    await signIn();
+    await signIn({ until: 'Almacén Central Mirador' });
     const warehouse = await openWarehouse();
     await warehouse.locator('[data-option="requisitions"]').click();
     const list = screenNamed('RequestListPage');
@@ -317,7 +309,7 @@ describe('every screen, on a phone', () => {
     expect(findings()).toEqual([]);
   });
   it('the minimums and the counts: their dialogs, filter, lists and a count with a line open', async () => {
-    await signIn();
+    await signIn({ until: 'Almacén Central Mirador' });
     await screenNamed('/home').getByText('Almacén Central Mirador').click();
     await screenNamed('LocationPage').locator('[data-option="products"]').click();
     const products = screenNamed('ProductsPage');

@@ -1,15 +1,14 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { page, screenNamed, server, withAppInBrowser } from './app_session';
-import { DEMO_LOGINS } from '../server/seed';
+import { page, screenNamed, withAppInBrowser } from './app_session';
 import { typeKeys } from './typing';
+import { signIn } from './sign_in';
 
 // The screens as a stock keeper meets them in Chrome on a 360 px Android phone, by touch. In
 // that browser the toolkit turns on its keyboard helpers (it lifts a field out of the way while
 // it scrolls it above the keyboard), which no desktop run meets. The 360 px screenshots in docs/
 // are made here.
 
-const [ADMIN] = DEMO_LOGINS;
 const SHOTS = new URL('../docs/', import.meta.url);
 const ANDROID_CHROME =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) ' +
@@ -30,14 +29,6 @@ const notesOf = (outcome: Locator) =>
   outcome.locator('ion-textarea.outcome-observations textarea:not(.cloned-input)');
 const focusedIn = (field: Locator) =>
   field.evaluate((element) => element === document.activeElement);
-
-async function signIn(): Promise<void> {
-  await page.goto(server.url);
-  await typeKeys(page.locator('input.login-email'), ADMIN.email);
-  await typeKeys(page.locator('input.login-password'), ADMIN.password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).tap();
-  await screenNamed('/home').getByText('Almacén Central Mirador').waitFor();
-}
 
 async function openWarehouse(): Promise<Locator> {
   await screenNamed('/home').getByText('Almacén Central Mirador').tap();
@@ -86,7 +77,7 @@ const brokenWords = (buttons: Locator) =>
 
 describe('the delivery screen on an Android phone', () => {
   it('the observation keeps what is typed and the first tap on "Trabajador" opens its picker', async () => {
-    await signIn();
+    await signIn({ tap: true, until: 'Almacén Central Mirador' });
     const outcome = await openDelivery();
     await tapAndType(outcome.locator('ion-input.quantity-field input'), '2');
     // The material field's check mark is its own: no material is chosen yet.
@@ -119,7 +110,7 @@ describe('the delivery screen on an Android phone', () => {
   });
 
   it('keys typed into the material or worker field open its picker; the material’s search them', async () => {
-    await signIn();
+    await signIn({ tap: true, until: 'Almacén Central Mirador' });
     const outcome = await openDelivery();
     const material = outcome.locator('ion-input.outcome-material input:not(.cloned-input)');
     // A hardware keyboard or a scanner types into the field that has the focus.
@@ -144,7 +135,7 @@ describe('the delivery screen on an Android phone', () => {
   });
 
   it('the observation shows one to three lines and scrolls beyond', async () => {
-    await signIn();
+    await signIn({ tap: true, until: 'Almacén Central Mirador' });
     const outcome = await openDelivery();
     const field = outcome.locator('ion-textarea.outcome-observations');
     const notes = notesOf(outcome);
@@ -170,7 +161,7 @@ describe('the delivery screen on an Android phone', () => {
   });
 
   it('buttons draw their texts as written, in the screens and their dialogs', async () => {
-    await signIn();
+    await signIn({ tap: true, until: 'Almacén Central Mirador' });
     const outcome = await openDelivery();
     const labels = await drawnLabels(outcome.locator('ion-button'));
     expect(labels).toContainEqual(['Registrar entrega', 'Registrar entrega']);
@@ -194,7 +185,7 @@ describe('the delivery screen on an Android phone', () => {
 
 describe('quantities a form cannot take', () => {
   it('"Solo cantidades enteras" beside the field on the delivery, approval and requisition forms', async () => {
-    await signIn();
+    await signIn({ tap: true, until: 'Almacén Central Mirador' });
     const outcome = await openDelivery();
     const note = (screen: Locator) => screen.getByText('Solo cantidades enteras', { exact: true });
     const quantity = outcome.locator('ion-input.quantity-field input');
@@ -236,7 +227,7 @@ describe('quantities a form cannot take', () => {
 
 describe('a requisition on a 360 px phone', () => {
   it('shows each item’s name and quantity whole', async () => {
-    await signIn();
+    await signIn({ tap: true, until: 'Almacén Central Mirador' });
     const menu = await openWarehouse();
     await menu.locator('[data-option="requisitions"]').tap();
     await screenNamed('RequestListPage').getByText('Colado losa nivel 5').tap();
@@ -259,7 +250,7 @@ describe('a requisition on a 360 px phone', () => {
 
 describe('dialogs on a 360 px phone', () => {
   it('no button label breaks inside a word', async () => {
-    await signIn();
+    await signIn({ tap: true, until: 'Almacén Central Mirador' });
     const menu = await openWarehouse();
     await menu.locator('[data-option="incomes"]').tap();
     await screenNamed('IncomeOperations').getByText('Cant.: 25 Bolsas').first().tap();
@@ -277,7 +268,7 @@ describe('dialogs on a 360 px phone', () => {
 
 describe('the stock search on a phone', () => {
   it('the box shows the search in force after the delivery picker emptied it', async () => {
-    await signIn();
+    await signIn({ tap: true, until: 'Almacén Central Mirador' });
     const menu = await openWarehouse();
     await menu.locator('[data-option="products"]').tap();
     const products = screenNamed('ProductsPage');

@@ -1,24 +1,14 @@
 // The browser store as the user meets it: a browser without the origin-private file system, and
 // a browser whose storage quota is used up, and two tabs of the app.
 import { describe, expect, it } from 'vitest';
-import { DEMO_LOGINS } from '../server/seed';
 import { OTHER_TAB_TEXT, USE_HERE } from '../src/platform/sqlite/browser_store';
 import { NO_OFFLINE_STORE_TEXT } from '../src/platform/storage/offline_store_support';
 import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
 import { fillDelivery } from './delivery_form';
 import { storeFileHolds } from './store_files';
-import { typeKeys } from './typing';
-
-const [ADMIN] = DEMO_LOGINS;
+import { signIn } from './sign_in';
 
 withAppInBrowser();
-
-async function signIn(): Promise<void> {
-  await page.goto(server.url);
-  await typeKeys(page.locator('input.login-email'), ADMIN.email);
-  await typeKeys(page.locator('input.login-password'), ADMIN.password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-}
 
 describe('a browser that cannot keep the store', () => {
   it('says so on the login screen, works online, and keeps nothing anywhere else', async () => {

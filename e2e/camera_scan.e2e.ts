@@ -3,13 +3,11 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_LOGINS } from '../server/seed';
 import { CHROMIUM_ARGS, collectPageErrors, findChromium, newLocalContext } from './browser';
 import { startDevServerProcess, type DevServerProcess } from './dev_server_process';
 import { labelVideo } from './fake_camera';
 import { typeKeys } from './typing';
-
-const [ADMIN] = DEMO_LOGINS;
+import { signIn, untilServiceWorkerControls } from './sign_in';
 
 let server: DevServerProcess;
 let browser: Browser | undefined;
@@ -50,10 +48,7 @@ const screenNamed = (page: Page, name: string): Locator =>
   page.locator(`.quelro-screen[data-screen="${name}"]:not([hidden])`);
 
 async function openDelivery(page: Page): Promise<Locator> {
-  await page.goto(server.url);
-  await typeKeys(page.locator('input.login-email'), ADMIN.email);
-  await typeKeys(page.locator('input.login-password'), ADMIN.password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await signIn({ on: page, at: server.url });
   await screenNamed(page, '/home').getByText('Almacén Central Mirador').click();
   await screenNamed(page, 'LocationPage').locator('[data-option="outcomes"]').click();
   const outcome = screenNamed(page, 'OutcomePage');
@@ -137,20 +132,10 @@ describe('scanning a label with the camera in the delivery’s material picker',
   it('scans with no coverage from the first scan on: the reader comes from the service worker', async () => {
     const page = await pageWithCamera('CEM-001');
     const errors = collectPageErrors(page);
-    await page.goto(server.url);
-    await typeKeys(page.locator('input.login-email'), ADMIN.email);
-    await typeKeys(page.locator('input.login-password'), ADMIN.password);
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await signIn({ on: page, at: server.url });
     const home = screenNamed(page, '/home');
     await home.getByText('Almacén Central Mirador').waitFor();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (navigator.serviceWorker.controller === null) {
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-        );
-      }
-    });
+    await untilServiceWorkerControls(page);
     const stock = page.waitForResponse(
       (r) => r.url().includes('/api/1.0/location_stock/all') && r.ok(),
     );

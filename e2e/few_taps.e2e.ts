@@ -1,14 +1,13 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { page, screenNamed, server, withAppInBrowser } from './app_session';
-import { DEMO_LOGINS } from '../server/seed';
+import { page, screenNamed, withAppInBrowser } from './app_session';
 import { typeKeys } from './typing';
+import { signIn } from './sign_in';
 
 // The stock keeper's main jobs counted in taps and typed texts, by touch on a 360 px phone, from
 // the warehouse's menu to the success dialog. docs/warehouse.md keeps the counts before and
 // after; the delivery screen with its chips is drawn here (docs/screenshot-chips-360.png).
 
-const [ADMIN] = DEMO_LOGINS;
 const SHOTS = new URL('../docs/', import.meta.url);
 
 withAppInBrowser({
@@ -44,10 +43,7 @@ class Thumb {
 const dialog = () => page.getByRole('dialog');
 
 async function signInToWarehouse(): Promise<Locator> {
-  await page.goto(server.url);
-  await typeKeys(page.locator('input.login-email'), ADMIN.email);
-  await typeKeys(page.locator('input.login-password'), ADMIN.password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).tap();
+  await signIn({ tap: true });
   await screenNamed('/home').getByText('Almacén Central Mirador').tap();
   const menu = screenNamed('LocationPage');
   await menu.locator('.location-cell').first().waitFor();

@@ -1,21 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { page, screenNamed, server, withAppInBrowser } from './app_session';
+import { page, screenNamed, withAppInBrowser } from './app_session';
 import { DEMO_LOGINS } from '../server/seed';
 import { collectPageErrors } from './browser';
 import { typeKeys } from './typing';
+import { addRequisitionItems } from './requisition_form';
+import { signIn } from './sign_in';
 
 const [ADMIN, KEEPER] = DEMO_LOGINS;
 
 withAppInBrowser();
-
-async function signIn(email: string, password: string): Promise<void> {
-  await page.goto(server.url);
-  await screenNamed('/').waitFor();
-  await typeKeys(page.locator('input.login-email'), email);
-  await typeKeys(page.locator('input.login-password'), password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await screenNamed('/home').waitFor();
-}
 
 const texts = (selector: string) =>
   page.locator(selector).evaluateAll((nodes) => nodes.map((n) => n.textContent ?? ''));
@@ -54,7 +47,8 @@ describe('a stock keeper’s day on the home screen', () => {
     '$name: warehouses, a warehouse’s cells, the side menu and logout',
     async ({ login, warehouses, cells }) => {
       const errors = collectPageErrors(page);
-      await signIn(login.email, login.password);
+      await signIn({ as: login });
+      await screenNamed('/home').waitFor();
       const home = screenNamed('/home');
       await home.locator('.home-cell-name').first().waitFor();
       const names = await texts('.quelro-screen[data-screen="/home"] .home-cell-name');
@@ -90,7 +84,8 @@ describe('a stock keeper’s day on the home screen', () => {
 describe('a warehouse’s lists', () => {
   it('stock with its search and a product, the workers, the incoming operations', async () => {
     const errors = collectPageErrors(page);
-    await signIn(ADMIN.email, ADMIN.password);
+    await signIn();
+    await screenNamed('/home').waitFor();
     await screenNamed('/home').getByText('Almacén Central Mirador').click();
     const menu = screenNamed('LocationPage');
     await menu.waitFor();
@@ -136,7 +131,8 @@ describe('a warehouse’s lists', () => {
 describe('a material requisition', () => {
   it('created from the warehouse menu’s button opens the new requisition', async () => {
     const errors = collectPageErrors(page);
-    await signIn(ADMIN.email, ADMIN.password);
+    await signIn();
+    await screenNamed('/home').waitFor();
     await screenNamed('/home').getByText('Almacén Central Mirador').click();
     await screenNamed('LocationPage')
       .getByRole('button', { name: 'Solicitar requisición de material' })
@@ -155,7 +151,8 @@ describe('a material requisition', () => {
 
   it('created, filled with two materials, one changed and one removed, then sent', async () => {
     const errors = collectPageErrors(page);
-    await signIn(ADMIN.email, ADMIN.password);
+    await signIn();
+    await screenNamed('/home').waitFor();
     await screenNamed('/home').getByText('Almacén Central Mirador').click();
     const menu = screenNamed('LocationPage');
     await menu.locator('[data-option="requisitions"]').click();
@@ -178,25 +175,10 @@ describe('a material requisition', () => {
     const request = screenNamed('RequestPage');
     await request.getByText(name).waitFor();
 
-    const sheet = page.getByRole('dialog', { name: 'Selecciona un material' });
-    const addMaterial = async (material: string, quantity: string) => {
-      await typeKeys(sheet.locator('input.search-box-input'), material);
-      await sheet.getByText(material, { exact: true }).click();
-      const add = page.getByRole('dialog', { name: 'Agregar material' });
-      await typeKeys(add.locator('ion-input.request-qty.hydrated input'), quantity);
-      await add.getByRole('button', { name: 'Agregar' }).click();
-      await add.waitFor({ state: 'detached' });
-    };
-    await request.getByRole('button', { name: 'Agregar material' }).first().click();
-    await addMaterial('Tubo de acero', '5');
-    // Typed key by key: the first key turns "Agregar" on, and that rebuild must keep it.
-    await addMaterial('Cemento gris', '12');
-    // A tap on the dimmed band above the sheet closes it.
-    await page
-      .getByTestId('dialog-backdrop')
-      .last()
-      .click({ position: { x: 5, y: 5 } });
-    await sheet.waitFor({ state: 'detached' });
+    await addRequisitionItems(page, request, [
+      ['Tubo de acero', '5'],
+      ['Cemento gris', '12'],
+    ]);
     // The list is the server's answer after the add.
     await request.getByText('Cantidad: 12').waitFor();
 

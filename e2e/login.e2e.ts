@@ -4,6 +4,7 @@ import { DEMO_LOGINS } from '../server/seed';
 import { SECURE_WEB_KEY_PREFIX } from '../src/platform/storage/secure_store';
 import { collectPageErrors, launchBrowser, newLocalContext } from './browser';
 import { startDevServerProcess, type DevServerProcess } from './dev_server_process';
+import { signIn } from './sign_in';
 import { typeKeys } from './typing';
 
 const [ADMIN] = DEMO_LOGINS;
@@ -37,11 +38,9 @@ async function openLogin(server: DevServerProcess): Promise<void> {
   await page.locator('.quelro-screen[data-screen="/"]:not([hidden])').waitFor();
 }
 
-async function signIn(email: string, password: string): Promise<void> {
-  await typeKeys(page.locator('input.login-email'), email);
-  await typeKeys(page.locator('input.login-password'), password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-}
+/** Signs in on the login screen already shown (openLogin). */
+const signInAs = (email: string, password: string) =>
+  signIn({ on: page, open: false, as: { email, password } });
 
 describe('login against the development server', () => {
   let server: DevServerProcess;
@@ -54,7 +53,7 @@ describe('login against the development server', () => {
   it('signs a demo user in and lands on the home screen', async () => {
     const errors = collectPageErrors(page);
     await openLogin(server);
-    await signIn(ADMIN.email, ADMIN.password);
+    await signInAs(ADMIN.email, ADMIN.password);
     await page.locator('.quelro-screen[data-screen="/home"]:not([hidden])').waitFor();
     await expect(page.locator('.quelro-screen').count()).resolves.toBe(1);
     const token = await page.evaluate(
@@ -69,7 +68,7 @@ describe('login against the development server', () => {
 
   it('tells of wrong credentials and stays on the login screen', async () => {
     await openLogin(server);
-    await signIn(ADMIN.email, 'no-es-la-clave');
+    await signInAs(ADMIN.email, 'no-es-la-clave');
     const dialog = page.getByRole('dialog', { name: 'Error de Credenciales' });
     await dialog.waitFor();
     await dialog.getByRole('button', { name: 'Aceptar' }).click();
@@ -185,7 +184,7 @@ describe('login with the server stopped', () => {
     try {
       await openLogin(server);
       await server.stop();
-      await signIn(ADMIN.email, ADMIN.password);
+      await signInAs(ADMIN.email, ADMIN.password);
       const dialog = page.getByRole('dialog', { name: 'Error de conexión' });
       await dialog.waitFor();
       await expect(dialog.textContent()).resolves.toContain(CONNECTION_BODY);

@@ -1,16 +1,15 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
-import { DEMO_LOGINS } from '../server/seed';
+import { context, page, screenNamed, withAppInBrowser } from './app_session';
 import { collectPageErrors } from './browser';
-import { serverGet } from './server_view';
+import { requisitionsOnServer } from './server_view';
 import { typeKeys } from './typing';
+import { signIn, untilServiceWorkerControls } from './sign_in';
 
 // A minimum set on the phone, on a phone's screen with touch: above the stock it makes the row
 // "Bajo mínimo", also after a reload without coverage; "Pedir faltante" puts máximo − stock
 // into the warehouse's draft once, and with coverage the draft reaches the server with it once.
 
-const [ADMIN] = DEMO_LOGINS;
 const WAREHOUSE = 'Almacén Central Mirador';
 // 80 Bolsas at the warehouse in the demo data.
 const MATERIAL = 'Cal hidratada';
@@ -21,34 +20,11 @@ withAppInBrowser({
   hasTouch: true,
 });
 
-/** The server's restocking requisitions at the warehouse, with their items. */
-async function restockOnServer() {
-  const { data: all } = await serverGet('requisition/all?id_location=1&active=1');
-  const named = all.filter((r) => String(r['name']).startsWith('Reposición '));
-  return Promise.all(
-    named.map(async (r) =>
-      (
-        await serverGet(`material_requisition/all?id_requisition=${String(r['id'])}&active=1`)
-      ).data.map((item) => [
-        (item['material'] as Record<string, unknown> | undefined)?.['name'],
-        item['quantity'],
-      ]),
-    ),
-  );
-}
+/** The items of the server's restocking requisitions at the warehouse. */
+const restockOnServer = async () =>
+  (await requisitionsOnServer((name) => name.startsWith('Reposición '))).map((r) => r.items);
 
 const back = (screen: Locator) => screen.getByRole('button', { name: 'Atrás' }).tap();
-
-async function untilWorkerControls(): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller === null) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
-}
 
 async function openWarehouse(): Promise<Locator> {
   await screenNamed('/home').getByText(WAREHOUSE).tap();
@@ -60,12 +36,9 @@ async function openWarehouse(): Promise<Locator> {
 describe('a minimum per warehouse', () => {
   it('marks the row, survives a reload offline, and asks for what is missing once', async () => {
     const errors = collectPageErrors(page);
-    await page.goto(server.url);
-    await typeKeys(page.locator('input.login-email'), ADMIN.email);
-    await typeKeys(page.locator('input.login-password'), ADMIN.password);
-    await page.getByRole('button', { name: 'Iniciar sesión' }).tap();
+    await signIn({ tap: true });
     await screenNamed('/home').getByText(WAREHOUSE).waitFor();
-    await untilWorkerControls();
+    await untilServiceWorkerControls();
     const stock = page.waitForResponse(
       (r) => r.url().includes('/api/1.0/location_stock/all') && r.ok(),
     );

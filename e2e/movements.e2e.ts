@@ -3,13 +3,12 @@
 // one made offline comes first, waiting to be sent.
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_LOGINS } from '../server/seed';
-import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
+import { context, page, screenNamed, withAppInBrowser } from './app_session';
 import { fillDelivery } from './delivery_form';
 import { storeFileHolds } from './store_files';
 import { typeKeys } from './typing';
+import { signIn } from './sign_in';
 
-const [ADMIN] = DEMO_LOGINS;
 const API = '**/api/1.0/**';
 
 withAppInBrowser({
@@ -52,10 +51,7 @@ const rows = (movements: Locator) => movements.locator('.movement');
 
 describe('a material’s movements', () => {
   it('show the delivery just made, online and from the cache after a reload offline', async () => {
-    await page.goto(server.url);
-    await typeKeys(page.locator('input.login-email'), ADMIN.email);
-    await typeKeys(page.locator('input.login-password'), ADMIN.password);
-    await page.getByRole('button', { name: 'Iniciar sesión' }).tap();
+    await signIn({ tap: true });
     let menu = await openWarehouse();
     await deliver(menu, '7', 'La entrega se registró con éxito');
 

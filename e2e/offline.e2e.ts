@@ -1,13 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
-import { DEMO_LOGINS } from '../server/seed';
 import { fillDelivery } from './delivery_form';
 import { serverGet, storedWith } from './server_view';
 import { storeFileHolds } from './store_files';
 import { typeKeys } from './typing';
+import { signIn } from './sign_in';
 
-const [ADMIN] = DEMO_LOGINS;
 const API = '**/api/1.0/**';
 
 withAppInBrowser();
@@ -24,13 +23,6 @@ async function closeConfirmation(body: string): Promise<void> {
   const dialog = page.getByRole('dialog');
   await dialog.getByText(body).waitFor();
   await dialog.getByRole('button', { name: 'Aceptar' }).click();
-}
-
-async function signIn(on: Page = page): Promise<void> {
-  await on.goto(server.url);
-  await typeKeys(on.locator('input.login-email'), ADMIN.email);
-  await typeKeys(on.locator('input.login-password'), ADMIN.password);
-  await on.getByRole('button', { name: 'Iniciar sesión' }).click();
 }
 
 /**
@@ -224,7 +216,7 @@ describe('a delivery that must reach the server exactly once', () => {
     // The app opened again over the same storage: signed out, another installation identifier.
     const reopened = await context.newPage();
     const resent = reopened.waitForResponse('**/api/1.0/operation/save', { timeout: 25_000 });
-    await signIn(reopened);
+    await signIn({ on: reopened });
     const home = reopened.locator('.quelro-screen[data-screen="/home"]:not([hidden])');
     await home.getByText('Almacén Central Mirador').waitFor();
     await resent;

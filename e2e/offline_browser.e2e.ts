@@ -1,16 +1,14 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
-import { DEMO_LOGINS } from '../server/seed';
+import { context, page, screenNamed, withAppInBrowser } from './app_session';
 import { collectPageErrors } from './browser';
 import { fillDelivery } from './delivery_form';
-import { typeKeys } from './typing';
+import { signIn, untilServiceWorkerControls } from './sign_in';
 
 // The browser build without coverage, with the browser's own offline switch: after one visit
 // with coverage, every screen of the admin's role opens for the first time from what the
 // service worker stored, shows its content, and the app opens again on a reload.
 
-const [ADMIN] = DEMO_LOGINS;
 const WAREHOUSE = 'Almacén Central Mirador';
 
 withAppInBrowser();
@@ -30,21 +28,11 @@ const picturesDrawn = () =>
     );
 
 async function firstVisitWithCoverage(): Promise<Locator> {
-  await page.goto(server.url);
-  await typeKeys(page.locator('input.login-email'), ADMIN.email);
-  await typeKeys(page.locator('input.login-password'), ADMIN.password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await signIn();
   const home = screenNamed('/home');
   await home.getByText(WAREHOUSE).waitFor();
   // The worker has stored the whole build and serves this very page.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller === null) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
+  await untilServiceWorkerControls();
   // Opening the warehouse fills its caches.
   const cached = Promise.all([
     listAnswer('location_stock'),

@@ -1,14 +1,13 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
+import { context, page, screenNamed, withAppInBrowser } from './app_session';
 import { PHONE } from './accessibility';
-import { DEMO_LOGINS } from '../server/seed';
 import { typeKeys } from './typing';
+import { signIn } from './sign_in';
 
 // Wherever a quantity is shown it is what the eye finds first: bold, at least 16 px, near-black,
 // and no other text of its row or card drawn larger or bolder.
 
-const [ADMIN] = DEMO_LOGINS;
 const API = '**/api/1.0/**';
 
 withAppInBrowser(PHONE);
@@ -63,10 +62,7 @@ const back = (screen: Locator) => screen.getByRole('button', { name: 'Atrás' })
 
 describe('quantities first', () => {
   it('stock, product, pickers, incoming operations, approval, requisition items and outbox', async () => {
-    await page.goto(server.url);
-    await typeKeys(page.locator('input.login-email'), ADMIN.email);
-    await typeKeys(page.locator('input.login-password'), ADMIN.password);
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await signIn();
     const home = screenNamed('/home');
     await home.getByText('Almacén Central Mirador').click();
     const menu = screenNamed('LocationPage');

@@ -4,13 +4,12 @@
 import { readFileSync } from 'node:fs';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_LOGINS } from '../server/seed';
 import { readPdf } from '../src/test/pdf_reading';
-import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
+import { context, page, screenNamed, withAppInBrowser } from './app_session';
 import { fillDelivery } from './delivery_form';
 import { typeKeys } from './typing';
+import { signIn } from './sign_in';
 
-const [ADMIN] = DEMO_LOGINS;
 const API = '**/api/1.0/**';
 
 withAppInBrowser({
@@ -23,10 +22,7 @@ withAppInBrowser({
 const dialog = () => page.getByRole('dialog');
 
 async function signInToWarehouse(): Promise<Locator> {
-  await page.goto(server.url);
-  await typeKeys(page.locator('input.login-email'), ADMIN.email);
-  await typeKeys(page.locator('input.login-password'), ADMIN.password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).tap();
+  await signIn({ tap: true });
   await screenNamed('/home').getByText('Almacén Central Mirador').tap();
   const menu = screenNamed('LocationPage');
   await menu.waitFor();

@@ -1,57 +1,30 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
-import { DEMO_LOGINS } from '../server/seed';
+import { context, page, screenNamed, withAppInBrowser } from './app_session';
 import { collectPageErrors } from './browser';
-import { serverGet } from './server_view';
+import { requisitionsOnServer, serverGet } from './server_view';
 import { typeKeys } from './typing';
+import { addRequisitionItems } from './requisition_form';
+import { signIn, untilServiceWorkerControls } from './sign_in';
 
 // A requisition made where there is no coverage, with the browser's own offline switch: kept as
 // a draft, filled from the cached catalogue and sent; when coverage returns the resender makes
 // it on the server once, with its two items, sent, and the draft leaves the list.
 
-const [ADMIN] = DEMO_LOGINS;
 const WAREHOUSE = 'Almacén Central Mirador';
 
 withAppInBrowser();
 
-/** The server's requisitions of that name at the warehouse, with their items. */
-async function onServer(name: string) {
-  const { data: all } = await serverGet('requisition/all?id_location=1&active=1');
-  const named = all.filter((r) => r['name'] === name);
-  return Promise.all(
-    named.map(async (r) => ({
-      status: r['status'],
-      items: (
-        await serverGet(`material_requisition/all?id_requisition=${String(r['id'])}&active=1`)
-      ).data
-        .map((item) => [
-          (item['material'] as Record<string, unknown> | undefined)?.['name'],
-          item['quantity'],
-        ])
-        .sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
-    })),
-  );
-}
+const onServer = (name: string) => requisitionsOnServer((named) => named === name);
 
 const back = (screen: Locator) => screen.getByRole('button', { name: 'Atrás' }).click();
 
 async function signInAndCacheTheWarehouse(): Promise<Locator> {
-  await page.goto(server.url);
-  await typeKeys(page.locator('input.login-email'), ADMIN.email);
-  await typeKeys(page.locator('input.login-password'), ADMIN.password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await signIn();
   const home = screenNamed('/home');
   await home.getByText(WAREHOUSE).waitFor();
   // The worker has stored the whole build, so the screens open without coverage.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller === null) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
+  await untilServiceWorkerControls();
   const stock = page.waitForResponse(
     (r) => r.url().includes('/api/1.0/location_stock/all') && r.ok(),
   );
@@ -96,23 +69,10 @@ describe('a requisition without coverage', () => {
       )
       .waitFor();
 
-    const sheet = page.getByRole('dialog', { name: 'Selecciona un material' });
-    const addMaterial = async (material: string, quantity: string) => {
-      await typeKeys(sheet.locator('input.search-box-input'), material);
-      await sheet.getByText(material, { exact: true }).click();
-      const add = page.getByRole('dialog', { name: 'Agregar material' });
-      await typeKeys(add.locator('ion-input.request-qty.hydrated input'), quantity);
-      await add.getByRole('button', { name: 'Agregar' }).click();
-      await add.waitFor({ state: 'detached' });
-    };
-    await request.getByRole('button', { name: 'Agregar material' }).first().click();
-    await addMaterial(materials[0] ?? '', '12');
-    await addMaterial(materials[1] ?? '', '5');
-    await page
-      .getByTestId('dialog-backdrop')
-      .last()
-      .click({ position: { x: 5, y: 5 } });
-    await sheet.waitFor({ state: 'detached' });
+    await addRequisitionItems(page, request, [
+      [materials[0] ?? '', '12'],
+      [materials[1] ?? '', '5'],
+    ]);
     await request.getByText('Cantidad: 12').waitFor();
     await request.getByText('Cantidad: 5').waitFor();
 

@@ -1,21 +1,15 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { page, screenNamed, server, withAppInBrowser } from './app_session';
-import { DEMO_LOGINS } from '../server/seed';
+import { page, screenNamed, withAppInBrowser } from './app_session';
 import { collectPageErrors } from './browser';
 import { readFileSync } from 'node:fs';
 import { readPdf } from '../src/test/pdf_reading';
-import { typeKeys } from './typing';
-
-const [ADMIN] = DEMO_LOGINS;
+import { signIn } from './sign_in';
 
 withAppInBrowser();
 
 async function signInAndOpen(option: 'products' | 'outcomes' | 'requisitions'): Promise<void> {
-  await page.goto(server.url);
-  await typeKeys(page.locator('input.login-email'), ADMIN.email);
-  await typeKeys(page.locator('input.login-password'), ADMIN.password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await signIn();
   await screenNamed('/home').getByText('Almacén Central Mirador').click();
   await screenNamed('LocationPage').locator(`[data-option="${option}"]`).click();
 }

@@ -1,22 +1,17 @@
 import { describe, it } from 'vitest';
-import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
-import { DEMO_LOGINS } from '../server/seed';
-import { typeKeys } from './typing';
+import { context, screenNamed, withAppInBrowser } from './app_session';
+import { signIn } from './sign_in';
 
 // A screen whose code cannot be fetched (no service worker here, its chunk cut) says so in
 // Spanish and offers a retry, which opens the app anew; then the screen opens.
 
-const [ADMIN] = DEMO_LOGINS;
 const WORKERS_CHUNK = '**/assets/workers_page-*.js';
 
 withAppInBrowser({ serviceWorkers: 'block' });
 
 describe('a screen whose code did not arrive', () => {
   it('shows why with "Reintentar", never a blank page; the retry opens the app anew', async () => {
-    await page.goto(server.url);
-    await typeKeys(page.locator('input.login-email'), ADMIN.email);
-    await typeKeys(page.locator('input.login-password'), ADMIN.password);
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await signIn();
     await screenNamed('/home').getByText('Almacén Central Mirador').click();
     const menu = screenNamed('LocationPage');
     await menu.locator('.location-cell').first().waitFor();

@@ -31,3 +31,28 @@ export async function storedWith(notes: string): Promise<number> {
   const { data } = await serverGet('operation/all?id_location=1&id_type_transaction=2');
   return data.filter((row) => row['notes'] === notes).length;
 }
+
+/**
+ * The server's active requisitions of warehouse 1 whose name `matches`, with their status and
+ * active items ([material's name, quantity], by name).
+ */
+export async function requisitionsOnServer(
+  matches: (name: string) => boolean,
+): Promise<{ status: unknown; items: unknown[][] }[]> {
+  const { data: all } = await serverGet('requisition/all?id_location=1&active=1');
+  return Promise.all(
+    all
+      .filter((r) => matches(String(r['name'])))
+      .map(async (r) => ({
+        status: r['status'],
+        items: (
+          await serverGet(`material_requisition/all?id_requisition=${String(r['id'])}&active=1`)
+        ).data
+          .map((item) => [
+            (item['material'] as Record<string, unknown> | undefined)?.['name'],
+            item['quantity'],
+          ])
+          .sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
+      })),
+  );
+}

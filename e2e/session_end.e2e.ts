@@ -3,26 +3,17 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
 import { PHONE } from './accessibility';
-import { DEMO_LOGINS } from '../server/seed';
 import { fillDelivery } from './delivery_form';
 import { storedWith } from './server_view';
-import { typeKeys } from './typing';
+import { signIn } from './sign_in';
 
 // The server stops taking the stock keeper's token while a resend run goes on in the background
 // and a delivery is being typed: the form and its text stay, the status says that the session
 // ended, leaving the form opens the login, and what was recorded goes after signing in again.
 
-const [ADMIN] = DEMO_LOGINS;
 const SAVE = '**/api/1.0/operation/save';
 
 withAppInBrowser(PHONE);
-
-async function signIn(): Promise<void> {
-  await typeKeys(page.locator('input.login-email'), ADMIN.email);
-  await typeKeys(page.locator('input.login-password'), ADMIN.password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await screenNamed('/home').getByText('Almacén Central Mirador').waitFor();
-}
 
 /** The server forgets every token it gave, as a revocation behind the API's back does. */
 function revokeEveryToken(): void {
@@ -39,7 +30,7 @@ const statusOf = (screen: Locator) => screen.getByTestId('sync-status');
 describe('a 401 met by a background run while a delivery is typed', () => {
   it('keeps the form and its text; leaving it opens the login; the queued delivery goes once', async () => {
     await page.goto(server.url);
-    await signIn();
+    await signIn({ open: false, until: 'Almacén Central Mirador' });
     await screenNamed('/home').getByText('Almacén Central Mirador').click();
     const menu = screenNamed('LocationPage');
     await menu.locator('[data-option="outcomes"]').click();
@@ -80,7 +71,7 @@ describe('a 401 met by a background run while a delivery is typed', () => {
     await page.locator('input.login-email').waitFor();
 
     // Signed in again, the home screen's start sends what was recorded: stored once.
-    await signIn();
+    await signIn({ open: false, until: 'Almacén Central Mirador' });
     await expect.poll(() => storedWith(queuedNotes), { timeout: 25_000, interval: 500 }).toBe(1);
   });
 });

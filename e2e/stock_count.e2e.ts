@@ -1,18 +1,17 @@
 import { readFileSync } from 'node:fs';
 import type { Download, Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { page, screenNamed, server, withAppInBrowser } from './app_session';
-import { DEMO_LOGINS } from '../server/seed';
+import { page, screenNamed, withAppInBrowser } from './app_session';
 import { readPdf } from '../src/test/pdf_reading';
 import { collectPageErrors } from './browser';
 import { typeKeys } from './typing';
+import { signIn } from './sign_in';
 
 // A count on a phone's screen with touch, typed key by key: three materials, one counted equal,
 // one short by 2 (found by a handheld scanner's fast run of keys, typed, then the stepper), one
 // left "Sin contar"; the app closed and opened again mid-count keeps the entries; "Cerrar
 // conteo" downloads the report, whose text lists the short line and the uncounted one apart.
 
-const [ADMIN] = DEMO_LOGINS;
 const WAREHOUSE = 'Almacén Central Mirador';
 // Their stock at the warehouse in the demo data, and a minimum above it: the "Bajo mínimo" count.
 const EQUAL = { name: 'Camión de arena', minimum: '5' }; // 3 Viajes
@@ -60,10 +59,7 @@ async function openCount(products: Locator): Promise<Locator> {
 describe('a stock count on the phone', () => {
   it('keeps every entry through a restart and closes into a report', async () => {
     const errors = collectPageErrors(page);
-    await page.goto(server.url);
-    await typeKeys(page.locator('input.login-email'), ADMIN.email);
-    await typeKeys(page.locator('input.login-password'), ADMIN.password);
-    await page.getByRole('button', { name: 'Iniciar sesión' }).tap();
+    await signIn({ tap: true });
     let products = await openStock();
     for (const { name, minimum } of [EQUAL, SHORT, LEFT]) {
       await setMinimum(products, name, minimum);

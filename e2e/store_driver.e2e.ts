@@ -1,7 +1,7 @@
 // The browser store's driver, in Chromium: the contract every SQLite driver of the app keeps.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeDriverContract } from '../src/platform/sqlite/driver_contract';
+import { describeDriverContract } from '../src/test/driver_contract';
 import { launchBrowser, newLocalContext } from './browser';
 import { openStorePage, pageDriver, serveStorePage, type StorePageSite } from './store_harness';
 

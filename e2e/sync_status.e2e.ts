@@ -1,16 +1,15 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { context, page, screenNamed, server, withAppInBrowser } from './app_session';
+import { context, page, screenNamed, withAppInBrowser } from './app_session';
 import { PHONE } from './accessibility';
-import { DEMO_LOGINS } from '../server/seed';
 import { fillDelivery } from './delivery_form';
 import { typeKeys } from './typing';
+import { signIn } from './sign_in';
 
 // What a stock keeper sees of the work that has not reached the office: the sync status of every
 // screen's header, the question before a logout leaves work behind, the confirmation of a short
 // receipt, and a search that finds nothing. The screenshots in docs/ are made here.
 
-const [ADMIN] = DEMO_LOGINS;
 const API = '**/api/1.0/**';
 const CLEAR = /^Todo enviado ✓ \d\d:\d\d$/;
 const SHOTS = new URL('../docs/', import.meta.url);
@@ -19,14 +18,6 @@ withAppInBrowser(PHONE);
 
 const statusOf = (screen: Locator) => screen.getByTestId('sync-status');
 const back = (screen: Locator) => screen.getByRole('button', { name: 'Atrás' }).click();
-
-async function signIn(): Promise<void> {
-  await page.goto(server.url);
-  await typeKeys(page.locator('input.login-email'), ADMIN.email);
-  await typeKeys(page.locator('input.login-password'), ADMIN.password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await screenNamed('/home').getByText('Almacén Central Mirador').waitFor();
-}
 
 /** The warehouse's menu, with every list it leads to cached. */
 async function openWarehouse(): Promise<Locator> {
@@ -68,7 +59,7 @@ async function expectEveryScreenSays(menu: Locator, text: RegExp): Promise<void>
 
 describe('the sync status in every header', () => {
   it('the browser offline: "Sin conexión" with the count everywhere, then "Todo enviado"', async () => {
-    await signIn();
+    await signIn({ until: 'Almacén Central Mirador' });
     const menu = await openWarehouse();
     // Online first: every screen is loaded once, so it opens offline too.
     await expectEveryScreenSays(menu, CLEAR);
@@ -97,7 +88,7 @@ describe('the sync status in every header', () => {
   });
 
   it('the API cut: no answer means no connection; a logout leaving the row asks first', async () => {
-    await signIn();
+    await signIn({ until: 'Almacén Central Mirador' });
     const menu = await openWarehouse();
     await context.route(API, (route) => route.abort());
     await deliver(menu, 'Entrega e2e estado sin servidor');
@@ -128,7 +119,7 @@ describe('the sync status in every header', () => {
 
 describe('an approval of another quantity than expected', () => {
   it('18 of 25 asks with both numbers and the difference before any request; 25 does not', async () => {
-    await signIn();
+    await signIn({ until: 'Almacén Central Mirador' });
     const menu = await openWarehouse();
     await menu.locator('[data-option="incomes"]').click();
     await screenNamed('IncomeOperations').getByText('Cant.: 25 Bolsas').first().click();
@@ -161,7 +152,7 @@ describe('an approval of another quantity than expected', () => {
 
 describe('a search that matches nothing', () => {
   it('"zzzz" shows "Sin resultados" on the stock list and in the material picker', async () => {
-    await signIn();
+    await signIn({ until: 'Almacén Central Mirador' });
     const menu = await openWarehouse();
     await menu.locator('[data-option="products"]').click();
     const products = screenNamed('ProductsPage');

@@ -2,24 +2,14 @@
 // starts: the app starts with a new store, keeps the unreadable file aside as it was, carries the
 // queued deliveries still readable and tells the user once.
 import { describe, expect, it } from 'vitest';
-import { DEMO_LOGINS } from '../server/seed';
 import { CREATE_OUTCOMES, CREATE_PENDING_INCOMES } from '../src/providers/db_schema';
-import { databaseFile } from '../src/providers/store_test_engines';
+import { databaseFile } from '../src/test/store_test_engines';
 import { STORE_NOTICE_BODY } from '../src/pages/home/store_notice';
 import { page, screenNamed, server, withAppInBrowser } from './app_session';
 import { replaceStoreFile, setAsideFiles, storeFileHolds } from './store_files';
-
-const [ADMIN] = DEMO_LOGINS;
+import { signIn } from './sign_in';
 
 withAppInBrowser();
-
-async function signIn(): Promise<void> {
-  await page.goto(server.url);
-  await page.locator('input.login-email').fill(ADMIN.email);
-  await page.locator('input.login-password').fill(ADMIN.password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await screenNamed('/home').getByText('Almacén Central Mirador').waitFor();
-}
 
 /** Waits until the app has made its store's file: the store opens on first use. */
 async function storeFileWritten(): Promise<void> {
@@ -58,7 +48,7 @@ const notice = () => page.getByRole('dialog').getByText(STORE_NOTICE_BODY);
 
 describe('an unreadable store in the browser', () => {
   it('garbage: kept aside as it was, a new store, the user told once', async () => {
-    await signIn();
+    await signIn({ until: 'Almacén Central Mirador' });
     const garbage = Uint8Array.from({ length: 5000 }, (_, i) => (i * 37 + 11) & 255);
     await damageStoreAndRestart(garbage);
     await notice().waitFor();
@@ -78,7 +68,7 @@ describe('an unreadable store in the browser', () => {
   });
 
   it('damaged pages: the queued deliveries still readable are carried over', async () => {
-    await signIn();
+    await signIn({ until: 'Almacén Central Mirador' });
     // No coverage: the carried deliveries stay queued where the counter shows them.
     await page.route('**/api/1.0/**', (route) => route.abort());
     await damageStoreAndRestart(await damagedStoreFile());

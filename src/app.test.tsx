@@ -7,7 +7,7 @@ import { DevUrlPage } from './pages/dev/dev_url_page';
 import { HomePage } from './pages/home/home_page';
 import * as lazy from './pages/lazy_screens';
 import { LoginPage } from './pages/login/login_page';
-import { startStore, storeEngines } from './providers/store_test_engines';
+import { startStore, storeEngines } from './test/store_test_engines';
 import { freshPreferences } from './test/fresh_preferences';
 import { AppUtils } from './utils/app_utils';
 import { UserPreferences } from './utils/user_preferences';

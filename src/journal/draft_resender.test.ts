@@ -6,8 +6,9 @@ import type { Fault } from '../../server/faults';
 import { DEMO_LOGINS } from '../../server/seed';
 import { DBProvider } from '../providers/db_provider';
 import { ProjectProvider } from '../providers/projects_provider';
-import { startStore, storeEngines } from '../providers/store_test_engines';
+import { startStore, storeEngines } from '../test/store_test_engines';
 import { startDevServer, type DevServer } from '../test/dev_server';
+import { requisitionsOnServer } from '../test/server_requisitions';
 import { signedInAs } from '../test/signed_in';
 import {
   startScriptedServer,
@@ -102,22 +103,7 @@ async function draft(
   }
 }
 
-/** The server's requisitions of that name, with their status and active items. */
-function onServer(name = 'Borrador obra gris') {
-  const db = server.app.store;
-  return db
-    .all('SELECT id, status, observation FROM requisitions WHERE name = ? AND active = 1', name)
-    .map((row) => ({
-      status: row.status,
-      observation: row.observation,
-      items: db
-        .all(
-          'SELECT id_material, quantity FROM material_requisitions WHERE id_requisition = ? AND active = 1 ORDER BY id_material',
-          row.id as number,
-        )
-        .map((item) => [item.id_material, item.quantity]),
-    }));
-}
+const onServer = (name = 'Borrador obra gris') => requisitionsOnServer(server, name);
 
 async function runs(count: number): Promise<void> {
   for (let i = 0; i < count; i++) await resendDrafts(deps());
@@ -130,6 +116,7 @@ describe('a draft sent step by step', () => {
     expect(await resendDrafts(deps())).toBe('done');
     expect(onServer()).toEqual([
       {
+        id: expect.any(Number),
         status: 2,
         observation: 'Para el lunes',
         items: [
@@ -170,6 +157,7 @@ describe('a draft sent step by step', () => {
         await runs(3);
         expect(onServer()).toEqual([
           {
+            id: expect.any(Number),
             status: 2,
             observation: 'Para el lunes',
             items: [
@@ -206,6 +194,7 @@ describe('a draft sent step by step', () => {
     await runs(3);
     expect(onServer()).toEqual([
       {
+        id: expect.any(Number),
         status: 2,
         observation: 'Para el lunes',
         items: [

@@ -3,22 +3,13 @@
 // drafts existed gets their tables on its next open.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DBProvider } from '../providers/db_provider';
+import { CREATE_JOURNAL_REFUSED, DATABASE_VERSION, JOURNAL_DRAFTS } from '../providers/db_schema';
 import {
-  CREATE_INCOMES,
-  CREATE_JOURNAL_REFUSED,
-  CREATE_LOCATIONS,
-  CREATE_MATERIAL_LOCATIONS,
-  CREATE_MATERIALS,
-  CREATE_OUTCOMES,
-  CREATE_PENDING_INCOMES,
-  CREATE_STOCK_INDEX,
-  CREATE_UNITIES,
-  CREATE_WORKER_LOCATIONS,
-  CREATE_WORKERS,
-  DATABASE_VERSION,
-  JOURNAL_DRAFTS,
-} from '../providers/db_schema';
-import { databaseFile, startStore, storeEngines } from '../providers/store_test_engines';
+  databaseFile,
+  startStore,
+  storeEngines,
+  NINE_TABLES_INDEXED,
+} from '../test/store_test_engines';
 import {
   addDraftItem,
   changeDraftItem,
@@ -263,16 +254,7 @@ describe('the drafts still to send', () => {
 describe('a store file made before drafts existed', () => {
   it.each(storeEngines)('gets the draft tables on open, over $label', async (engine) => {
     const file = await databaseFile([
-      CREATE_MATERIALS,
-      CREATE_MATERIAL_LOCATIONS,
-      CREATE_STOCK_INDEX,
-      CREATE_LOCATIONS,
-      CREATE_UNITIES,
-      CREATE_WORKERS,
-      CREATE_WORKER_LOCATIONS,
-      CREATE_OUTCOMES,
-      CREATE_INCOMES,
-      CREATE_PENDING_INCOMES,
+      ...NINE_TABLES_INDEXED,
       CREATE_JOURNAL_REFUSED,
       "INSERT INTO OUTCOMES (id_location, quantity, created_at) VALUES (1, '3', 'k')",
       `PRAGMA user_version = ${DATABASE_VERSION}`,

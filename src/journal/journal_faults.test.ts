@@ -5,7 +5,7 @@ import { DateTime } from '../models/date_time';
 import { MaterialLocation, Operation, ProductMaterial } from '../models/project';
 import { DBProvider } from '../providers/db_provider';
 import { ProjectProvider } from '../providers/projects_provider';
-import { startStore, storeEngines } from '../providers/store_test_engines';
+import { startStore, storeEngines } from '../test/store_test_engines';
 import { freshPreferences } from '../test/fresh_preferences';
 import {
   startScriptedServer,

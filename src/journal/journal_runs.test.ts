@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MaterialLocation, Operation } from '../models/project';
 import { DBProvider } from '../providers/db_provider';
 import { ProjectProvider } from '../providers/projects_provider';
-import { startStore, storeEngines } from '../providers/store_test_engines';
+import { startStore, storeEngines } from '../test/store_test_engines';
 import { freshPreferences } from '../test/fresh_preferences';
 import {
   startScriptedServer,

@@ -3,10 +3,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MaterialLocation, Operation, ProductMaterial } from '../models/project';
 import { DBProvider } from '../providers/db_provider';
-import { startStore, storeEngines } from '../providers/store_test_engines';
+import { startStore, storeEngines } from '../test/store_test_engines';
 import { setSqliteDriver } from '../platform/sqlite';
 import { CapacitorSqliteDriver } from '../platform/sqlite/capacitor_driver';
-import { PluginStandIn } from '../platform/sqlite/plugin_stand_in';
+import { PluginStandIn } from '../test/plugin_stand_in';
 import {
   hasUnkeyedDeliveries,
   isApprovalQueued,

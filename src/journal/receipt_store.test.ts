@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Location, Master, Operation, ProductMaterial, Worker } from '../models/project';
 import { DBProvider } from '../providers/db_provider';
-import { startStore, storeEngines } from '../providers/store_test_engines';
+import { startStore, storeEngines } from '../test/store_test_engines';
 import { settle, undo, writeDelivery, type JournalDatabase } from './journal_store';
 import {
   RECEIPT_KEPT_MICROS,

@@ -3,7 +3,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Master, MaterialLocation, ProductMaterial } from '../models/project';
 import { DBProvider } from '../providers/db_provider';
-import { startStore, storeEngines } from '../providers/store_test_engines';
+import { failingStore } from '../test/crashing_store';
+import { startStore, storeEngines } from '../test/store_test_engines';
 import type { StockMinimum } from '../utils/minimum_rule';
 import { discardDraft, pressSend, readDraftsAt, writeDraft } from './draft_store';
 import { orderShortfall, type RestockPorts } from './restock';
@@ -137,10 +138,7 @@ describe('each material once, in one draft per warehouse', () => {
   it('tells a store failure rather than a success', async () => {
     const failing: RestockPorts = {
       ...ports,
-      db: () => ({
-        readOnly: () => Promise.reject(new Error('disk I/O error')),
-        transaction: () => Promise.reject(new Error('disk I/O error')),
-      }),
+      db: () => failingStore('fail'),
     };
     await expect(
       orderShortfall(1, [{ row: row(5, 'Cemento', '0'), watched: min(4) }], failing),

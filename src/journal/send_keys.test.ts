@@ -6,7 +6,7 @@ import { Operation } from '../models/project';
 import { now } from '../platform/clock';
 import { DBProvider } from '../providers/db_provider';
 import { ProjectProvider } from '../providers/projects_provider';
-import { startStore, storeEngines } from '../providers/store_test_engines';
+import { startStore, storeEngines } from '../test/store_test_engines';
 import { freshPreferences } from '../test/fresh_preferences';
 import {
   startScriptedServer,

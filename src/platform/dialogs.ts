@@ -186,12 +186,6 @@ export function showSnackbar(text: string, options: SnackbarOptions = {}): void 
   });
 }
 
-export function hideSnackbar(): void {
-  snackbarTimer?.cancel();
-  snackbarTimer = null;
-  if (state.snackbar) setState({ ...state, snackbar: null });
-}
-
 /** Drops every dialog and the snackbar without running anything; for test isolation. */
 export function resetDialogsForTests(): void {
   snackbarTimer?.cancel();

@@ -19,7 +19,7 @@ import {
   type NewCount,
 } from './counts_store';
 import { DBProvider } from './db_provider';
-import { startStore, storeEngines } from './store_test_engines';
+import { startStore, storeEngines } from '../test/store_test_engines';
 import { Crash, crashingAt } from '../test/crashing_store';
 
 async function snapshot(): Promise<unknown> {

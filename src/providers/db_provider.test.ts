@@ -12,9 +12,9 @@ import {
 } from '../models/project';
 import { clearDebugLines, debugLines } from '../platform/debug_log';
 import type { SqlExecutor } from '../platform/sqlite';
-import type { CountingDriver } from '../platform/sqlite/counting_driver';
+import type { CountingDriver } from '../test/counting_driver';
 import { DBProvider } from './db_provider';
-import { startStore, storeEngines } from './store_test_engines';
+import { startStore, storeEngines } from '../test/store_test_engines';
 
 const may1 = DateTime.parse('2024-05-01T10:00:00.000Z');
 

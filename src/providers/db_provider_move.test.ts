@@ -7,21 +7,11 @@ import { Operation } from '../models/project';
 import { debugLines } from '../platform/debug_log';
 import { setSqliteDriver } from '../platform/sqlite';
 import { CapacitorSqliteDriver } from '../platform/sqlite/capacitor_driver';
-import { CountingDriver } from '../platform/sqlite/counting_driver';
-import { PluginStandIn } from '../platform/sqlite/plugin_stand_in';
+import { CountingDriver } from '../test/counting_driver';
+import { PluginStandIn } from '../test/plugin_stand_in';
 import { DBProvider } from './db_provider';
-import {
-  CREATE_INCOMES,
-  CREATE_LOCATIONS,
-  CREATE_MATERIAL_LOCATIONS,
-  CREATE_MATERIALS,
-  CREATE_OUTCOMES,
-  CREATE_PENDING_INCOMES,
-  CREATE_UNITIES,
-  CREATE_WORKER_LOCATIONS,
-  CREATE_WORKERS,
-} from './db_schema';
-import { databaseFile } from './store_test_engines';
+import { CREATE_LOCATIONS, CREATE_PENDING_INCOMES } from './db_schema';
+import { databaseFile, NINE_TABLES } from '../test/store_test_engines';
 
 afterEach(async () => {
   await DBProvider.resetForTests();
@@ -120,15 +110,7 @@ describe('An earlier build’s database file', () => {
   it('is left where it lies, untouched, when the store has its own file', async () => {
     const earlier = await earlierFile();
     const store = await databaseFile([
-      CREATE_MATERIALS,
-      CREATE_MATERIAL_LOCATIONS,
-      CREATE_LOCATIONS,
-      CREATE_UNITIES,
-      CREATE_WORKERS,
-      CREATE_WORKER_LOCATIONS,
-      CREATE_OUTCOMES,
-      CREATE_INCOMES,
-      CREATE_PENDING_INCOMES,
+      ...NINE_TABLES,
       "INSERT INTO PENDINGINCOMES (id, quantity) VALUES (41, '1')",
       'PRAGMA user_version = 10',
     ]);

@@ -9,42 +9,29 @@ import {
   type SqliteDriver,
   type SqlRow,
 } from '../platform/sqlite';
-import { CountingDriver } from '../platform/sqlite/counting_driver';
+import { CountingDriver } from '../test/counting_driver';
 import { loadSqlJs, SqlJsDriver } from '../platform/sqlite/sqljs_driver';
 import { DBProvider } from './db_provider';
 import {
-  CREATE_INCOMES,
   CREATE_LOCATIONS,
-  CREATE_MATERIAL_LOCATIONS,
-  CREATE_MATERIALS,
   CREATE_OUTCOMES,
-  CREATE_PENDING_INCOMES,
   CREATE_STOCK_INDEX,
-  CREATE_UNITIES,
-  CREATE_WORKER_LOCATIONS,
-  CREATE_WORKERS,
   DELETE_DUPLICATE_STOCK,
   TABLES,
   DEVICE_TABLES,
 } from './db_schema';
-import { databaseFile, startStore, storeEngines } from './store_test_engines';
+import {
+  databaseFile,
+  startStore,
+  storeEngines,
+  NINE_TABLES,
+  NINE_TABLES_INDEXED,
+} from '../test/store_test_engines';
 import { temporaryFolder } from '../test/temp_folders';
-
-const ALL_CREATES = [
-  CREATE_MATERIALS,
-  CREATE_MATERIAL_LOCATIONS,
-  CREATE_LOCATIONS,
-  CREATE_UNITIES,
-  CREATE_WORKERS,
-  CREATE_WORKER_LOCATIONS,
-  CREATE_OUTCOMES,
-  CREATE_INCOMES,
-  CREATE_PENDING_INCOMES,
-];
 
 /** The nine tables as made, then the offline journal's own and the learned codes. */
 const MADE_TABLES = [
-  ...TABLES.map((name, i) => ({ name, sql: ALL_CREATES[i] })),
+  ...TABLES.map((name, i) => ({ name, sql: NINE_TABLES[i] })),
   ...DEVICE_TABLES.map(({ name, create }) => ({
     name,
     sql: create.replace(' IF NOT EXISTS', ''),
@@ -64,7 +51,7 @@ async function userVersion(db: SqliteConnection): Promise<unknown> {
 /** An older app's file: the same tables at `version`, with cached rows and queued work. */
 function olderFile(version: number): Promise<Uint8Array> {
   return databaseFile([
-    ...ALL_CREATES,
+    ...NINE_TABLES,
     "INSERT INTO LOCATIONS (id, name) VALUES (1, 'Almacén norte')",
     "INSERT INTO MATERIALS (id, name) VALUES (5, 'Cemento')",
     "INSERT INTO INCOMES (id, id_location, quantity) VALUES (30, 1, '12')",
@@ -88,10 +75,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     const counting = await startStore(engine);
     await DBProvider.db.database;
     expect(counting.executed).toEqual([
-      CREATE_MATERIALS,
-      CREATE_MATERIAL_LOCATIONS,
-      CREATE_STOCK_INDEX,
-      ...ALL_CREATES.slice(2),
+      ...NINE_TABLES_INDEXED,
       ...DEVICE_CREATES,
       'PRAGMA user_version = 10',
     ]);
@@ -99,7 +83,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
 
   it('upgrades a version 9 file: caches emptied, queued deliveries and approvals kept', async () => {
     const file = await databaseFile([
-      ...ALL_CREATES.filter((sql) => sql !== CREATE_OUTCOMES),
+      ...NINE_TABLES.filter((sql) => sql !== CREATE_OUTCOMES),
       // An older queue of deliveries: one column the app no longer has, one it did not have yet.
       'CREATE TABLE OUTCOMES ( id INTEGER, id_location INTEGER, id_material INTEGER, id_worker INTEGER, quantity TEXT, id_type_transaction INTEGER, id_type_operation INTEGER, id_type_status INTEGER, sent INTEGER, created_at TEXT PRIMARY KEY)',
       "INSERT INTO LOCATIONS (id, name) VALUES (1, 'Almacén norte')",
@@ -184,7 +168,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
 
   it('opens a version 10 file that has the stock index and the device’s tables without running any statement', async () => {
     const file = await databaseFile([
-      ...ALL_CREATES,
+      ...NINE_TABLES,
       CREATE_STOCK_INDEX,
       ...DEVICE_CREATES,
       "INSERT INTO LOCATIONS (id, name) VALUES (1, 'Almacén norte')",
@@ -205,7 +189,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     );
     expect(older).not.toEqual(DEVICE_CREATES);
     const file = await databaseFile([
-      ...ALL_CREATES,
+      ...NINE_TABLES,
       CREATE_STOCK_INDEX,
       ...older,
       'INSERT INTO JOURNAL_SENT (queue, row_key, id_user, accepted_at, code, server_id) ' +
@@ -222,7 +206,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
 
   it('keeps one stock row per warehouse and material of a version 10 file: the last one sent', async () => {
     const file = await databaseFile([
-      ...ALL_CREATES,
+      ...NINE_TABLES,
       // Material 5 at warehouse 1: a row made on the device, then the server's under another id.
       "INSERT INTO MATERIALLOCATIONS (id, id_location, id_material, quantity) VALUES (101, 1, 5, '25')",
       "INSERT INTO MATERIALLOCATIONS (id, id_location, id_material, quantity, updated_at) VALUES (7, 1, 5, '30', '2024-05-02T10:00:00.000Z')",

@@ -2,31 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DBProvider } from './db_provider';
 import { getLearnedCodes, learnCode } from './learned_codes_store';
 import {
-  CREATE_INCOMES,
   CREATE_LEARNED_CODES,
   CREATE_LOCATIONS,
-  CREATE_MATERIAL_LOCATIONS,
   CREATE_MATERIALS,
-  CREATE_OUTCOMES,
-  CREATE_PENDING_INCOMES,
-  CREATE_UNITIES,
-  CREATE_WORKER_LOCATIONS,
-  CREATE_WORKERS,
   LEARNED_CODES,
 } from './db_schema';
-import { databaseFile, startStore, storeEngines } from './store_test_engines';
-
-const ALL_CREATES = [
-  CREATE_MATERIALS,
-  CREATE_MATERIAL_LOCATIONS,
-  CREATE_LOCATIONS,
-  CREATE_UNITIES,
-  CREATE_WORKERS,
-  CREATE_WORKER_LOCATIONS,
-  CREATE_OUTCOMES,
-  CREATE_INCOMES,
-  CREATE_PENDING_INCOMES,
-];
+import { databaseFile, startStore, storeEngines, NINE_TABLES } from '../test/store_test_engines';
 
 afterEach(async () => {
   await DBProvider.resetForTests();
@@ -77,7 +58,7 @@ describe.each(storeEngines)('learned codes over $label', (engine) => {
   });
 
   it('get their table in a file written before it existed', async () => {
-    const file = await databaseFile([...ALL_CREATES, 'PRAGMA user_version = 10']);
+    const file = await databaseFile([...NINE_TABLES, 'PRAGMA user_version = 10']);
     await startStore(engine, file);
     await learnCode('x-1', 1);
     expect(await getLearnedCodes()).toEqual(new Map([['x-1', 1]]));

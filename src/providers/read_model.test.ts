@@ -10,11 +10,11 @@ import {
   Worker,
   WorkerLocation,
 } from '../models/project';
-import type { CountingDriver } from '../platform/sqlite/counting_driver';
+import type { CountingDriver } from '../test/counting_driver';
 import { settle, undo, writeApproval, writeDelivery } from '../journal/journal_store';
 import { DBProvider } from './db_provider';
 import { deepFreeze, ReadModel } from './read_model';
-import { startStore, storeEngines } from './store_test_engines';
+import { startStore, storeEngines } from '../test/store_test_engines';
 
 const LOCATION = 1;
 const OTHER = 2;

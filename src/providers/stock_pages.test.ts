@@ -4,11 +4,11 @@
 // leaves no list kept that mixes the store before and after it.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MaterialLocation, Master, Operation, ProductMaterial } from '../models/project';
-import type { CountingDriver } from '../platform/sqlite/counting_driver';
+import type { CountingDriver } from '../test/counting_driver';
 import { writeDelivery } from '../journal/journal_store';
 import { DBProvider } from './db_provider';
 import { FIRST_PAGE_ROWS, PAGE_ROWS } from './stock_pages';
-import { startStore, storeEngines } from './store_test_engines';
+import { startStore, storeEngines } from '../test/store_test_engines';
 
 const LOCATION = 1;
 const OTHER = 2;

@@ -8,30 +8,16 @@ import { setClockForTests } from '../platform/clock';
 import { debugLines } from '../platform/debug_log';
 import { setSqliteDriver, type SqliteDriver } from '../platform/sqlite';
 import { CapacitorSqliteDriver } from '../platform/sqlite/capacitor_driver';
-import { PluginStandIn } from '../platform/sqlite/plugin_stand_in';
+import { PluginStandIn } from '../test/plugin_stand_in';
 import { SqlJsDriver } from '../platform/sqlite/sqljs_driver';
 import { MemoryStore } from '../platform/storage/key_value_store';
 import { showStoreNotice, STORE_NOTICE_BODY } from '../pages/home/store_notice';
 import { dialogTexts } from '../test/app_state';
 import { DBProvider } from './db_provider';
-import {
-  CREATE_INCOMES,
-  CREATE_LOCATIONS,
-  CREATE_MATERIAL_LOCATIONS,
-  CREATE_MATERIALS,
-  CREATE_OUTCOMES,
-  CREATE_PENDING_INCOMES,
-  CREATE_STOCK_INDEX,
-  CREATE_UNITIES,
-  CREATE_WORKER_LOCATIONS,
-  CREATE_WORKERS,
-  DATABASE_NAME,
-  DEVICE_TABLES,
-  TABLES,
-} from './db_schema';
+import { DATABASE_NAME, DEVICE_TABLES, TABLES } from './db_schema';
 import { setNoticeStoreForTests } from './set_aside_notices';
 import { asideName } from './store_recovery';
-import { databaseFile } from './store_test_engines';
+import { databaseFile, NINE_TABLES_INDEXED } from '../test/store_test_engines';
 import { temporaryFolder } from '../test/temp_folders';
 
 const PAGE_SIZE = 4096;
@@ -45,16 +31,7 @@ const deliveryKey = (i: number) =>
  * 300 queued deliveries whose long notes spread them over many pages.
  */
 const healthyFile = databaseFile([
-  CREATE_MATERIALS,
-  CREATE_MATERIAL_LOCATIONS,
-  CREATE_STOCK_INDEX,
-  CREATE_LOCATIONS,
-  CREATE_UNITIES,
-  CREATE_WORKERS,
-  CREATE_WORKER_LOCATIONS,
-  CREATE_OUTCOMES,
-  CREATE_INCOMES,
-  CREATE_PENDING_INCOMES,
+  ...NINE_TABLES_INDEXED,
   ...DEVICE_TABLES.map((table) => table.create),
   "INSERT INTO LOCATIONS (id, name) VALUES (1, 'Almacén norte')",
   ...[30, 31, 32].map(

@@ -1,5 +1,6 @@
 // The store with one statement of a transaction failing, as a kill or a full disk would make it:
-// a write that is one transaction must then leave nothing of itself.
+// a write that is one transaction must then leave nothing of itself. Also the store of a disk
+// that fails every write, for what a screen says then.
 import type { SqlExecutor } from '../platform/sqlite';
 import { DBProvider } from '../providers/db_provider';
 
@@ -30,4 +31,15 @@ export function crashingAt(at: number): CrashingStore {
     },
   };
   return db;
+}
+
+/** The store on a failing disk: every transaction fails, and with `reads: 'fail'` every read too. */
+export function failingStore(
+  reads: 'work' | 'fail' = 'work',
+): Pick<DBProvider, 'readOnly' | 'transaction'> {
+  const diskError = () => Promise.reject(new Error('disk I/O error'));
+  return {
+    readOnly: reads === 'fail' ? diskError : (work) => DBProvider.db.readOnly(work),
+    transaction: diskError,
+  };
 }

@@ -2,7 +2,7 @@
 // as a tap on a home cell leaves it.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { Location } from '../models/project';
-import { startStore, storeEngines } from '../providers/store_test_engines';
+import { startStore, storeEngines } from './store_test_engines';
 import { startDevServer, type DevServer } from './dev_server';
 import { controllers } from '../platform/controller';
 import { HomeController } from '../pages/home/home_controller';

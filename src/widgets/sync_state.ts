@@ -1,7 +1,5 @@
 // What the app bar says about the offline journal: one text drawn from the journal's state and
 // whether the phone can reach the server, so a stock keeper sees at a glance what has gone.
-import { OfflineJournal } from '../journal/offline_journal';
-import { DeviceConnection } from '../platform/connectivity';
 
 export interface SyncFacts {
   /** What the device reports. */
@@ -53,19 +51,4 @@ export function syncStatusText(facts: SyncFacts): SyncStatusText {
       ? 'Todo enviado ✓'
       : `Todo enviado ✓ ${clockText(facts.lastClearRunAt)}`;
   return { kind: 'clear', text: `${cleared}${others}` };
-}
-
-/** The facts of the journal and the device now. */
-export function currentSyncFacts(
-  journal: OfflineJournal = OfflineJournal.instance,
-  device: DeviceConnection = DeviceConnection.instance,
-): SyncFacts {
-  return {
-    deviceConnected: device.connected,
-    lastSendAnswered: journal.lastSendAnswered,
-    running: journal.running,
-    waiting: journal.waiting,
-    othersWaiting: journal.othersRows,
-    lastClearRunAt: journal.lastClearRunAt,
-  };
 }

@@ -6,7 +6,7 @@ import { OfflineJournal } from '../journal/offline_journal';
 import { Operation } from '../models/project';
 import { DBProvider } from '../providers/db_provider';
 import { ProjectProvider } from '../providers/projects_provider';
-import { startStore, storeEngines } from '../providers/store_test_engines';
+import { startStore, storeEngines } from '../test/store_test_engines';
 import { OTHER_USERS_ROW, OutboxController } from '../pages/outbox/outbox_controller';
 import { startDevServer, type DevServer } from '../test/dev_server';
 import { appNavigator } from '../platform/navigation';

@@ -6,7 +6,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Location, MaterialLocation, Operation, ProductMaterial } from '../../models/project';
 import { overlayState, resetDialogsForTests } from '../../platform/dialogs';
 import { DBProvider } from '../../providers/db_provider';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { failingStore } from '../../test/crashing_store';
+import { startStore, storeEngines } from '../../test/store_test_engines';
 import { setChosenLocation } from '../locations/chosen_location';
 import { CountController, rowsInScope, type CountPorts } from './count_controller';
 
@@ -143,10 +144,7 @@ describe('what is counted', () => {
     await controller.enter(5, '38');
     const failing = new CountController({
       ...ports,
-      db: () => ({
-        readOnly: (work) => DBProvider.db.readOnly(work),
-        transaction: () => Promise.reject(new Error('disk I/O error')),
-      }),
+      db: () => failingStore(),
     });
     await failing.show(controller.count?.key ?? '');
     await expect(failing.enter(5, '39')).resolves.toBe(false);

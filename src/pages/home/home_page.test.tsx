@@ -4,7 +4,7 @@ import { Location } from '../../models/project';
 import { controllers } from '../../platform/controller';
 import { appNavigator } from '../../platform/navigation';
 import { DBProvider } from '../../providers/db_provider';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { startStore, storeEngines } from '../../test/store_test_engines';
 import { startDevServer, type DevServer } from '../../test/dev_server';
 import { renderShell, stackNames } from '../../test/screen_harness';
 import { offline, signedInAs } from '../../test/signed_in';

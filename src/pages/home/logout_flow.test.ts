@@ -13,7 +13,7 @@ import { openDialogTexts, pressDialogButton } from '../../platform/dialogs';
 import { appNavigator } from '../../platform/navigation';
 import { DBProvider } from '../../providers/db_provider';
 import { readRecentChoices, rememberDeliveryChoices } from '../../providers/recent_choices_store';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { startStore, storeEngines } from '../../test/store_test_engines';
 import { stackNames } from '../../test/app_state';
 import { freshPreferences } from '../../test/fresh_preferences';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';

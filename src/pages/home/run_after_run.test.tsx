@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Operation } from '../../models/project';
 import { appNavigator } from '../../platform/navigation';
 import { DBProvider } from '../../providers/db_provider';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { startStore, storeEngines } from '../../test/store_test_engines';
 import { freshPreferences } from '../../test/fresh_preferences';
 import { renderShell } from '../../test/screen_harness';
 import { OutboxPage } from '../outbox/outbox_page';

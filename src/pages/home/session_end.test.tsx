@@ -4,7 +4,7 @@ import { OfflineJournal } from '../../journal/offline_journal';
 import { Operation } from '../../models/project';
 import { appNavigator } from '../../platform/navigation';
 import { DBProvider } from '../../providers/db_provider';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { startStore, storeEngines } from '../../test/store_test_engines';
 import { dialogTexts, stackNames } from '../../test/app_state';
 import { startDevServer, type DevServer } from '../../test/dev_server';
 import { renderShell } from '../../test/screen_harness';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Location } from '../../models/project';
 import { DBProvider } from '../../providers/db_provider';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { startStore, storeEngines } from '../../test/store_test_engines';
 import { startDevServer, type DevServer } from '../../test/dev_server';
 import { offline as offlineDevice, signedInAs } from '../../test/signed_in';
 import { freshPreferences } from '../../test/fresh_preferences';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Location } from '../../models/project';
 import { controllers } from '../../platform/controller';
 import { appNavigator } from '../../platform/navigation';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { startStore, storeEngines } from '../../test/store_test_engines';
 import { offline } from '../../test/signed_in';
 import { renderShell, stackNames } from '../../test/screen_harness';
 import { HomeController } from '../home/home_controller';

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MaterialLocation, ProductMaterial } from '../../models/project';
 import { writeMinimum } from '../../providers/minimums_store';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { startStore, storeEngines } from '../../test/store_test_engines';
 import { noticeBelowMinimum, type NoticeSink } from './below_notice';
 
 const stock = (cement: string, sand: string) => [

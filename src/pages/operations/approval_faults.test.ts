@@ -4,15 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MaterialLocation, Operation, ProductMaterial } from '../../models/project';
 import { appNavigator } from '../../platform/navigation';
 import { DBProvider } from '../../providers/db_provider';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { startStore, storeEngines } from '../../test/store_test_engines';
 import { dialogTexts, text } from '../../test/app_state';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { offline } from '../../test/signed_in';
 import { chooseLocation } from '../../test/warehouse_setup';
-import type { HomeController } from '../home/home_controller';
 import { ProductController } from '../products/product_controller';
 import { putWarehouseController } from '../locations/warehouse_controllers';
 import { HOME_ROUTE, LOGIN_ROUTE } from '../routes';
+import { ApprovalController } from './approval_controller';
 import { IncomeOperationsController } from './income_operations_controller';
 
 const Home = () => null;
@@ -28,7 +28,7 @@ const STORAGE_FULL = [
   'El teléfono no tiene espacio libre para guardarlo. Libera espacio y vuelve a intentarlo: lo que escribiste sigue en la pantalla.',
 ];
 
-let home: HomeController;
+let approval: ApprovalController;
 let incomeReloads: ReturnType<typeof vi.spyOn>;
 let scripted: ScriptedServer | undefined;
 beforeEach(async () => {
@@ -41,7 +41,8 @@ beforeEach(async () => {
     .spyOn(IncomeOperationsController.prototype, 'getIncomeOperations')
     .mockResolvedValue();
   await offline({ id_user: '7' });
-  home = chooseLocation(1);
+  chooseLocation(1);
+  approval = putWarehouseController(ApprovalController);
 });
 afterEach(async () => {
   vi.unstubAllEnvs();
@@ -55,9 +56,9 @@ const incoming = (id: number, quantity = '25') =>
   new Operation({ id, idLocation: 1, idMaterial: 1, quantity, material: cement() });
 
 async function approve(id: number, qty: string): Promise<void> {
-  home.setOperation(incoming(id));
-  home.setQty(qty);
-  await home.approveOperation();
+  approval.setOperation(incoming(id));
+  approval.setQty(qty);
+  await approval.approveOperation();
 }
 
 const stockRows = async () =>
@@ -180,7 +181,7 @@ describe('an approval whose journal write fails', () => {
     expect(await stockRows()).toEqual([[501, '10']]);
     expect((await DBProvider.db.getAllIncomesByIdLocation(1)).map((o) => o.id)).toEqual([1]);
     // What was typed stays for another press.
-    expect([home.hasQty, home.qty]).toEqual([true, '20']);
+    expect([approval.hasQty, approval.qty]).toEqual([true, '20']);
   });
 });
 

@@ -19,12 +19,7 @@ import type { Fault } from '../../../server/faults';
 import { DEMO_LOGINS } from '../../../server/seed';
 import { MaterialLocation, Operation, WorkerLocation } from '../../models/project';
 import { controllers } from '../../platform/controller';
-import {
-  closeAllDialogs,
-  pressDialogButton,
-  resetDialogsForTests,
-  subscribeOverlays,
-} from '../../platform/dialogs';
+import { closeAllDialogs, pressDialogButton, subscribeOverlays } from '../../platform/dialogs';
 import { fetchSend, setHttpSendForTests, setRequestTimeoutForTests } from '../../platform/http';
 import { appNavigator, type Screen } from '../../platform/navigation';
 import { setSqliteDriver } from '../../platform/sqlite';
@@ -36,13 +31,16 @@ import { ProjectProvider } from '../../providers/projects_provider';
 import { dialogTexts, text } from '../../test/app_state';
 import { signInAt, startDevServer, type DevServer } from '../../test/dev_server';
 import { KillSwitch, type KillPoint } from '../../test/kill_switch';
+import { restartProcess } from '../../test/process_restart';
 import { resetSingletonsForTests } from '../../test/reset_singletons';
 import { chooseLocation } from '../../test/warehouse_setup';
 import { LocalUtils } from '../../utils/local_utils';
 import { setLocaleSource } from '../../utils/locale';
 import { UserPreferences } from '../../utils/user_preferences';
 import { HomeController } from '../home/home_controller';
-import { homeScreen } from '../locations/warehouse_controllers';
+import { homeScreen, putWarehouseController } from '../locations/warehouse_controllers';
+import { ApprovalController } from './approval_controller';
+import { DeliveryController } from './delivery_controller';
 import { IncomeOperationsController } from './income_operations_controller';
 import { logOut } from '../home/logout_flow';
 import { OfflineJournal } from '../../journal/offline_journal';
@@ -276,11 +274,7 @@ class Device {
   async newProcess(): Promise<void> {
     // The clock is left alone: a real restart takes far longer than the microsecond by which
     // the clock keeps delivery keys apart.
-    appNavigator.reset();
-    controllers.reset();
-    resetDialogsForTests();
-    OfflineJournal.resetForTests();
-    await DBProvider.resetForTests();
+    await restartProcess();
     await this.boot();
   }
 
@@ -440,15 +434,15 @@ class Deliver implements Step {
   check = () => true;
   async run(_: Model, device: Device): Promise<void> {
     device.step(this);
-    const { home } = device;
     const notes = device.nextNotes();
     const screen = openRecordScreen();
+    const form = putWarehouseController(DeliveryController);
     // A fresh copy of the row as the stock list gave it: a delivery lowers the row it holds.
-    home.setProduct(new MaterialLocation({ ...device.products.get(this.idMaterial) }));
-    home.setQty(String(this.quantity));
-    home.setWorker(new WorkerLocation({ id: 1, idWorker: 1, idLocation: WAREHOUSE }));
-    home.setObservations(notes);
-    await press(device, this.how, () => home.registerOutcome());
+    form.setProduct(new MaterialLocation({ ...device.products.get(this.idMaterial) }));
+    form.setQty(String(this.quantity));
+    form.setWorker(new WorkerLocation({ id: 1, idWorker: 1, idLocation: WAREHOUSE }));
+    form.setObservations(notes);
+    await press(device, this.how, () => form.registerOutcome());
     const delivery = { notes, idMaterial: this.idMaterial, quantity: this.quantity };
     if (device.answer(DELIVERY_TOLD, screen)) device.told.push(delivery);
     else device.notTold.push(notes);
@@ -469,12 +463,12 @@ class Approve implements Step {
   check = (model: Readonly<Model>) => this.fromStaleList || !model.approved.has(this.index);
   async run(model: Model, device: Device): Promise<void> {
     device.step(this);
-    const { home } = device;
     const operation = device.operations[this.index];
     const screen = openRecordScreen();
-    home.setOperation(new Operation({ ...operation }));
-    home.setQty(String(this.quantity));
-    await press(device, this.how, () => home.approveOperation());
+    const form = putWarehouseController(ApprovalController);
+    form.setOperation(new Operation({ ...operation }));
+    form.setQty(String(this.quantity));
+    await press(device, this.how, () => form.approveOperation());
     if (device.answer(APPROVAL_TOLD, screen) && operation.id !== undefined) {
       model.approved.add(this.index);
       device.approvalsOf(operation.id, operation.idMaterial ?? 0).quantities.push(this.quantity);
@@ -558,14 +552,14 @@ class KilledDeliver implements Step {
   check = () => true;
   async run(_: Model, device: Device): Promise<void> {
     device.step(this);
-    const { home } = device;
     const notes = device.nextNotes();
     openRecordScreen();
-    home.setProduct(new MaterialLocation({ ...device.products.get(this.idMaterial) }));
-    home.setQty(String(this.quantity));
-    home.setWorker(new WorkerLocation({ id: 1, idWorker: 1, idLocation: WAREHOUSE }));
-    home.setObservations(notes);
-    await device.killedAt(this.point, () => home.registerOutcome());
+    const form = putWarehouseController(DeliveryController);
+    form.setProduct(new MaterialLocation({ ...device.products.get(this.idMaterial) }));
+    form.setQty(String(this.quantity));
+    form.setWorker(new WorkerLocation({ id: 1, idWorker: 1, idLocation: WAREHOUSE }));
+    form.setObservations(notes);
+    await device.killedAt(this.point, () => form.registerOutcome());
     const delivery = { notes, idMaterial: this.idMaterial, quantity: this.quantity };
     // Told saved, in the journal when it died, or at the server already: there exactly once.
     const once =
@@ -590,13 +584,13 @@ class KilledApprove implements Step {
   check = (model: Readonly<Model>) => !model.approved.has(this.index);
   async run(model: Model, device: Device): Promise<void> {
     device.step(this);
-    const { home } = device;
     const operation = device.operations[this.index];
     const id = operation.id ?? 0;
     openRecordScreen();
-    home.setOperation(new Operation({ ...operation }));
-    home.setQty(String(this.quantity));
-    await device.killedAt(this.point, () => home.approveOperation());
+    const form = putWarehouseController(ApprovalController);
+    form.setOperation(new Operation({ ...operation }));
+    form.setQty(String(this.quantity));
+    await device.killedAt(this.point, () => form.approveOperation());
     const atServer = device.server.app.store.get(
       'SELECT id_type_status, quantity FROM operations WHERE id = ?',
       id,
@@ -663,7 +657,8 @@ class OpenLists implements Step {
       () => new ProductController(),
       homeScreen(),
     );
-    await Promise.all([products.getMaterials(), device.home.getIncomeOperations()]);
+    const incomes = putWarehouseController(IncomeOperationsController);
+    await Promise.all([products.getMaterials(), incomes.getIncomeOperations()]);
     await device.settle();
   }
   toString = () => 'open the stock and the incoming operations';

@@ -9,7 +9,9 @@ import { dialogTexts } from '../../test/app_state';
 import { signedInAs } from '../../test/signed_in';
 import { chooseLocation, withServerAndStore } from '../../test/warehouse_setup';
 import { UserPreferences } from '../../utils/user_preferences';
+import { putWarehouseController } from '../locations/warehouse_controllers';
 import { HOME_ROUTE } from '../routes';
+import { DeliveryController } from './delivery_controller';
 
 const devServer = withServerAndStore();
 
@@ -77,7 +79,8 @@ describe('a delivery whose answer is lost', () => {
     proxy = await losingFirstDelivery(server.origin);
     vi.stubEnv('VITE_PRODUCTION_ORIGIN', proxy.origin);
     const home = chooseLocation(1);
-    home.setProduct(
+    const delivery = putWarehouseController(DeliveryController);
+    delivery.setProduct(
       new MaterialLocation({
         id: 1,
         idLocation: 1,
@@ -86,12 +89,12 @@ describe('a delivery whose answer is lost', () => {
         material: new ProductMaterial({ id: 1 }),
       }),
     );
-    home.setQty('4');
-    home.setWorker(new WorkerLocation({ id: 1, idWorker: 1, idLocation: 1 }));
+    delivery.setQty('4');
+    delivery.setWorker(new WorkerLocation({ id: 1, idWorker: 1, idLocation: 1 }));
     const notes = `Respuesta perdida ${Date.now()}`;
-    home.setObservations(notes);
+    delivery.setObservations(notes);
 
-    await home.registerOutcome();
+    await delivery.registerOutcome();
     expect(dialogTexts()).toEqual([['Entrega registrada', 'La entrega se guardó con éxito']]);
     expect(await DBProvider.db.getAllOutcomes()).toHaveLength(1);
 

@@ -7,16 +7,17 @@ import {
   Worker,
   WorkerLocation,
 } from '../../models/project';
-import { controllers } from '../../platform/controller';
 import { appNavigator } from '../../platform/navigation';
 import { DBProvider } from '../../providers/db_provider';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { startStore, storeEngines } from '../../test/store_test_engines';
 import { renderShell } from '../../test/screen_harness';
 import { offline } from '../../test/signed_in';
 import { chooseLocation } from '../../test/warehouse_setup';
-import { HomeController } from '../home/home_controller';
+import { putWarehouseController } from '../locations/warehouse_controllers';
 import { HOME_ROUTE } from '../routes';
+import { ApprovalController } from './approval_controller';
 import { ApproveIncomePage } from './approve_income_page';
+import { DeliveryController } from './delivery_controller';
 import { OutcomePage } from './outcome_page';
 
 const HomeStandIn = () => <p>home</p>;
@@ -59,10 +60,12 @@ async function cacheWorkers(...names: string[]) {
 async function open(screenOf: typeof OutcomePage | typeof ApproveIncomePage = OutcomePage) {
   await offline({ id_rol: '2' });
   renderShell({ [HOME_ROUTE]: HomeStandIn }, HOME_ROUTE);
-  const home = chooseLocation(1, 'Bodega Torre B');
+  chooseLocation(1, 'Bodega Torre B');
   act(() => void appNavigator.push(screenOf));
-  return home;
 }
+
+const delivery = () => putWarehouseController(DeliveryController);
+const approval = () => putWarehouseController(ApprovalController);
 
 const button = (name: string) => screen.getByText(name).closest('ion-button') as HTMLElement;
 const isEnabled = (name: string) => button(name).getAttribute('disabled') === null;
@@ -100,7 +103,7 @@ describe('the delivery screen', () => {
   it('the four steps enable "Registrar entrega"; a picked material and worker show', async () => {
     await cacheStock(3);
     await cacheWorkers('Ana Martínez', 'Bernardo Cruz');
-    const home = await open();
+    await open();
     await expectEnabled('Registrar entrega', false);
 
     fireEvent.click(document.querySelector('ion-input.outcome-material') as HTMLElement);
@@ -116,7 +119,8 @@ describe('the delivery screen', () => {
     fireEvent.input(notes);
 
     await expectEnabled('Registrar entrega', true);
-    expect([home.product.idMaterial, home.qty, home.worker.idWorker, home.observations]).toEqual([
+    const form = delivery();
+    expect([form.product.idMaterial, form.qty, form.worker.idWorker, form.observations]).toEqual([
       2,
       '4',
       2,
@@ -187,24 +191,25 @@ describe('the delivery screen', () => {
   });
 
   it('starts with its quantity step to do, even after a quantity typed on the approval screen', async () => {
-    const home = await open(ApproveIncomePage);
-    home.setOperation(new Operation({ id: 1, quantity: '25' }));
+    await open(ApproveIncomePage);
+    approval().setOperation(new Operation({ id: 1, quantity: '25' }));
     await typeQuantity('5');
     await expectEnabled('Registrar y aprobar', true);
     act(() => void appNavigator.back());
     act(() => void appNavigator.push(OutcomePage));
-    expect(controllers.find(HomeController).hasQty).toBe(false);
+    expect(delivery().hasQty).toBe(false);
   });
 
   it('after leaving and coming back every step is to do again', async () => {
-    const home = await open();
-    home.setProduct(new MaterialLocation({ id: 100, quantity: '10' }));
-    home.setQty('4');
-    home.setWorker(new WorkerLocation({ id: 1, idWorker: 1 }));
-    home.setObservations('x');
+    await open();
+    const form = delivery();
+    form.setProduct(new MaterialLocation({ id: 100, quantity: '10' }));
+    form.setQty('4');
+    form.setWorker(new WorkerLocation({ id: 1, idWorker: 1 }));
+    form.setObservations('x');
     act(() => void appNavigator.back());
     act(() => void appNavigator.push(OutcomePage));
-    expect([home.hasProduct, home.hasQty, home.hasWorker, home.hasObservations]).toEqual([
+    expect([form.hasProduct, form.hasQty, form.hasWorker, form.hasObservations]).toEqual([
       false,
       false,
       false,
@@ -216,15 +221,16 @@ describe('the delivery screen', () => {
 
 describe('the approval screen', () => {
   it('shows the operation and enables its button only for a quantity above 0', async () => {
-    const home = chooseLocation(1);
-    home.setOperation(
+    chooseLocation(1);
+    approval().setOperation(
       new Operation({
         id: 1,
         quantity: '25',
         material: new ProductMaterial({ name: 'Cemento gris' }),
       }),
     );
-    home.setQty('9');
+    // A quantity typed before the screen opens: the screen starts with its button off all the same.
+    approval().setQty('9');
     await open(ApproveIncomePage);
     expect(screen.getByText('Cemento gris')).toBeTruthy();
     expect(screen.getByText('Cant.: 25')).toBeTruthy();

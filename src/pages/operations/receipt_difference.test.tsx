@@ -6,8 +6,11 @@ import { appNavigator } from '../../platform/navigation';
 import { dialogTexts, renderShell } from '../../test/screen_harness';
 import { signedInAs } from '../../test/signed_in';
 import { chooseLocation, withServerAndStore } from '../../test/warehouse_setup';
+import { putWarehouseController } from '../locations/warehouse_controllers';
 import { HOME_ROUTE } from '../routes';
+import { ApprovalController } from './approval_controller';
 import { ApproveIncomePage } from './approve_income_page';
+import { IncomeOperationsController } from './income_operations_controller';
 import { receiptDifference } from './receipt_difference';
 
 const HomeStandIn = () => <p>home</p>;
@@ -39,14 +42,15 @@ const writes = () => devServer().requests.filter((r) => r.method !== 'GET');
 async function openApproval(of25: boolean): Promise<string> {
   await signedInAs(devServer());
   renderShell({ [HOME_ROUTE]: HomeStandIn }, HOME_ROUTE);
-  const home = chooseLocation(1, 'Almacén Central Mirador');
-  await home.getIncomeOperations();
+  chooseLocation(1, 'Almacén Central Mirador');
+  const incomes = putWarehouseController(IncomeOperationsController);
+  await incomes.getIncomeOperations();
   // The server keeps its state for the whole file: each test approves an operation of its own.
-  const chosen = home.incomeOperations.data?.find((operation) =>
+  const chosen = incomes.incomeOperations.data?.find((operation) =>
     of25 ? operation.quantity === '25' : operation.quantity !== '25',
   );
   if (chosen === undefined) throw new Error('the demo warehouse lacks the operation');
-  home.setOperation(chosen);
+  putWarehouseController(ApprovalController).setOperation(chosen);
   act(() => void appNavigator.push(ApproveIncomePage));
   await screen.findByText('Registrar y aprobar', {}, { timeout: 5000 });
   devServer().requests.length = 0;

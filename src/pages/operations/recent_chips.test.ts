@@ -11,7 +11,7 @@ import {
 } from '../../models/project';
 import { DBProvider } from '../../providers/db_provider';
 import { clearRecentChoices, readRecentChoices } from '../../providers/recent_choices_store';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { startStore, storeEngines } from '../../test/store_test_engines';
 import { freshPreferences } from '../../test/fresh_preferences';
 import { chooseLocation } from '../../test/warehouse_setup';
 import { putWarehouseController } from '../locations/warehouse_controllers';

@@ -5,13 +5,15 @@ import { debugLines } from '../../platform/debug_log';
 import { openDialogCount, pressDialogButton } from '../../platform/dialogs';
 import { appNavigator } from '../../platform/navigation';
 import { DBProvider } from '../../providers/db_provider';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { startStore, storeEngines } from '../../test/store_test_engines';
 import { dialogTexts, stackNames, text } from '../../test/app_state';
 import { startDevServer, type DevServer } from '../../test/dev_server';
 import { startScriptedServer } from '../../test/scripted_server';
 import { offline, signedInAs } from '../../test/signed_in';
 import { chooseLocation } from '../../test/warehouse_setup';
-import { HomeController } from '../home/home_controller';
+import { putWarehouseController } from '../locations/warehouse_controllers';
+import { ApprovalController } from './approval_controller';
+import { DeliveryController } from './delivery_controller';
 import { IncomeOperationsController } from './income_operations_controller';
 import { ProductController } from '../products/product_controller';
 import { HOME_ROUTE, LOGIN_ROUTE } from '../routes';
@@ -32,7 +34,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-let home: HomeController;
+let delivery: DeliveryController;
+let approval: ApprovalController;
 let stockReloads: ReturnType<typeof vi.spyOn>;
 let incomeReloads: ReturnType<typeof vi.spyOn>;
 beforeEach(async () => {
@@ -52,8 +55,10 @@ afterEach(() => {
 
 /** The home screen with the delivery or approval screen open over it. */
 function openRecordScreen(idLocation = 1) {
-  home = chooseLocation(idLocation);
+  chooseLocation(idLocation);
   void appNavigator.push(RecordScreen);
+  delivery = putWarehouseController(DeliveryController);
+  approval = putWarehouseController(ApprovalController);
 }
 
 const cement = () => new ProductMaterial({ id: 1, name: 'Cemento gris' });
@@ -65,7 +70,7 @@ async function cacheStock(quantity: string, idMaterial = 1) {
 }
 
 function prepareDelivery(stock: string, qty: string) {
-  home.setProduct(
+  delivery.setProduct(
     new MaterialLocation({
       id: 501,
       idLocation: 1,
@@ -74,9 +79,9 @@ function prepareDelivery(stock: string, qty: string) {
       material: cement(),
     }),
   );
-  home.setQty(qty);
-  home.setWorker(new WorkerLocation({ id: 1, idWorker: 1, idLocation: 1 }));
-  home.setObservations('Colado de la losa');
+  delivery.setQty(qty);
+  delivery.setWorker(new WorkerLocation({ id: 1, idWorker: 1, idLocation: 1 }));
+  delivery.setObservations('Colado de la losa');
 }
 
 const deliveriesSent = () => server.requests.filter((r) => r.path === 'operation/save');
@@ -108,7 +113,7 @@ describe('registering a delivery', () => {
     await signedInAs(server);
     openRecordScreen();
     prepareDelivery(stock, qty);
-    await home.registerOutcome();
+    await delivery.registerOutcome();
     expect(deliveriesSent()).toHaveLength(sent);
     expect(dialogTexts()).toEqual([dialog]);
   });
@@ -117,7 +122,7 @@ describe('registering a delivery', () => {
     await signedInAs(server);
     openRecordScreen();
     prepareDelivery('120', '4');
-    await home.registerOutcome();
+    await delivery.registerOutcome();
     expect(deliveriesSent().map((r) => Object.fromEntries(r.form))).toEqual([
       expect.objectContaining({
         id_location: '1',
@@ -130,7 +135,7 @@ describe('registering a delivery', () => {
     expect(stockReloads).toHaveBeenCalledTimes(1);
     expect(await queuedDeliveries()).toEqual([]);
     // The held row is lowered, so a second delivery from this form is checked against the rest.
-    expect(home.product.quantity).toBe('116');
+    expect(delivery.product.quantity).toBe('116');
     pressDialogButton(text('accept'));
     expect(stackNames()).toEqual([HOME_ROUTE]);
   });
@@ -143,7 +148,7 @@ describe('registering a delivery', () => {
     openRecordScreen();
     await cacheStock('10');
     prepareDelivery('10', ' 4 ');
-    await home.registerOutcome();
+    await delivery.registerOutcome();
     const [queued] = await queuedDeliveries();
     expect(queued).toMatchObject({
       idUser: 7,
@@ -168,7 +173,7 @@ describe('registering a delivery', () => {
     await offline();
     openRecordScreen();
     prepareDelivery('10', '4');
-    await home.registerOutcome();
+    await delivery.registerOutcome();
     expect(await queuedDeliveries()).toHaveLength(1);
     expect(await DBProvider.db.getAllMaterialLocations(1)).toEqual([]);
     expect(dialogTexts()).toEqual([['Entrega registrada', 'La entrega se guardó con éxito']]);
@@ -179,8 +184,8 @@ describe('registering a delivery', () => {
     setClockForTests(() => Date.UTC(2026, 11, 21) * 1000);
     openRecordScreen();
     prepareDelivery('10', '1');
-    await home.registerOutcome();
-    await home.registerOutcome();
+    await delivery.registerOutcome();
+    await delivery.registerOutcome();
     const keys = (await queuedDeliveries()).map((row) => row.createdAt);
     expect(new Set(keys).size).toBe(2);
   });
@@ -229,11 +234,11 @@ describe('registering a delivery', () => {
       openRecordScreen();
       await cacheStock('10');
       prepareDelivery('10', '4');
-      await home.registerOutcome();
+      await delivery.registerOutcome();
       expect(scripted.requests).toHaveLength(1);
       expect(dialogTexts()).toEqual([dialog]);
       expect([await queuedDeliveries(), await cachedQuantity()]).toEqual([[], stock]);
-      expect([home.hasQty, home.qty, home.product.quantity]).toEqual([true, '4', held]);
+      expect([delivery.hasQty, delivery.qty, delivery.product.quantity]).toEqual([true, '4', held]);
     } finally {
       await scripted.close();
     }
@@ -248,7 +253,7 @@ describe('registering a delivery', () => {
       openRecordScreen();
       await cacheStock('10');
       prepareDelivery('10', '4');
-      await home.registerOutcome();
+      await delivery.registerOutcome();
       expect(await queuedDeliveries()).toHaveLength(1);
       expect(dialogTexts()).toEqual([
         [
@@ -268,10 +273,10 @@ describe('registering a delivery', () => {
     await signedInAs(server);
     openRecordScreen();
     prepareDelivery('10', '4');
-    home.setProduct(
+    delivery.setProduct(
       new MaterialLocation({ id: 501, quantity: '10', material: new ProductMaterial({ id: 0 }) }),
     );
-    await home.registerOutcome();
+    await delivery.registerOutcome();
     expect(deliveriesSent()).toEqual([]);
     expect(dialogTexts()).toEqual([DATA_ERROR]);
   });
@@ -280,7 +285,7 @@ describe('registering a delivery', () => {
     await signedInAs(server);
     openRecordScreen();
     prepareDelivery('120', '4');
-    await Promise.all([home.registerOutcome(), home.registerOutcome()]);
+    await Promise.all([delivery.registerOutcome(), delivery.registerOutcome()]);
     expect(deliveriesSent()).toHaveLength(1);
     expect(openDialogCount()).toBe(1);
   });
@@ -311,11 +316,15 @@ describe('registering a delivery', () => {
       await cacheStock('10');
       prepareDelivery('10', '4');
       vi.spyOn(DBProvider.db, 'transaction').mockRejectedValueOnce(error);
-      await home.registerOutcome();
+      await delivery.registerOutcome();
       expect(dialogTexts()).toEqual([dialog]);
       expect(deliveriesSent()).toEqual([]);
       expect(await cachedQuantity()).toBe('10');
-      expect([home.hasQty, home.qty, home.observations]).toEqual([true, '4', 'Colado de la losa']);
+      expect([delivery.hasQty, delivery.qty, delivery.observations]).toEqual([
+        true,
+        '4',
+        'Colado de la losa',
+      ]);
     },
   );
   it('a store that kept the delivery in memory but could not save it for want of room: not kept, not sent', async () => {
@@ -331,7 +340,7 @@ describe('registering a delivery', () => {
         name: 'QuotaExceededError',
       });
     });
-    await home.registerOutcome();
+    await delivery.registerOutcome();
     expect(dialogTexts()).toEqual([STORAGE_FULL]);
     expect([await queuedDeliveries(), deliveriesSent(), await cachedQuantity()]).toEqual([
       [],
@@ -349,9 +358,9 @@ describe('approving an incoming operation', () => {
     await signedInAs(server);
     server.requests.length = 0;
     openRecordScreen();
-    home.setOperation(operation());
-    home.setQty('+05');
-    await home.approveOperation();
+    approval.setOperation(operation());
+    approval.setQty('+05');
+    await approval.approveOperation();
     const [sent] = server.requests.filter((r) => r.path.startsWith('operation/approve/'));
     expect(sent?.form).toEqual([
       ['quantity', '5'],
@@ -367,9 +376,9 @@ describe('approving an incoming operation', () => {
     openRecordScreen();
     await cacheStock('10');
     await DBProvider.db.saveAllIncomes([operation()]);
-    home.setOperation(operation());
-    home.setQty('20');
-    await home.approveOperation();
+    approval.setOperation(operation());
+    approval.setQty('20');
+    await approval.approveOperation();
     const [queued] = await DBProvider.db.getAllPendingIncomes();
     expect([queued?.id, queued?.quantity, queued?.idUser]).toEqual([1, '20', 7]);
     expect(await cachedQuantity()).toBe('30');
@@ -380,9 +389,9 @@ describe('approving an incoming operation', () => {
   it('offline with no cached stock: a new row of the typed quantity and the material row', async () => {
     await offline();
     openRecordScreen();
-    home.setOperation(operation());
-    home.setQty('20');
-    await home.approveOperation();
+    approval.setOperation(operation());
+    approval.setQty('20');
+    await approval.approveOperation();
     const row = await DBProvider.db.getMaterialLocation(1, 1);
     expect([row.quantity, row.material?.name]).toEqual(['20', 'Cemento gris']);
     expect(incomeReloads).toHaveBeenCalled();
@@ -392,11 +401,11 @@ describe('approving an incoming operation', () => {
     await offline();
     openRecordScreen();
     await cacheStock('10');
-    home.setOperation(operation());
-    home.setQty('20');
-    await home.approveOperation();
-    home.setQty('15');
-    await home.approveOperation();
+    approval.setOperation(operation());
+    approval.setQty('20');
+    await approval.approveOperation();
+    approval.setQty('15');
+    await approval.approveOperation();
     expect(dialogTexts()).toEqual([
       ['Entrada registrada', 'La entrega se guardó con éxito'],
       ALREADY_APPROVED,
@@ -411,10 +420,10 @@ describe('approving an incoming operation', () => {
       await offline();
       vi.stubEnv('VITE_PRODUCTION_ORIGIN', scripted.origin);
       openRecordScreen();
-      home.setOperation(operation());
-      home.setQty('20');
+      approval.setOperation(operation());
+      approval.setQty('20');
       await cacheStock('10');
-      await home.approveOperation();
+      await approval.approveOperation();
       expect(dialogTexts()).toEqual([DATA_ERROR]);
       expect(await DBProvider.db.getAllPendingIncomes()).toEqual([]);
       expect(await cachedQuantity()).toBe('10');

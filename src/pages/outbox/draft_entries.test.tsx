@@ -12,7 +12,7 @@ import {
   writeDraft,
 } from '../../journal/draft_store';
 import { DBProvider } from '../../providers/db_provider';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { startStore, storeEngines } from '../../test/store_test_engines';
 import { freshPreferences } from '../../test/fresh_preferences';
 import { renderShell } from '../../test/screen_harness';
 import { unsavedInput } from '../../platform/unsaved_input';

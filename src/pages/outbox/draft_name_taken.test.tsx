@@ -11,6 +11,7 @@ import { RequisitionDrafts } from '../../journal/requisition_drafts';
 import { pressDialogButton } from '../../platform/dialogs';
 import { ProjectProvider } from '../../providers/projects_provider';
 import { renderShell } from '../../test/screen_harness';
+import { requisitionsOnServer } from '../../test/server_requisitions';
 import { signedInAs } from '../../test/signed_in';
 import { withServerAndStore } from '../../test/warehouse_setup';
 import { OutboxPage } from './outbox_page';
@@ -22,22 +23,7 @@ const MINUTE_US = 60_000_000;
 let serial = 0;
 const uniqueName = () => `Obra ${Date.now()}-${++serial}`;
 
-/** The server's active requisitions of that name: status and items, oldest first. */
-function onServer(name: string) {
-  const db = server().app.store;
-  return db
-    .all('SELECT id, status FROM requisitions WHERE name = ? AND active = 1 ORDER BY id', name)
-    .map((row) => ({
-      id: row.id,
-      status: row.status,
-      items: db
-        .all(
-          'SELECT id_material, quantity FROM material_requisitions WHERE id_requisition = ? AND active = 1 ORDER BY id_material',
-          row.id as number,
-        )
-        .map((item) => [item.id_material, item.quantity]),
-    }));
-}
+const onServer = (name: string) => requisitionsOnServer(server(), name);
 
 /** A pending requisition the user made through the service, as from another device. */
 async function madeElsewhere(name: string, items: readonly (readonly [number, string])[]) {
@@ -49,6 +35,17 @@ async function madeElsewhere(name: string, items: readonly (readonly [number, st
   }
   return id;
 }
+
+/** What the draft of `draftSent` leaves on the server once sent: its two items, sent. */
+const draftSentOnServer = () => ({
+  id: expect.any(Number),
+  status: 2,
+  observation: 'Sin señal en la obra',
+  items: [
+    [1, 3],
+    [11, 2],
+  ],
+});
 
 /** A draft with two materials and "Enviar" pressed, its create marked as begun at `triedAt`. */
 async function draftSent(name: string, triedAt: number) {
@@ -117,7 +114,12 @@ describe('a draft under the name of another pending requisition of the user’s'
       await OfflineJournal.instance.sendQueued();
       expect(onServer(name)).toEqual(before);
       expect(before).toEqual([
-        { id: other, status: 1, items: items.map(([m, q]) => [m, Number(q)]) },
+        {
+          id: other,
+          status: 1,
+          observation: 'Hecha en la oficina',
+          items: items.map(([m, q]) => [m, Number(q)]),
+        },
       ]);
     },
   );
@@ -157,16 +159,7 @@ describe('a draft under the name of another pending requisition of the user’s'
     await userEvent.click(screen.getByText('Cambiar nombre'));
     await waitFor(() => expect(onServer(`${name} bis`)).toHaveLength(1));
     await OfflineJournal.instance.sendQueued();
-    expect(onServer(`${name} bis`)).toEqual([
-      {
-        id: expect.any(Number),
-        status: 2,
-        items: [
-          [1, 3],
-          [11, 2],
-        ],
-      },
-    ]);
+    expect(onServer(`${name} bis`)).toEqual([draftSentOnServer()]);
     expect(onServer(name)).toEqual(before);
     await waitFor(() => expect(screen.queryByText(/^Requisición: Obra/)).toBeNull());
   });
@@ -182,15 +175,6 @@ describe('a draft whose own create reached the server without an answer', () => 
     await ProjectProvider.current().newRequest(WAREHOUSE, name, 'Sin señal en la obra');
     await draftSent(name, triedAt);
     await OfflineJournal.instance.sendQueued();
-    expect(onServer(name)).toEqual([
-      {
-        id: expect.any(Number),
-        status: 2,
-        items: [
-          [1, 3],
-          [11, 2],
-        ],
-      },
-    ]);
+    expect(onServer(name)).toEqual([draftSentOnServer()]);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MaterialLocation, Master, Operation, ProductMaterial, Worker } from '../../models/project';
 import { controllers } from '../../platform/controller';
 import { DBProvider } from '../../providers/db_provider';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { startStore, storeEngines } from '../../test/store_test_engines';
 import { freshPreferences } from '../../test/fresh_preferences';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { HomeController } from '../home/home_controller';

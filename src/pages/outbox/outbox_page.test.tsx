@@ -4,7 +4,7 @@ import { OfflineJournal } from '../../journal/offline_journal';
 import { markRefused, writeDelivery } from '../../journal/journal_store';
 import { Master, Operation, ProductMaterial, Worker } from '../../models/project';
 import { DBProvider } from '../../providers/db_provider';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { startStore, storeEngines } from '../../test/store_test_engines';
 import { freshPreferences } from '../../test/fresh_preferences';
 import { renderShell } from '../../test/screen_harness';
 import { startScriptedServer } from '../../test/scripted_server';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MaterialLocation, Master, Operation, ProductMaterial, Worker } from '../../models/project';
 import { debugLines } from '../../platform/debug_log';
 import { DBProvider } from '../../providers/db_provider';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { startStore, storeEngines } from '../../test/store_test_engines';
 import { freshPreferences } from '../../test/fresh_preferences';
 import {
   startScriptedServer,

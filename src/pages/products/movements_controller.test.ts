@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { OfflineJournal } from '../../journal/offline_journal';
 import { MaterialLocation } from '../../models/project';
-import { DBProvider } from '../../providers/db_provider';
+import { restartProcess } from '../../test/process_restart';
 import { offline, signedInAs } from '../../test/signed_in';
 import { chooseLocation, withServerAndStore } from '../../test/warehouse_setup';
 import { WorkersController } from '../workers/workers_controller';
@@ -42,10 +42,9 @@ describe('the movements of a material', () => {
     expect(online.state.cachedAt).toBeUndefined();
 
     // The app starts again over the same file, without coverage.
-    await DBProvider.resetForTests();
+    await restartProcess();
     await offline();
     chooseLocation(1);
-    OfflineJournal.resetForTests();
     expect((await OfflineJournal.instance.deliver(delivery(1, 2n))).kind).toBe('queued');
     const cached = new MovementsController();
     await cached.load(cement);

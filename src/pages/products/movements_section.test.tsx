@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MaterialLocation, Operation } from '../../models/project';
 import { DBProvider } from '../../providers/db_provider';
 import { saveMovements } from '../../providers/movements_cache';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { startStore, storeEngines } from '../../test/store_test_engines';
 import { offline } from '../../test/signed_in';
 import { chooseLocation } from '../../test/warehouse_setup';
 import { MovementsSection } from './movements_section';

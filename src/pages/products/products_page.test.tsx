@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Master, MaterialLocation, ProductMaterial } from '../../models/project';
 import { appNavigator } from '../../platform/navigation';
 import { DBProvider } from '../../providers/db_provider';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { startStore, storeEngines } from '../../test/store_test_engines';
 import { renderShell, stackNames } from '../../test/screen_harness';
 import { offline } from '../../test/signed_in';
 import { chooseLocation } from '../../test/warehouse_setup';

@@ -9,7 +9,7 @@ import { appNavigator } from '../../platform/navigation';
 import { turns } from '../../platform/yielding';
 import { DBProvider } from '../../providers/db_provider';
 import { FIRST_PAGE_ROWS } from '../../providers/stock_pages';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { startStore, storeEngines } from '../../test/store_test_engines';
 import { renderShell } from '../../test/screen_harness';
 import { offline } from '../../test/signed_in';
 import { chooseLocation } from '../../test/warehouse_setup';

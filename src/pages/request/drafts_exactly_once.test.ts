@@ -19,16 +19,15 @@ import { DEMO_LOGINS } from '../../../server/seed';
 import { OfflineJournal } from '../../journal/offline_journal';
 import { RequisitionDrafts } from '../../journal/requisition_drafts';
 import { MaterialRequisition } from '../../models/project';
-import { controllers } from '../../platform/controller';
-import { closeAllDialogs, resetDialogsForTests } from '../../platform/dialogs';
+import { closeAllDialogs } from '../../platform/dialogs';
 import { fetchSend, setHttpSendForTests } from '../../platform/http';
 import { appNavigator } from '../../platform/navigation';
 import { setSqliteDriver } from '../../platform/sqlite';
 import { SqlJsDriver } from '../../platform/sqlite/sqljs_driver';
-import { DBProvider } from '../../providers/db_provider';
 import { ProjectProvider } from '../../providers/projects_provider';
 import { startDevServer, type DevServer } from '../../test/dev_server';
 import { KillSwitch } from '../../test/kill_switch';
+import { restartProcess } from '../../test/process_restart';
 import { resetSingletonsForTests } from '../../test/reset_singletons';
 import { signedInAs } from '../../test/signed_in';
 import { chooseLocation } from '../../test/warehouse_setup';
@@ -196,11 +195,7 @@ class Device {
   }
 
   async newProcess(): Promise<void> {
-    appNavigator.reset();
-    controllers.reset();
-    resetDialogsForTests();
-    OfflineJournal.resetForTests();
-    await DBProvider.resetForTests();
+    await restartProcess();
     await this.boot();
   }
 

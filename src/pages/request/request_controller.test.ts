@@ -10,7 +10,7 @@ import { HOME_ROUTE } from '../routes';
 import { materialMatches } from './catalogue_sheet';
 import { RequestController } from './request_controller';
 import { OfflineJournal } from '../../journal/offline_journal';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { startStore, storeEngines } from '../../test/store_test_engines';
 import { sentEntryOf } from '../outbox/sent_controller';
 
 const Home = () => null;

@@ -15,6 +15,7 @@ import { closeAllDialogs, pressDialogButton } from '../../platform/dialogs';
 import { appNavigator } from '../../platform/navigation';
 import { DBProvider } from '../../providers/db_provider';
 import { dialogTexts, stackNames, text } from '../../test/app_state';
+import { requisitionsOnServer } from '../../test/server_requisitions';
 import { offline, signedInAs } from '../../test/signed_in';
 import { chooseLocation, withServerAndStore } from '../../test/warehouse_setup';
 import { HOME_ROUTE } from '../routes';
@@ -70,20 +71,7 @@ async function draftOffline(name: string): Promise<RequestController> {
   return c;
 }
 
-function onServer(name: string) {
-  const db = server().app.store;
-  return db
-    .all('SELECT id, status FROM requisitions WHERE name = ? AND active = 1', name)
-    .map((row) => ({
-      status: row.status,
-      items: db
-        .all(
-          'SELECT id_material, quantity FROM material_requisitions WHERE id_requisition = ? AND active = 1 ORDER BY id_material',
-          row.id as number,
-        )
-        .map((item) => [item.id_material, item.quantity]),
-    }));
-}
+const onServer = (name: string) => requisitionsOnServer(server(), name);
 
 describe('a requisition created without coverage', () => {
   it('shows the connection dialog, is kept as a draft and opens in place of the creation screen', async () => {
@@ -200,7 +188,9 @@ describe('a requisition created without coverage', () => {
     await OfflineJournal.instance.sendQueued();
     expect(onServer(name)).toEqual([
       {
+        id: expect.any(Number),
         status: 2,
+        observation: 'Sin señal en la obra',
         items: [
           [first?.id, 4],
           [second?.id, 6],

@@ -8,7 +8,7 @@ import { controllers } from '../../platform/controller';
 import { appNavigator } from '../../platform/navigation';
 import { DBProvider } from '../../providers/db_provider';
 import { getLearnedCodes } from '../../providers/learned_codes_store';
-import { startStore, storeEngines } from '../../providers/store_test_engines';
+import { startStore, storeEngines } from '../../test/store_test_engines';
 import { renderShell, stackNames } from '../../test/screen_harness';
 import { offline } from '../../test/signed_in';
 import { chooseLocation } from '../../test/warehouse_setup';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CapacitorSqliteDriver } from './capacitor_driver';
-import { describeDriverContract } from './driver_contract';
+import { describeDriverContract } from '../../test/driver_contract';
 import type { SqliteConnection } from './driver';
-import { PluginStandIn, type PluginDatabaseOverSqlJs } from './plugin_stand_in';
+import { PluginStandIn, type PluginDatabaseOverSqlJs } from '../../test/plugin_stand_in';
 
 describeDriverContract('Capacitor plugin (stand-in over sql.js)', async () => ({
   driver: new CapacitorSqliteDriver(new PluginStandIn()),

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { describeDriverContract } from './driver_contract';
+import { describeDriverContract } from '../../test/driver_contract';
 import { SqlJsDriver } from './sqljs_driver';
 import { temporaryFolder } from '../../test/temp_folders';
 

@@ -10,7 +10,7 @@ import type {
   SqliteDriver,
   SqlRow,
   SqlValue,
-} from './driver';
+} from '../platform/sqlite/driver';
 
 export interface CallCounts {
   execute: number;

@@ -9,9 +9,9 @@ import type {
   FileHeader,
   PluginDatabase,
   PluginHost,
-} from './capacitor_driver';
-import type { SetAsideOutcome, SqlValue } from './driver';
-import { loadSqlJs } from './sqljs_driver';
+} from '../platform/sqlite/capacitor_driver';
+import type { SetAsideOutcome, SqlValue } from '../platform/sqlite/driver';
+import { loadSqlJs } from '../platform/sqlite/sqljs_driver';
 
 export class PluginDatabaseOverSqlJs implements PluginDatabase {
   calls: string[] = [];

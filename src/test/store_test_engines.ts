@@ -4,12 +4,24 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setSqliteDriver, type SqliteDriver } from '../platform/sqlite';
 import { CapacitorSqliteDriver } from '../platform/sqlite/capacitor_driver';
-import { CountingDriver } from '../platform/sqlite/counting_driver';
-import { PluginStandIn } from '../platform/sqlite/plugin_stand_in';
+import { CountingDriver } from './counting_driver';
+import { PluginStandIn } from './plugin_stand_in';
 import { loadSqlJs, SqlJsDriver } from '../platform/sqlite/sqljs_driver';
-import { DBProvider } from './db_provider';
-import { DATABASE_NAME } from './db_schema';
-import { temporaryFolder } from '../test/temp_folders';
+import { DBProvider } from '../providers/db_provider';
+import {
+  CREATE_INCOMES,
+  CREATE_LOCATIONS,
+  CREATE_MATERIAL_LOCATIONS,
+  CREATE_MATERIALS,
+  CREATE_OUTCOMES,
+  CREATE_PENDING_INCOMES,
+  CREATE_STOCK_INDEX,
+  CREATE_UNITIES,
+  CREATE_WORKER_LOCATIONS,
+  CREATE_WORKERS,
+  DATABASE_NAME,
+} from '../providers/db_schema';
+import { temporaryFolder } from './temp_folders';
 
 export interface StoreEngine {
   label: string;
@@ -53,3 +65,26 @@ export async function databaseFile(statements: readonly string[]): Promise<Uint8
   db.close();
   return bytes;
 }
+
+/**
+ * The nine tables of a store file as the earlier builds made them (schema version 10, before the
+ * stock's unique index), in the order of `TABLES`: the start of an earlier file.
+ */
+export const NINE_TABLES: readonly string[] = [
+  CREATE_MATERIALS,
+  CREATE_MATERIAL_LOCATIONS,
+  CREATE_LOCATIONS,
+  CREATE_UNITIES,
+  CREATE_WORKERS,
+  CREATE_WORKER_LOCATIONS,
+  CREATE_OUTCOMES,
+  CREATE_INCOMES,
+  CREATE_PENDING_INCOMES,
+];
+
+/** The nine tables as the store makes them now: the stock's unique index right after its table. */
+export const NINE_TABLES_INDEXED: readonly string[] = [
+  ...NINE_TABLES.slice(0, 2),
+  CREATE_STOCK_INDEX,
+  ...NINE_TABLES.slice(2),
+];

@@ -1,7 +1,7 @@
 // What every SQLite driver must do, as a test suite to run over each implementation. The store's
 // tests rely only on this.
 import { describe, expect, it } from 'vitest';
-import type { SqliteConnection, SqliteDriver } from './driver';
+import type { SqliteConnection, SqliteDriver } from '../platform/sqlite/driver';
 
 export interface DriverUnderTest {
   driver: SqliteDriver;
