@@ -21,14 +21,14 @@ import { DoneIcon } from '../../widgets/done_icon';
 import { TitleRow } from '../../widgets/title_row';
 import { putWarehouseController } from '../locations/warehouse_controllers';
 import { RequestPage } from '../lazy_screens';
-import { RequestController } from './request_controller';
+import { AddRequestController } from './add_request_controller';
 import './request_pages.css';
 
 /** Creates a requisition for the chosen warehouse: a title and observations. */
 export function AddRequestPage() {
-  // Owned by the home screen when this screen registers it (opened from the warehouse menu): the
-  // requisition screen this one opens on success reads it after this one has closed.
-  const [controller] = useState(() => putWarehouseController(RequestController));
+  // Owned by the home screen when this screen registers it, as the requisition it opens on
+  // success is (that screen reads it after this one has closed).
+  const [controller] = useState(() => putWarehouseController(AddRequestController));
   // The inputs start empty, so the title and observations of an earlier creation must not count.
   useScreenStart(
     () => controller.creationScreenOpened(),

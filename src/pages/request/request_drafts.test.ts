@@ -19,7 +19,10 @@ import { offline, signedInAs } from '../../test/signed_in';
 import { chooseLocation, withServerAndStore } from '../../test/warehouse_setup';
 import { HOME_ROUTE } from '../routes';
 import { draftLine } from '../outbox/draft_step';
+import { controllers } from '../../platform/controller';
+import { AddRequestController } from './add_request_controller';
 import { RequestController } from './request_controller';
+import { RequestListController } from './request_list_controller';
 
 const Home = () => null;
 const AddRequest = () => null;
@@ -62,12 +65,12 @@ async function draftOffline(name: string): Promise<RequestController> {
   appNavigator.configure({ [HOME_ROUTE]: Home }, HOME_ROUTE);
   void appNavigator.replaceAll(HOME_ROUTE);
   chooseLocation(1);
-  const c = new RequestController();
+  const form = new AddRequestController();
   void appNavigator.push(AddRequest);
-  c.setTitle(name);
-  c.setObservations('Sin señal en la obra');
-  await c.createRequest(() => void appNavigator.push(Request));
-  return c;
+  form.setTitle(name);
+  form.setObservations('Sin señal en la obra');
+  await form.createRequest(() => void appNavigator.push(Request));
+  return controllers.find(RequestController);
 }
 
 function onServer(name: string) {
@@ -98,10 +101,11 @@ describe('a requisition created without coverage', () => {
     ]);
     expect([c.draftKey !== undefined, c.draftJustKept]).toEqual([true, true]);
     // The list, with the server unreachable, still shows it, from the store.
-    await c.getRequests();
-    expect(c.hasRequests).toBe(true);
-    expect(c.drafts.map((d) => d.name)).toEqual([name]);
-    expect(c.drafts.map(draftLine)).toEqual(['Borrador · Por crear']);
+    const list = new RequestListController();
+    await list.getRequests();
+    expect(list.hasRequests).toBe(true);
+    expect(list.drafts.map((d) => d.name)).toEqual([name]);
+    expect(list.drafts.map(draftLine)).toEqual(['Borrador · Por crear']);
   });
 
   it('is filled from the cached catalogue: added, duplicate advised, changed, removed', async () => {
@@ -209,22 +213,24 @@ describe('a requisition created without coverage', () => {
     ]);
     expect(OfflineJournal.instance.drafts).toBe(0);
     expect(OfflineJournal.instance.lastClearRunAt).toBeDefined();
-    await c.getRequests();
-    expect(c.drafts).toEqual([]);
-    expect(c.requests.data.map((r) => r.name)).not.toContain(name);
+    const list = new RequestListController();
+    await list.getRequests();
+    expect(list.drafts).toEqual([]);
+    expect(list.requests.data.map((r) => r.name)).not.toContain(name);
   });
 
   it('a draft the server made but was not sent shows once in the list, as the draft', async () => {
     const name = uniqueName();
-    const c = await draftOffline(name);
+    await draftOffline(name);
     closeAllDialogs();
     await signedInAs(server(), DEMO_LOGINS[0]);
     await OfflineJournal.instance.sendQueued();
     expect(onServer(name)).toHaveLength(1);
-    await c.getRequests();
-    expect(c.drafts.map((d) => d.name)).toEqual([name]);
-    const drafted = new Set(c.drafts.map((d) => d.idRequisition));
-    expect(c.requests.data.filter((r) => r.name === name).every((r) => drafted.has(r.id))).toBe(
+    const list = new RequestListController();
+    await list.getRequests();
+    expect(list.drafts.map((d) => d.name)).toEqual([name]);
+    const drafted = new Set(list.drafts.map((d) => d.idRequisition));
+    expect(list.requests.data.filter((r) => r.name === name).every((r) => drafted.has(r.id))).toBe(
       true,
     );
   });

@@ -26,7 +26,9 @@ import { ListBody } from '../../widgets/list_body';
 import { ListTile } from '../../widgets/list_tile';
 import { VirtualList } from '../../widgets/virtual_list';
 import { AddRequestPage, RequestPage } from '../lazy_screens';
+import { putWarehouseController } from '../locations/warehouse_controllers';
 import { RequestController } from './request_controller';
+import { RequestListController } from './request_list_controller';
 import { draftLine } from '../outbox/draft_step';
 
 type Row =
@@ -48,7 +50,7 @@ import './request_pages.css';
 /** The user's pending requisitions at the chosen warehouse. */
 export function RequestListPage() {
   const [controller] = useState(() =>
-    controllers.put(RequestController, () => new RequestController()),
+    controllers.put(RequestListController, () => new RequestListController()),
   );
   useScreenStart(() => void controller.getRequests());
   const [isLoading, hasRequests, requests, drafts] = useControllerSelector(controller, (c) => [
@@ -62,12 +64,13 @@ export function RequestListPage() {
   const journalVersion = useControllerSelector(OfflineJournal.instance, (j) => j.version);
   useEffect(() => void controller.readDrafts(), [controller, journalVersion]);
 
+  // The requisition screen reads the one opened from its own controller, with the home screen.
   const open = (request: Requisition) => {
-    controller.setRequest(request);
+    putWarehouseController(RequestController).setRequest(request);
     void appNavigator.push(RequestPage);
   };
   const openDraft = (draft: Draft) => {
-    controller.openDraft(draft);
+    putWarehouseController(RequestController).openDraft(draft);
     void appNavigator.push(RequestPage);
   };
   const deleteButton = (name: string, onPress: () => void) => (

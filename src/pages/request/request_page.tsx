@@ -11,8 +11,9 @@ import {
 } from '@ionic/react';
 import { SyncStatus } from '../../widgets/sync_status';
 import { add, createOutline, trashOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { MaterialRequisition } from '../../models/project';
+import { OfflineJournal } from '../../journal/offline_journal';
 import { controllers } from '../../platform/controller';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
@@ -45,6 +46,9 @@ export function RequestPage() {
       c.draftJustKept,
       c.openedDraft,
     ]);
+  // A draft's line follows the journal as the resender moves it on.
+  const journalVersion = useControllerSelector(OfflineJournal.instance, (j) => j.version);
+  useEffect(() => void controller.readOpenedDraft(), [controller, journalVersion]);
   const editable = request.status === 1;
 
   const change = (item: MaterialRequisition) => {
