@@ -53,12 +53,12 @@ export class RequestController extends Controller {
 
   /** The open draft was kept just now because the server did not answer its creation. */
   get draftJustKept(): boolean {
-    return this.source instanceof DraftRequisition && this.source.justKept;
+    return this.source.justKept;
   }
 
   /** The open draft as last read from the store; undefined once it has left (sent). */
   get openedDraft(): Draft | undefined {
-    return this.source instanceof DraftRequisition ? this.source.draft : undefined;
+    return this.source.draft;
   }
 
   /** Opens `request`; its items are still to load, so its screen starts in the loading state. */
@@ -81,7 +81,7 @@ export class RequestController extends Controller {
   /** Reads the open draft again, so that its screen says the step the journal has it at. */
   async readOpenedDraft(): Promise<void> {
     const source = this.source;
-    if (!(source instanceof DraftRequisition)) return;
+    if (source.draftKey === undefined) return;
     await source.reread();
     if (this.source === source) this.update();
   }

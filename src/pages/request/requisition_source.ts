@@ -36,6 +36,12 @@ export interface ItemsRead {
 export interface RequisitionSource {
   /** The draft's key; undefined for a requisition of the server. */
   readonly draftKey: string | undefined;
+  /** The draft as last read from the store; undefined once it has left (sent), or for none. */
+  readonly draft: Draft | undefined;
+  /** A draft kept just now because the server did not answer its creation. */
+  readonly justKept: boolean;
+  /** Reads the draft again, as the resender moves it on; nothing to read for the server's. */
+  reread(): Promise<void>;
   /** What the user is told once "Enviar" has done its part. */
   readonly sentTold: { readonly title: string; readonly body: string };
   readItems(): Promise<ItemsRead>;
@@ -51,12 +57,18 @@ export interface RequisitionSource {
 /** A requisition of the server: every read and change is a request. */
 export class ServerRequisition implements RequisitionSource {
   readonly draftKey = undefined;
+  readonly draft = undefined;
+  readonly justKept = false;
   readonly sentTold = {
     title: 'Requisición enviada',
     body: 'La requisición se envió con éxito',
   };
 
   constructor(private readonly request: Requisition) {}
+
+  reread(): Promise<void> {
+    return Promise.resolve();
+  }
 
   async readItems(): Promise<ItemsRead> {
     const items = await ProjectProvider.current().getAllMaterialRequisitions(this.request.id ?? 0);
@@ -111,22 +123,18 @@ export class DraftRequisition implements RequisitionSource {
     title: 'Requisición por enviar',
     body: 'La requisición se enviará al volver la señal',
   };
-  /** The draft as last read from the store; undefined once it has left (sent). */
+  readonly draftKey: string;
   draft: Draft | undefined;
 
   constructor(
     private readonly book: RequisitionDrafts,
     opened: Draft,
-    /** It was kept just now because the server did not answer its creation. */
     readonly justKept: boolean,
   ) {
     this.draftKey = opened.key;
     this.draft = opened;
   }
 
-  readonly draftKey: string;
-
-  /** Reads the draft again, as the resender moves it on. */
   async reread(): Promise<void> {
     this.draft = await this.book.read(this.draftKey);
   }
