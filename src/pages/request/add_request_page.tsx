@@ -26,8 +26,8 @@ import './request_pages.css';
 
 /** Creates a requisition for the chosen warehouse: a title and observations. */
 export function AddRequestPage() {
-  // Owned by the home screen when this screen registers it, as the requisition it opens on
-  // success is (that screen reads it after this one has closed).
+  // Owned by the home screen when this screen registers it, like the requisition it opens on
+  // success (which the requisition screen reads after this one has closed).
   const [controller] = useState(() => putWarehouseController(AddRequestController));
   // The inputs start empty, so the title and observations of an earlier creation must not count.
   useScreenStart(
