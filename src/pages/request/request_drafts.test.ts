@@ -10,7 +10,9 @@ import {
   MaterialLocation,
   MaterialRequisition,
   ProductMaterial,
+  Requisition,
 } from '../../models/project';
+import { RequisitionDrafts } from '../../journal/requisition_drafts';
 import { closeAllDialogs, pressDialogButton } from '../../platform/dialogs';
 import { appNavigator } from '../../platform/navigation';
 import { DBProvider } from '../../providers/db_provider';
@@ -233,5 +235,33 @@ describe('a requisition created without coverage', () => {
     expect(list.requests.data.filter((r) => r.name === name).every((r) => drafted.has(r.id))).toBe(
       true,
     );
+  });
+
+  it('a sent draft’s items read after another requisition was opened leave that one as it is', async () => {
+    await offline({ id_user: '1', id_rol: '1' });
+    chooseLocation(1);
+    const book = new RequisitionDrafts();
+    const kept = await book.keep(1, uniqueName(), 'Sin señal en la obra', book.tryMark());
+    if (kept.kind !== 'kept') throw new Error('draft not kept');
+    const item = {
+      idMaterial: 1,
+      materialName: 'Cemento',
+      unitName: '',
+      urlImage: '',
+      quantity: '3',
+    };
+    await book.add(kept.draft.key, item);
+    await book.send(kept.draft.key);
+    const sent = await book.read(kept.draft.key);
+    if (sent === undefined) throw new Error('the draft sent left the store');
+
+    const c = new RequestController();
+    c.openDraft(sent);
+    const late = c.getItems();
+    // Back to the list, and a pending requisition of the server opened before the read answers.
+    const other = new Requisition({ id: 5, name: 'Colado losa nivel 5', status: 1 });
+    c.setRequest(other);
+    await late;
+    expect([c.request, other.status]).toEqual([other, 1]);
   });
 });
