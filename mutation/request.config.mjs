@@ -5,7 +5,13 @@ import { moduleRun } from './shared.mjs';
 export default {
   ...moduleRun(
     'request',
-    ['src/pages/request/request_controller.ts'],
+    [
+      'src/pages/request/request_controller.ts',
+      'src/pages/request/request_list_controller.ts',
+      'src/pages/request/add_request_controller.ts',
+      'src/pages/request/requisition_source.ts',
+      'src/pages/request/requisition_writes.ts',
+    ],
     [
       'src/pages/request/request_controller.test.ts',
       'src/pages/request/request_controller_lists.test.ts',

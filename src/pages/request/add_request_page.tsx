@@ -10,15 +10,15 @@ import { DoneIcon } from '../../widgets/done_icon';
 import { TitleRow } from '../../widgets/title_row';
 import { useScreenController } from '../use_screen_controller';
 import { RequestPage } from '../lazy_screens';
-import { RequestController } from './request_controller';
+import { AddRequestController } from './add_request_controller';
 import { ScreenHeader } from '../screen_header';
 import './request_pages.css';
 
 /** Creates a requisition for the chosen warehouse: a title and observations. */
 export function AddRequestPage() {
-  // Owned by the home screen when this screen registers it (opened from the warehouse menu): the
-  // requisition screen this one opens on success reads it after this one has closed.
-  const controller = useScreenController(RequestController);
+  // Owned by the home screen when this screen registers it, like the requisition it opens on
+  // success (which the requisition screen reads after this one has closed).
+  const controller = useScreenController(AddRequestController);
   // The inputs start empty, so the title and observations of an earlier creation must not count.
   useScreenStart(
     () => controller.creationScreenOpened(),

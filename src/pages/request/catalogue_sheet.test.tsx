@@ -8,6 +8,8 @@ import { signedInAs } from '../../test/signed_in';
 import { chooseLocation } from '../../test/warehouse_setup';
 import { HOME_ROUTE } from '../routes';
 import { openAddDialog, pickProducts } from './catalogue_sheet';
+import { controllers } from '../../platform/controller';
+import { AddRequestController } from './add_request_controller';
 import { RequestController } from './request_controller';
 
 const Home = () => <p>inicio</p>;
@@ -24,10 +26,11 @@ async function openRequisition(): Promise<[RequestController, ProductMaterial]> 
   await signedInAs(server);
   renderShell({ [HOME_ROUTE]: Home }, HOME_ROUTE);
   chooseLocation(1);
-  const c = new RequestController();
-  c.setTitle(`Campo de cantidad ${Date.now()}`);
-  c.setObservations('Prueba');
-  await act(() => c.createRequest(() => undefined));
+  const form = new AddRequestController();
+  form.setTitle(`Campo de cantidad ${Date.now()}`);
+  form.setObservations('Prueba');
+  await act(() => form.createRequest(() => undefined));
+  const c = controllers.find(RequestController);
   await act(() => c.getMaterials());
   const steel = c.materials.data.find((m) => m.name === 'Tubo de acero');
   if (steel === undefined) throw new Error('no Tubo de acero in the catalogue');

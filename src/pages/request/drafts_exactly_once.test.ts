@@ -34,6 +34,8 @@ import { chooseLocation } from '../../test/warehouse_setup';
 import { LocalUtils } from '../../utils/local_utils';
 import { setLocaleSource } from '../../utils/locale';
 import { HOME_ROUTE } from '../routes';
+import { putWarehouseController } from '../locations/warehouse_controllers';
+import { AddRequestController } from './add_request_controller';
 import { RequestController } from './request_controller';
 import { seedsFrom } from '../../test/property_seeds';
 
@@ -151,6 +153,7 @@ class Device {
   /** Faults the next write requests get, in order. */
   armed: Fault[] = [];
   kill = new KillSwitch();
+  form!: AddRequestController;
   controller!: RequestController;
   readonly drafts: ModelDraft[] = [];
   private readonly directory = mkdtempSync(join(tmpdir(), 'quelro-drafts-'));
@@ -190,7 +193,9 @@ class Device {
     appNavigator.configure({ [HOME_ROUTE]: Home }, HOME_ROUTE);
     void appNavigator.replaceAll(HOME_ROUTE);
     chooseLocation(WAREHOUSE);
-    this.controller = new RequestController();
+    this.form = new AddRequestController();
+    // The one the creation opens its requisition or draft in.
+    this.controller = putWarehouseController(RequestController);
     this.useNetwork(this.network);
   }
 
@@ -217,16 +222,16 @@ class Device {
     const fault: Fault = { ...FAULTS[how === 'closed' ? 'drop' : how] };
     if (how === 'closed') this.useNetwork('closed');
     else this.armed.unshift(fault);
-    const c = this.controller;
+    const form = this.form;
     void appNavigator.push(Screen);
-    c.setTitle(name);
-    c.setObservations('Sin señal');
-    await c.createRequest(() => void appNavigator.push(Screen));
+    form.setTitle(name);
+    form.setObservations('Sin señal');
+    await form.createRequest(() => void appNavigator.push(Screen));
     closeAllDialogs();
     if (how === 'closed') this.useNetwork(network);
     // Not used when the request never left (no network): it must not hit a later one.
     this.armed = this.armed.filter((f) => f !== fault);
-    expect(c.draftKey, 'a creation without an answer opens a draft').toBeDefined();
+    expect(this.controller.draftKey, 'a creation without an answer opens a draft').toBeDefined();
     this.drafts.push({ name, items: new Map(), pressed: false, discarded: false, gone: false });
   }
 

@@ -8,7 +8,10 @@ import { offline, signedInAs } from '../../test/signed_in';
 import { chooseLocation } from '../../test/warehouse_setup';
 import { HOME_ROUTE } from '../routes';
 import { materialMatches } from './catalogue_sheet';
+import { AddRequestController } from './add_request_controller';
 import { RequestController } from './request_controller';
+import { RequestListController } from './request_list_controller';
+import { controllers } from '../../platform/controller';
 import { OfflineJournal } from '../../journal/offline_journal';
 import { startStore, storeEngines } from '../../test/store_test_engines';
 import { sentEntryOf } from '../outbox/sent_controller';
@@ -32,11 +35,15 @@ afterEach(() => vi.unstubAllEnvs());
 let serial = 0;
 const uniqueName = () => `Requisición de prueba ${Date.now()}-${++serial}`;
 
-async function created(c: RequestController, name = uniqueName()): Promise<Requisition> {
-  c.setTitle(name);
-  c.setObservations('Para el colado');
-  await c.createRequest(() => void appNavigator.push(Request));
-  return c.request;
+/** Creates a requisition on the creation form; gives the controller that opened it. */
+async function created(
+  name = uniqueName(),
+  form = new AddRequestController(),
+): Promise<RequestController> {
+  form.setTitle(name);
+  form.setObservations('Para el colado');
+  await form.createRequest(() => void appNavigator.push(Request));
+  return controllers.find(RequestController);
 }
 
 async function catalogue(c: RequestController, name: string): Promise<ProductMaterial> {
@@ -54,9 +61,8 @@ describe('creating a requisition', () => {
     await signedInAs(server);
     chooseLocation(1);
     void appNavigator.push(AddRequest);
-    const c = new RequestController();
     const name = uniqueName();
-    const request = await created(c, name);
+    const { request } = await created(name);
     expect([request.name, request.observation, request.status]).toEqual([
       name,
       'Para el colado',
@@ -64,8 +70,9 @@ describe('creating a requisition', () => {
     ]);
     expect(request.id).toBeGreaterThan(0);
     expect(stackNames()).toEqual([HOME_ROUTE, 'Request']);
-    await c.getRequests();
-    expect(c.requests.data[0]?.id).toBe(request.id);
+    const list = new RequestListController();
+    await list.getRequests();
+    expect(list.requests.data[0]?.id).toBe(request.id);
   });
 
   it.each([
@@ -84,23 +91,23 @@ describe('creating a requisition', () => {
   ])('$name: its dialog, the screen stays', async ({ prepare, dialog, twice }) => {
     await prepare();
     chooseLocation(1);
-    const c = new RequestController();
+    const form = new AddRequestController();
     const name = uniqueName();
     if (twice) {
-      await created(c, name);
+      await created(name, form);
       void appNavigator.replaceAll(HOME_ROUTE);
       chooseLocation(1);
     }
     void appNavigator.push(AddRequest);
-    c.setTitle(name);
-    c.setObservations('Otra');
-    await c.createRequest(() => void appNavigator.push(Request));
+    form.setTitle(name);
+    form.setObservations('Otra');
+    await form.createRequest(() => void appNavigator.push(Request));
     expect(dialogTexts()).toEqual([dialog]);
     expect(stackNames()).toEqual([HOME_ROUTE, 'AddRequest']);
   });
 
   it('the creation screen forgets an earlier title and observations', () => {
-    const c = new RequestController();
+    const c = new AddRequestController();
     c.setTitle('Anterior');
     c.setObservations('Anteriores');
     c.creationScreenOpened();
@@ -117,8 +124,7 @@ describe('a requisition’s items', () => {
   it('adds, changes the same item, removes; a duplicate gets its advice', async () => {
     await signedInAs(server);
     chooseLocation(1);
-    const c = new RequestController();
-    await created(c);
+    const c = await created();
     const steel = await catalogue(c, 'Tubo de acero');
     const cement = await catalogue(c, 'Cemento gris');
 
@@ -169,8 +175,7 @@ describe('a requisition’s items', () => {
   it('a change cancelled, then another material picked, adds a new item', async () => {
     await signedInAs(server);
     chooseLocation(1);
-    const c = new RequestController();
-    await created(c);
+    const c = await created();
     const steel = await catalogue(c, 'Tubo de acero');
     const cement = await catalogue(c, 'Cemento gris');
     c.setQty('2');
@@ -203,8 +208,8 @@ describe('a requisition’s items', () => {
   it('items that arrive for a requisition no longer open are not shown', async () => {
     await signedInAs(server);
     chooseLocation(1);
-    const c = new RequestController();
-    const first = await created(c);
+    const c = await created();
+    const first = c.request;
     const loading = c.getItems();
     c.setRequest(new Requisition({ id: 999_999, status: 1 }));
     await loading;
@@ -217,7 +222,7 @@ describe('deleting and sending', () => {
   it('"No" in the delete dialog sends nothing', async () => {
     await signedInAs(server);
     chooseLocation(1);
-    const c = new RequestController();
+    const c = new RequestListController();
     c.deleteRequestDialog(new Requisition({ id: 1, name: 'Colado losa nivel 5' }));
     expect(openDialogTexts()).toEqual([
       {
@@ -233,8 +238,8 @@ describe('deleting and sending', () => {
   it('sending: "Requisición enviada", back to the list, which no longer holds it', async () => {
     await signedInAs(server);
     chooseLocation(1);
-    const c = new RequestController();
-    const request = await created(c);
+    const c = await created();
+    const { request } = c;
     expect(stackNames()).toEqual([HOME_ROUTE, 'Request']);
     c.setQty('2');
     await c.addItem((await catalogue(c, 'Cemento gris')).id);
@@ -246,16 +251,18 @@ describe('deleting and sending', () => {
     );
     pressDialogButton(text('accept'));
     expect(stackNames()).toEqual([HOME_ROUTE]);
-    await c.getRequests();
-    expect(c.requests.data.map((r) => r.id)).not.toContain(request.id);
+    // The list the send reloaded.
+    const list = controllers.find(RequestListController);
+    await list.getRequests();
+    expect(list.requests.data.map((r) => r.id)).not.toContain(request.id);
   });
 
   it('sent: the requisition shows in "Enviados" with its materials and its id on the server', async () => {
     await startStore(storeEngines[0]);
     await signedInAs(server);
     chooseLocation(1);
-    const c = new RequestController();
-    const request = await created(c);
+    const c = await created();
+    const { request } = c;
     for (const name of ['Tubo de acero', 'Cemento gris']) {
       const material = await catalogue(c, name);
       c.setQty('2');
@@ -287,8 +294,7 @@ describe('deleting and sending', () => {
   it('"Enviar" on a requisition without materials says so and sends nothing', async () => {
     await signedInAs(server);
     chooseLocation(1);
-    const c = new RequestController();
-    await created(c);
+    const c = await created();
     await c.getItems();
     server.requests.length = 0;
     c.sendRequestDialog();
@@ -306,7 +312,7 @@ describe('deleting and sending', () => {
   it('a second press while a write is under way sends nothing more', async () => {
     await signedInAs(server);
     chooseLocation(1);
-    const c = new RequestController();
+    const c = new AddRequestController();
     c.setTitle(uniqueName());
     c.setObservations('x');
     await Promise.all([c.createRequest(() => undefined), c.createRequest(() => undefined)]);

@@ -10,7 +10,10 @@ import { offline, signedInAs } from '../../test/signed_in';
 import { chooseLocation } from '../../test/warehouse_setup';
 import { HOME_ROUTE } from '../routes';
 import { materialMatches } from './catalogue_sheet';
+import { controllers } from '../../platform/controller';
+import { AddRequestController } from './add_request_controller';
 import { RequestController } from './request_controller';
+import { RequestListController } from './request_list_controller';
 
 const Home = () => null;
 
@@ -34,12 +37,13 @@ afterEach(() => {
 let serial = 0;
 const uniqueName = () => `Requisición de listas ${Date.now()}-${++serial}`;
 
-/** A new pending requisition of warehouse 1, open in `c`. */
-async function created(c: RequestController): Promise<Requisition> {
-  c.setTitle(uniqueName());
-  c.setObservations('Para el colado');
-  await c.createRequest(() => undefined);
-  return c.request;
+/** A new pending requisition of warehouse 1, made on the creation form: the controller it is open in. */
+async function created(): Promise<RequestController> {
+  const form = new AddRequestController();
+  form.setTitle(uniqueName());
+  form.setObservations('Para el colado');
+  await form.createRequest(() => undefined);
+  return controllers.find(RequestController);
 }
 
 async function firstMaterial(c: RequestController): Promise<ProductMaterial> {
@@ -77,8 +81,8 @@ function holdFirstAnswer(method: 'getAllRequisitions' | 'getAllMaterialRequisiti
 
 describe('the flags of each list', () => {
   it('the pending requisitions: loading until the answer, then entries', async () => {
-    const c = new RequestController();
-    const mine = await created(c);
+    const { request: mine } = await created();
+    const c = new RequestListController();
     const loading = c.getRequests();
     expect(c.isLoading).toBe(true);
     await loading;
@@ -87,8 +91,7 @@ describe('the flags of each list', () => {
   });
 
   it('a requisition’s items: none at first, then the one added', async () => {
-    const c = new RequestController();
-    await created(c);
+    const c = await created();
     expect(c.isLoading).toBe(true);
     await c.getItems();
     expect([c.isLoading, c.hasItems]).toEqual([false, false]);
@@ -112,7 +115,7 @@ describe('the flags of each list', () => {
   ])(
     'the create button with title "$title" and observations "$observations": enabled $enabled',
     ({ title, observations, enabled }) => {
-      const c = new RequestController();
+      const c = new AddRequestController();
       c.setTitle(title);
       c.setObservations(observations);
       expect(c.hasTitle && c.hasObservations).toBe(enabled);
@@ -134,8 +137,7 @@ describe('the flags of each list', () => {
 
 describe('a material chosen after another', () => {
   it('starts with no quantity: the add button waits, and the last quantity is not sent', async () => {
-    const c = new RequestController();
-    await created(c);
+    const c = await created();
     await withItem(c, '12');
     c.clearItem();
     expect(c.hasQty).toBe(false);
@@ -153,10 +155,12 @@ describe('a material chosen after another', () => {
 
 describe('answers that cross', () => {
   it('the items of the requisition just left are not shown under the next one', async () => {
-    const c = new RequestController();
-    const left = await created(c);
+    const c = await created();
+    const left = c.request;
     await withItem(c);
-    const next = await created(new RequestController());
+    const { request: next } = await created();
+    // The first one open again, as its screen left it.
+    c.setRequest(left);
     const release = holdFirstAnswer('getAllMaterialRequisitions');
     const leftLoad = c.getItems();
     // Back to the list, and the next requisition opened before the first one's items arrive.
@@ -176,8 +180,7 @@ describe('answers that cross', () => {
   });
 
   it('an older load of the items that answers last does not put back an item removed', async () => {
-    const c = new RequestController();
-    await created(c);
+    const c = await created();
     await withItem(c);
     const [item] = c.items.data;
     const release = holdFirstAnswer('getAllMaterialRequisitions');
@@ -190,8 +193,8 @@ describe('answers that cross', () => {
   });
 
   it('an older load of the requisitions that answers last does not bring back one deleted', async () => {
-    const c = new RequestController();
-    const doomed = await created(c);
+    const { request: doomed } = await created();
+    const c = new RequestListController();
     const release = holdFirstAnswer('getAllRequisitions');
     const older = c.getRequests();
     await c.deleteRequest(doomed.id);
@@ -202,8 +205,8 @@ describe('answers that cross', () => {
   });
 
   it('the list of a warehouse left before its answer is not shown for the next', async () => {
-    const c = new RequestController();
-    await created(c);
+    await created();
+    const c = new RequestListController();
     const release = holdFirstAnswer('getAllRequisitions');
     const loading = c.getRequests();
     chooseLocation(2);
@@ -215,8 +218,8 @@ describe('answers that cross', () => {
 
 describe('deleting a requisition', () => {
   it('"Eliminar" in its dialog deletes it, and the list reloaded no longer holds it', async () => {
-    const c = new RequestController();
-    const doomed = await created(c);
+    const { request: doomed } = await created();
+    const c = new RequestListController();
     await c.getRequests();
     expect(c.requests.data.map((r) => r.id)).toContain(doomed.id);
     c.deleteRequestDialog(doomed);
@@ -233,37 +236,49 @@ describe('lists with nothing to show', () => {
     const user = await signedInAs(server);
     assignEmptyWarehouse(server, user.idUser, 90);
     chooseLocation(90);
-    const c = new RequestController();
+    const c = new RequestListController();
     await c.getRequests();
     expect([c.isLoading, c.hasRequests, c.requests.data]).toEqual([false, false, []]);
   });
 
+  /** A requisition open, as the list leaves it. */
+  const opened = () => {
+    const c = new RequestController();
+    c.setRequest(new Requisition({ id: 1, status: 1 }));
+    return c;
+  };
   it.each([
     {
       name: 'the requisitions',
-      load: (c: RequestController) => c.getRequests(),
-      has: (c: RequestController) => c.hasRequests,
+      flags: async () => {
+        const c = new RequestListController();
+        await c.getRequests();
+        return [c.isLoading, c.hasRequests];
+      },
     },
     {
       name: 'the catalogue',
-      load: (c: RequestController) => c.getMaterials(),
-      has: (c: RequestController) => c.hasMaterials,
+      flags: async () => {
+        const c = opened();
+        await c.getMaterials();
+        return [c.isLoading, c.hasMaterials];
+      },
     },
     {
       name: 'the items',
-      load: (c: RequestController) => c.getItems(),
-      has: (c: RequestController) => c.hasItems,
+      flags: async () => {
+        const c = opened();
+        await c.getItems();
+        return [c.isLoading, c.hasItems];
+      },
     },
-  ])('offline, $name: no entries, not loading', async ({ load, has }) => {
+  ])('offline, $name: no entries, not loading', async ({ flags }) => {
     await offline();
-    const c = new RequestController();
-    c.setRequest(new Requisition({ id: 1, status: 1 }));
-    await load(c);
-    expect([c.isLoading, has(c)]).toEqual([false, false]);
+    expect(await flags()).toEqual([false, false]);
   });
 
   it('a creation screen closed: its next first frame has nothing typed', () => {
-    const c = new RequestController();
+    const c = new AddRequestController();
     c.setTitle('Colado losa');
     c.setObservations('Para el nivel 5');
     c.creationScreenClosed();

@@ -10,7 +10,9 @@ import {
   MaterialLocation,
   MaterialRequisition,
   ProductMaterial,
+  Requisition,
 } from '../../models/project';
+import { RequisitionDrafts } from '../../journal/requisition_drafts';
 import { closeAllDialogs, pressDialogButton } from '../../platform/dialogs';
 import { appNavigator } from '../../platform/navigation';
 import { DBProvider } from '../../providers/db_provider';
@@ -20,7 +22,10 @@ import { offline, signedInAs } from '../../test/signed_in';
 import { chooseLocation, withServerAndStore } from '../../test/warehouse_setup';
 import { HOME_ROUTE } from '../routes';
 import { draftLine } from '../outbox/draft_step';
+import { controllers } from '../../platform/controller';
+import { AddRequestController } from './add_request_controller';
 import { RequestController } from './request_controller';
+import { RequestListController } from './request_list_controller';
 
 const Home = () => null;
 const AddRequest = () => null;
@@ -63,12 +68,12 @@ async function draftOffline(name: string): Promise<RequestController> {
   appNavigator.configure({ [HOME_ROUTE]: Home }, HOME_ROUTE);
   void appNavigator.replaceAll(HOME_ROUTE);
   chooseLocation(1);
-  const c = new RequestController();
+  const form = new AddRequestController();
   void appNavigator.push(AddRequest);
-  c.setTitle(name);
-  c.setObservations('Sin señal en la obra');
-  await c.createRequest(() => void appNavigator.push(Request));
-  return c;
+  form.setTitle(name);
+  form.setObservations('Sin señal en la obra');
+  await form.createRequest(() => void appNavigator.push(Request));
+  return controllers.find(RequestController);
 }
 
 const onServer = (name: string) => requisitionsOnServer(server(), name);
@@ -86,10 +91,11 @@ describe('a requisition created without coverage', () => {
     ]);
     expect([c.draftKey !== undefined, c.draftJustKept]).toEqual([true, true]);
     // The list, with the server unreachable, still shows it, from the store.
-    await c.getRequests();
-    expect(c.hasRequests).toBe(true);
-    expect(c.drafts.map((d) => d.name)).toEqual([name]);
-    expect(c.drafts.map(draftLine)).toEqual(['Borrador · Por crear']);
+    const list = new RequestListController();
+    await list.getRequests();
+    expect(list.hasRequests).toBe(true);
+    expect(list.drafts.map((d) => d.name)).toEqual([name]);
+    expect(list.drafts.map(draftLine)).toEqual(['Borrador · Por crear']);
   });
 
   it('is filled from the cached catalogue: added, duplicate advised, changed, removed', async () => {
@@ -199,23 +205,53 @@ describe('a requisition created without coverage', () => {
     ]);
     expect(OfflineJournal.instance.drafts).toBe(0);
     expect(OfflineJournal.instance.lastClearRunAt).toBeDefined();
-    await c.getRequests();
-    expect(c.drafts).toEqual([]);
-    expect(c.requests.data.map((r) => r.name)).not.toContain(name);
+    const list = new RequestListController();
+    await list.getRequests();
+    expect(list.drafts).toEqual([]);
+    expect(list.requests.data.map((r) => r.name)).not.toContain(name);
   });
 
   it('a draft the server made but was not sent shows once in the list, as the draft', async () => {
     const name = uniqueName();
-    const c = await draftOffline(name);
+    await draftOffline(name);
     closeAllDialogs();
     await signedInAs(server(), DEMO_LOGINS[0]);
     await OfflineJournal.instance.sendQueued();
     expect(onServer(name)).toHaveLength(1);
-    await c.getRequests();
-    expect(c.drafts.map((d) => d.name)).toEqual([name]);
-    const drafted = new Set(c.drafts.map((d) => d.idRequisition));
-    expect(c.requests.data.filter((r) => r.name === name).every((r) => drafted.has(r.id))).toBe(
+    const list = new RequestListController();
+    await list.getRequests();
+    expect(list.drafts.map((d) => d.name)).toEqual([name]);
+    const drafted = new Set(list.drafts.map((d) => d.idRequisition));
+    expect(list.requests.data.filter((r) => r.name === name).every((r) => drafted.has(r.id))).toBe(
       true,
     );
+  });
+
+  it('a sent draft’s items read after another requisition was opened leave that one as it is', async () => {
+    await offline({ id_user: '1', id_rol: '1' });
+    chooseLocation(1);
+    const book = new RequisitionDrafts();
+    const kept = await book.keep(1, uniqueName(), 'Sin señal en la obra', book.tryMark());
+    if (kept.kind !== 'kept') throw new Error('draft not kept');
+    const item = {
+      idMaterial: 1,
+      materialName: 'Cemento',
+      unitName: '',
+      urlImage: '',
+      quantity: '3',
+    };
+    await book.add(kept.draft.key, item);
+    await book.send(kept.draft.key);
+    const sent = await book.read(kept.draft.key);
+    if (sent === undefined) throw new Error('the draft sent left the store');
+
+    const c = new RequestController();
+    c.openDraft(sent);
+    const late = c.getItems();
+    // Back to the list, and a pending requisition of the server opened before the read answers.
+    const other = new Requisition({ id: 5, name: 'Colado losa nivel 5', status: 1 });
+    c.setRequest(other);
+    await late;
+    expect([c.request, other.status]).toEqual([other, 1]);
   });
 });

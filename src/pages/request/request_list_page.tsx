@@ -12,8 +12,10 @@ import { ListBody } from '../../widgets/list_body';
 import { ListTile } from '../../widgets/list_tile';
 import { VirtualList } from '../../widgets/virtual_list';
 import { AddRequestPage, RequestPage } from '../lazy_screens';
+import { putWarehouseController } from '../locations/warehouse_controllers';
 import { useScreenController } from '../use_screen_controller';
 import { RequestController } from './request_controller';
+import { RequestListController } from './request_list_controller';
 import { draftLine } from '../outbox/draft_step';
 
 type Row =
@@ -35,7 +37,7 @@ import './request_pages.css';
 
 /** The user's pending requisitions at the chosen warehouse. */
 export function RequestListPage() {
-  const controller = useScreenController(RequestController, 'screen');
+  const controller = useScreenController(RequestListController, 'screen');
   useScreenStart(() => void controller.getRequests());
   const [isLoading, hasRequests, requests, drafts] = useControllerSelector(controller, (c) => [
     c.isLoading,
@@ -48,12 +50,13 @@ export function RequestListPage() {
   const journalVersion = useControllerSelector(OfflineJournal.instance, (j) => j.version);
   useEffect(() => void controller.readDrafts(), [controller, journalVersion]);
 
+  // The requisition screen reads the one opened from its own controller, with the home screen.
   const open = (request: Requisition) => {
-    controller.setRequest(request);
+    putWarehouseController(RequestController).setRequest(request);
     void appNavigator.push(RequestPage);
   };
   const openDraft = (draft: Draft) => {
-    controller.openDraft(draft);
+    putWarehouseController(RequestController).openDraft(draft);
     void appNavigator.push(RequestPage);
   };
   const deleteButton = (name: string, onPress: () => void) => (

@@ -1,6 +1,8 @@
 import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
 import { add, createOutline, trashOutline } from 'ionicons/icons';
+import { useEffect } from 'react';
 import type { MaterialRequisition } from '../../models/project';
+import { OfflineJournal } from '../../journal/offline_journal';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { tr } from '../../utils/locale';
@@ -32,6 +34,9 @@ export function RequestPage() {
       c.draftJustKept,
       c.openedDraft,
     ]);
+  // A draft's line follows the journal as the resender moves it on.
+  const journalVersion = useControllerSelector(OfflineJournal.instance, (j) => j.version);
+  useEffect(() => void controller.readOpenedDraft(), [controller, journalVersion]);
   const editable = request.status === 1;
 
   const change = (item: MaterialRequisition) => {
