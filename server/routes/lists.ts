@@ -29,7 +29,7 @@ import {
   requireListed,
   requireWarehouse,
 } from '../scope';
-import { type AnswerCache, sendJsonText } from '../answer_cache';
+import { type AnswerCache, KeptAnswer, sendKept } from '../answer_cache';
 
 /**
  * Which rows a user reaches: rows of the warehouses they are assigned to, rows of the
@@ -213,15 +213,15 @@ export function listRoutes(app: FastifyInstance, db: ServerDb, cache: AnswerCach
       const kept = cache.get(keyOf(check()), db.dataVersion);
       // An answer is built in one read transaction, so its reach, version and rows are of one
       // moment whoever else writes; the answers kept are only ever such ones.
-      const text =
+      const answer =
         kept ??
         db.transaction(() => {
           const query = check();
           const version = db.dataVersion;
-          const built = JSON.stringify(ok(resource.toJson(db, db.list(query))));
-          return cache.set(keyOf(query), version, built);
+          const built = Buffer.from(JSON.stringify(ok(resource.toJson(db, db.list(query)))));
+          return cache.set(keyOf(query), version, new KeptAnswer(built));
         });
-      return sendJsonText(reply, text);
+      return sendKept(request, reply, answer);
     });
   }
 
