@@ -3,7 +3,7 @@
 // once per answer however many rows share it. Every statement reads only the columns sent. A
 // record's nested fields are added to the object `pick` made rather than spread into a new one,
 // which halved the building of a 50,000-row stock answer.
-import type { MasterKind, Row, ServerDb } from './db';
+import { jsonObjectOf, type ListQuery, type MasterKind, type Row, type ServerDb } from './db';
 
 type Json = Record<string, unknown>;
 
@@ -212,6 +212,106 @@ export function stockListJson(db: ServerDb, rows: readonly Row[]): Json[] {
       location: location(row.id_location),
     }),
   );
+}
+
+const MATERIAL_MASTERS = [
+  ['type_unity', 'id_type_unity', 'unity'],
+  ['type_brand', 'id_type_brand', 'brand'],
+  ['type_category', 'id_type_category', 'category'],
+] as const;
+
+const bytes = (text: string) => Buffer.from(text);
+const COMMA = bytes(',');
+const CLOSE = bytes('}');
+const MATERIAL_FIELD = bytes(',"material":');
+const LOCATION_FIELD = bytes(',"location":');
+const NULL = bytes('null');
+
+/** An object's JSON bytes without their closing brace. */
+const opened = (object: Buffer) => object.subarray(0, object.length - 1);
+
+/** Bytes made once per key, however often they are asked for. */
+function madeOnce<K>(make: (key: K) => Buffer): (key: K) => Buffer {
+  const made = new Map<K, Buffer>();
+  return (key) => {
+    let result = made.get(key);
+    if (result === undefined) {
+      result = make(key);
+      made.set(key, result);
+    }
+    return result;
+  };
+}
+
+/**
+ * The UTF-8 bytes of JSON.stringify of `stockListJson` over the query's rows, made faster for a
+ * warehouse of tens of thousands of rows: SQLite writes each row's and each material's own
+ * fields as JSON and hands them over as bytes (one cell a row instead of a dozen, and no text
+ * decoded and encoded again), and each nested record's bytes are made once and placed at every
+ * row that nests it. A row whose quantity is a fraction (which SQLite writes otherwise: 3.0 as
+ * "3.0") has its own fields written by JSON.stringify.
+ */
+export function stockListBytes(db: ServerDb, query: ListQuery): Buffer[] {
+  const rows = db.listCells(query, [
+    `CAST(${jsonObjectOf(STOCK_KEYS)} AS BLOB)`,
+    "typeof(quantity) = 'real'",
+    'id_material',
+    'id_location',
+    'id',
+  ]);
+  const withFraction = db.byIds(
+    'material_locations',
+    rows.filter((row) => row[1] === 1).map((row) => row[4]),
+    STOCK_KEYS,
+  );
+  const material = materialBytes(
+    db,
+    rows.map((row) => row[2]),
+  );
+  const locations = locationsJson(
+    db,
+    rows.map((row) => row[3]),
+  );
+  const location = madeOnce((id: unknown) => bytes(JSON.stringify(locations(id))));
+  const parts: Buffer[] = [];
+  for (const row of rows) {
+    const [own, fraction, idMaterial, idLocation, id] = row;
+    if (parts.length > 0) parts.push(COMMA);
+    const written = fraction === 1 ? withFraction.get(id as number) : undefined;
+    const fields = written ? bytes(JSON.stringify(pick(written, STOCK_KEYS))) : (own as Buffer);
+    parts.push(opened(fields), MATERIAL_FIELD);
+    parts.push(...material(idMaterial), LOCATION_FIELD, location(idLocation), CLOSE);
+  }
+  return parts;
+}
+
+/** Each material's JSON bytes, in parts, as `materialsJson` gives it written out, by id. */
+function materialBytes(db: ServerDb, materialIds: unknown[]): (id: unknown) => readonly Buffer[] {
+  const rows = db.cellsByIds('materials', materialIds, [
+    `CAST(${jsonObjectOf(MATERIAL_KEYS)} AS BLOB)`,
+    ...MATERIAL_MASTERS.map(([, column]) => column),
+  ]);
+  const masters = MATERIAL_MASTERS.map(([key, , kind], index) => {
+    const byId = db.mastersByIds(
+      kind,
+      rows.map((row) => row[2 + index]),
+    );
+    return madeOnce((id: unknown) =>
+      bytes(
+        `,"${key}":${JSON.stringify(masterJson(typeof id === 'number' ? byId.get(id) : undefined))}`,
+      ),
+    );
+  });
+  const parts = new Map<unknown, readonly Buffer[]>();
+  for (const [id, own, ...masterIds] of rows) {
+    parts.set(id, [
+      opened(own as Buffer),
+      ...masters.map((master, index) => master(masterIds[index])),
+      CLOSE,
+    ]);
+  }
+  const missing = [NULL];
+  return (id) => parts.get(id) ?? missing;
 }
 
 export const WORKER_LOCATION_KEYS = ['id', 'id_worker', 'id_location', ...STAMPS] as const;
