@@ -222,9 +222,7 @@ const MATERIAL_MASTERS = [
 
 const bytes = (text: string) => Buffer.from(text);
 const COMMA = bytes(',');
-const CLOSE = bytes('}');
 const MATERIAL_FIELD = bytes(',"material":');
-const LOCATION_FIELD = bytes(',"location":');
 const NULL = bytes('null');
 
 /** An object's JSON bytes without their closing brace. */
@@ -272,7 +270,10 @@ export function stockListBytes(db: ServerDb, query: ListQuery): Buffer[] {
     db,
     rows.map((row) => row[3]),
   );
-  const location = madeOnce((id: unknown) => bytes(JSON.stringify(locations(id))));
+  // The row's last field and its closing brace, in one piece.
+  const location = madeOnce((id: unknown) =>
+    bytes(`,"location":${JSON.stringify(locations(id))}}`),
+  );
   const parts: Buffer[] = [];
   for (const row of rows) {
     const [own, fraction, idMaterial, idLocation, id] = row;
@@ -280,7 +281,7 @@ export function stockListBytes(db: ServerDb, query: ListQuery): Buffer[] {
     const written = fraction === 1 ? withFraction.get(id as number) : undefined;
     const fields = written ? bytes(JSON.stringify(pick(written, STOCK_KEYS))) : (own as Buffer);
     parts.push(opened(fields), MATERIAL_FIELD);
-    parts.push(...material(idMaterial), LOCATION_FIELD, location(idLocation), CLOSE);
+    parts.push(...material(idMaterial), location(idLocation));
   }
   return parts;
 }
@@ -296,18 +297,18 @@ function materialBytes(db: ServerDb, materialIds: unknown[]): (id: unknown) => r
       kind,
       rows.map((row) => row[2 + index]),
     );
-    return madeOnce((id: unknown) =>
-      bytes(
-        `,"${key}":${JSON.stringify(masterJson(typeof id === 'number' ? byId.get(id) : undefined))}`,
-      ),
-    );
+    // The last nested record carries the material's closing brace.
+    const end = index === MATERIAL_MASTERS.length - 1 ? '}' : '';
+    return madeOnce((id: unknown) => {
+      const master = masterJson(typeof id === 'number' ? byId.get(id) : undefined);
+      return bytes(`,"${key}":${JSON.stringify(master)}${end}`);
+    });
   });
   const parts = new Map<unknown, readonly Buffer[]>();
   for (const [id, own, ...masterIds] of rows) {
     parts.set(id, [
       opened(own as Buffer),
       ...masters.map((master, index) => master(masterIds[index])),
-      CLOSE,
     ]);
   }
   const missing = [NULL];
