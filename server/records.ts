@@ -2,7 +2,8 @@
 // one statement per table for a whole list, never one per row, and each nested record is built
 // once per answer however many rows share it. Every statement reads only the columns sent. A
 // record's nested fields are added to the object `pick` made rather than spread into a new one,
-// which halved the building of a 50,000-row stock answer.
+// which halved the building of a 50,000-row stock answer. The stock list, the one that grows to
+// tens of thousands of rows, is also written straight to bytes (`stockListBytes`).
 import { jsonObjectOf, type ListQuery, type MasterKind, type Row, type ServerDb } from './db';
 
 type Json = Record<string, unknown>;
