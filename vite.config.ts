@@ -5,21 +5,48 @@ import { ionicTreeShaking } from './build/ionic_tree_shaking.js';
 import { precompress } from './build/precompress.js';
 import { startPreloads } from './build/start_preloads.js';
 
+/**
+ * Files only some users ever need, fetched and kept by the service worker on their first use
+ * rather than precached on the first visit: the code reader's WebAssembly and its ponyfill (for
+ * browsers without `BarcodeDetector`), and the PDF and bar code libraries of the labels, counts
+ * and receipts (jsPDF with what it loads, bwip-js). Their names carry the build's hash.
+ */
+const ON_FIRST_USE =
+  /\/assets\/(?:zxing_reader|ponyfill|jspdf\.es\.min|html2canvas|purify\.es|index\.es|bwip-js|browser_symbols|label_pdf)-[\w-]{8}\.(?:js|wasm)$/;
+
 export default defineConfig({
   plugins: [
     react(),
     // Ionic's components and elements only in the chunks of the screens that draw them.
     ionicTreeShaking(),
-    // The browser build's service worker: every file of the build (each screen's chunk, the
-    // pictures, the font, the text tables, the SQLite WebAssembly) precached on the first visit,
-    // so that a screen first opened without coverage still opens. Nothing else is cached, and
+    // The browser build's service worker: the files of the build (each screen's chunk, the
+    // pictures, the font's three Latin woff2 faces, the text tables, the SQLite WebAssembly)
+    // precached on the first visit, so that a screen first opened without coverage still opens;
+    // the files of ON_FIRST_USE kept once they were first fetched. Nothing else is cached, and
     // the API never is. `src/platform/service_worker.ts` registers it, in the browser only.
     VitePWA({
       injectRegister: false,
       registerType: 'prompt',
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{html,js,css,png,gif,svg,woff,woff2,json,wasm}'],
+        // Every browser that runs the app takes woff2: the woff copies are never asked for.
+        globPatterns: ['**/*.{html,js,css,png,gif,svg,woff2,json,wasm}'],
+        globIgnores: [
+          '**/node_modules/**/*',
+          'assets/{zxing_reader,ponyfill,jspdf.es.min,html2canvas,purify.es,index.es,bwip-js,browser_symbols,label_pdf}-*',
+        ],
+        runtimeCaching: [
+          {
+            urlPattern: ON_FIRST_USE,
+            // A name with the build's hash never changes: once kept, never asked again.
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'quelro-on-first-use',
+              // Old builds' copies go once a few builds' worth are kept.
+              expiration: { maxEntries: 40 },
+            },
+          },
+        ],
         navigateFallback: 'index.html',
         // The first worker takes this very page over, so the screens not opened yet come from it.
         clientsClaim: true,
@@ -28,7 +55,7 @@ export default defineConfig({
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
-        // The WebAssembly files are the largest (SQLite's and the code reader's, under 1 MB each).
+        // The WebAssembly file is the largest (SQLite's, under 1 MB).
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

@@ -1,5 +1,6 @@
 // `npm run bench`: size, first paint, store, server, resender, products screen and Lighthouse
-// figures (and the browser store's writes), printed as plain lines. `npm run bench -- store resender` runs only the sections named.
+// figures (and the browser store's writes; the precache, labels and the device's base64 decode),
+// printed as plain lines. `npm run bench -- store resender` runs only the sections named.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +15,7 @@ import { runResenderBench } from './resender.bench';
 import { runServerBench } from './server.bench';
 import { runStoreBench } from './store.bench';
 import { runBrowserStoreBench } from './browser_store.bench';
+import { runAssetsBench } from './assets.bench';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDist = join(root, 'dist');
@@ -79,6 +81,7 @@ const SECTIONS: Record<string, () => Promise<string[]>> = {
   resender: runResenderBench,
   products: runProductsScreenBench,
   lighthouse: runLighthouseBench,
+  assets: () => runAssetsBench(appDist),
 };
 
 /** Set for a section run on its own process, after the run that spawned it built the apps. */
@@ -106,7 +109,9 @@ async function main(): Promise<void> {
   }
   const names = asked.length > 0 ? asked : Object.keys(SECTIONS);
   // Paint and products run the built apps: build them first when sizes is not asked for.
-  const needsApps = names.some((name) => ['paint', 'products', 'lighthouse'].includes(name));
+  const needsApps = names.some((name) =>
+    ['paint', 'products', 'lighthouse', 'assets'].includes(name),
+  );
   if (process.env[BUILT] === undefined && !names.includes('sizes') && needsApps) {
     await sizeFigures();
   }

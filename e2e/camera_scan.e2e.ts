@@ -1,10 +1,13 @@
 // Scanning with the camera in the browser build: Chromium's fake camera plays a label drawn by
-// the app's label code, and the app reads it with its WebAssembly reader, served by the app.
+// the app's label code, and the app reads it with its WebAssembly reader, served by the app and
+// kept by its service worker once first used.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, collectPageErrors, findChromium, newLocalContext } from './browser';
 import { startDevServerProcess, type DevServerProcess } from './dev_server_process';
+import { readFileSync } from 'node:fs';
+import { readPdf } from '../src/test/pdf_reading';
 import { labelVideo } from './fake_camera';
 import { typeKeys } from './typing';
 import { signIn, untilServiceWorkerControls } from './sign_in';
@@ -129,7 +132,7 @@ describe('scanning a label with the camera in the delivery’s material picker',
     await expect(page.getByText('Código no encontrado: BOLSA-77').count()).resolves.toBe(0);
   });
 
-  it('scans with no coverage from the first scan on: the reader comes from the service worker', async () => {
+  it('scans and makes labels without coverage, after one use of each with it', async () => {
     const page = await pageWithCamera('CEM-001');
     const errors = collectPageErrors(page);
     await signIn({ on: page, at: server.url });
@@ -142,13 +145,36 @@ describe('scanning a label with the camera in the delivery’s material picker',
     await home.getByText('Almacén Central Mirador').click();
     await stock;
     await page.waitForTimeout(1000); // the stock reaches the local store
-    await context?.setOffline(true);
 
-    await screenNamed(page, 'LocationPage').locator('[data-option="outcomes"]').click();
-    const outcome = screenNamed(page, 'OutcomePage');
-    await outcome.waitFor();
-    await scanInPicker(page, outcome);
-    await expect.poll(() => picked(outcome), { timeout: 15_000 }).toBe('Cemento gris');
+    // With coverage, once: a scan (the reader's WebAssembly) and a sheet of labels (the PDF
+    // and bar code libraries), which the service worker keeps as they are fetched.
+    const scanAndLabel = async () => {
+      await screenNamed(page, 'LocationPage').locator('[data-option="outcomes"]').click();
+      const outcome = screenNamed(page, 'OutcomePage');
+      await outcome.waitFor();
+      await scanInPicker(page, outcome);
+      await expect.poll(() => picked(outcome), { timeout: 15_000 }).toBe('Cemento gris');
+      await outcome.getByRole('button', { name: 'Atrás' }).click();
+      await screenNamed(page, 'LocationPage').locator('[data-option="products"]').click();
+      const products = screenNamed(page, 'ProductsPage');
+      await products.getByText('Cemento gris', { exact: true }).waitFor();
+      await products.getByRole('button', { name: 'Imprimir etiquetas' }).click();
+      const sheet = page.getByRole('dialog').filter({ hasText: 'Imprimir etiquetas' });
+      await sheet.getByText('Alambre recocido').click();
+      const made = page.waitForEvent('download');
+      await sheet.getByRole('button', { name: 'Crear PDF (1)' }).click();
+      const pdf = readPdf(readFileSync(await (await made).path()));
+      expect(pdf.pictures).toBe(2);
+      expect(pdf.text).toContain('(ACE-003)');
+      await page.getByText('Etiquetas listas').waitFor();
+    };
+    await scanAndLabel();
+
+    // Without coverage, in a page loaded again, so nothing is left in memory: both again.
+    await context?.setOffline(true);
+    await page.reload();
+    await screenNamed(page, '/home').getByText('Almacén Central Mirador').click();
+    await scanAndLabel();
     // Only the lists' requests to the server fail, as they must without coverage.
     expect(errors.filter((e) => !e.endsWith('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
   });

@@ -111,7 +111,7 @@ describe('list answers kept until the next write', () => {
 
 describe('AnswerCache', () => {
   it('forgets every answer at a new version and the oldest past its capacity', () => {
-    const cache = new AnswerCache(2);
+    const cache = new AnswerCache<string>(2);
     cache.set('a', 1, 'A');
     cache.set('b', 1, 'B');
     expect([cache.get('a', 1), cache.get('b', 1), cache.get('a', 2)]).toEqual([

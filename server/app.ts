@@ -10,6 +10,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_API_KEY } from '../src/utils/build_defaults';
 import { ApiError, Code, envelope, sendEnvelope } from './answer';
 import { AnswerCache } from './answer_cache';
+import { compressedAnswers } from './compression';
 import { requestGuard } from './auth';
 import { registerBodyParsers } from './body_parsers';
 import { isoNow, ServerDb } from './db';
@@ -172,6 +173,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     async (api) => {
       api.decorateRequest('userId', 0);
       api.decorateRequest('userRole', 0);
+      compressedAnswers(api);
       api.addHook(
         'onRequest',
         requestGuard({

@@ -292,21 +292,30 @@ export class ServerDb {
   }
 
   list(query: ListQuery): Row[] {
-    const where = query.filters.map(([column]) => `${identifier(column)} = ?`);
-    const params: SqlValue[] = query.filters.map(([, value]) => value);
-    if (query.within !== undefined) {
-      where.push(`${identifier(query.within.column)} IN (SELECT value FROM json_each(?))`);
-      params.push(JSON.stringify(query.within.values));
-    }
-    const order =
-      identifier(query.orderColumn) +
-      (query.orderAsText ? ' COLLATE NOCASE' : '') +
-      (query.descending ? ' DESC' : ' ASC');
-    const text =
-      `SELECT ${columnList(query.columns)} FROM ${identifier(query.table)}` +
-      (where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '') +
-      ` ORDER BY ${order}, id ${query.descending ? 'DESC' : 'ASC'}`;
+    const { text, params } = listStatement(query, columnList(query.columns));
     return this.all(text, ...params);
+  }
+
+  /**
+   * The rows of a list as arrays of the values of `expressions` (such as `jsonObjectOf`), in
+   * the list's order: one cell a row for what SQLite writes as JSON itself.
+   */
+  listCells(query: ListQuery, expressions: readonly string[]): unknown[][] {
+    const { text, params } = listStatement(query, expressions.join(', '));
+    return this.prepare(text)
+      .raw(true)
+      .all(...params) as unknown[][];
+  }
+
+  /** Rows of one table by a set of ids as arrays of `expressions`, the id first. */
+  cellsByIds(table: IdTable, ids: Iterable<unknown>, expressions: readonly string[]): unknown[][] {
+    if (!isTable(table)) throw new Error(`unknown table: ${String(table)}`);
+    return this.prepare(
+      `SELECT id, ${expressions.join(', ')} FROM ${table} ` +
+        'WHERE id IN (SELECT value FROM json_each(?))',
+    )
+      .raw(true)
+      .all(JSON.stringify(uniqueIds(ids))) as unknown[][];
   }
 
   userByEmail(email: string): Row | undefined {
@@ -416,6 +425,33 @@ export class ServerDb {
     }
     return result;
   }
+}
+
+function listStatement(query: ListQuery, selected: string): { text: string; params: SqlValue[] } {
+  const where = query.filters.map(([column]) => `${identifier(column)} = ?`);
+  const params: SqlValue[] = query.filters.map(([, value]) => value);
+  if (query.within !== undefined) {
+    where.push(`${identifier(query.within.column)} IN (SELECT value FROM json_each(?))`);
+    params.push(JSON.stringify(query.within.values));
+  }
+  const order =
+    identifier(query.orderColumn) +
+    (query.orderAsText ? ' COLLATE NOCASE' : '') +
+    (query.descending ? ' DESC' : ' ASC');
+  const text =
+    `SELECT ${selected} FROM ${identifier(query.table)}` +
+    (where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '') +
+    ` ORDER BY ${order}, id ${query.descending ? 'DESC' : 'ASC'}`;
+  return { text, params };
+}
+
+/**
+ * SQLite's JSON object of these columns, keys in this order: the text JSON.stringify gives for
+ * the same values where they are integers, texts or null (both escape the same characters the
+ * same way); a column that may hold a fraction is no column for it (SQLite writes 3.0 as "3.0").
+ */
+export function jsonObjectOf(columns: readonly string[]): string {
+  return `json_object(${columns.map((c) => `'${identifier(c)}', ${identifier(c)}`).join(', ')})`;
 }
 
 function columnList(columns: readonly string[]): string {

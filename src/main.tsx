@@ -7,9 +7,11 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@fontsource/montserrat/400.css';
-import '@fontsource/montserrat/500.css';
-import '@fontsource/montserrat/700.css';
+// The Latin faces only: they hold every letter of Spanish; a rarer letter is drawn by the
+// system's font. The other subsets were 24 more files to build, package and precache.
+import '@fontsource/montserrat/latin-400.css';
+import '@fontsource/montserrat/latin-500.css';
+import '@fontsource/montserrat/latin-700.css';
 import { MyApp, openFirstRoute } from './app';
 import { afterFirstPaint } from './platform/after_first_paint';
 import { installBackHandling } from './platform/back_button';

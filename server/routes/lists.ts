@@ -17,6 +17,7 @@ import {
   requisitionListJson,
   STOCK_KEYS,
   stockListJson,
+  stockListBytes,
   USER_LOCATION_KEYS,
   userLocationListJson,
   WORKER_LOCATION_KEYS,
@@ -29,7 +30,7 @@ import {
   requireListed,
   requireWarehouse,
 } from '../scope';
-import { type AnswerCache, sendJsonText } from '../answer_cache';
+import { type AnswerCache, KeptAnswer, sendKept } from '../answer_cache';
 
 /**
  * Which rows a user reaches: rows of the warehouses they are assigned to, rows of the
@@ -51,6 +52,11 @@ interface ListResource {
   /** the columns the answer sends */
   columns: readonly string[];
   toJson(db: ServerDb, rows: readonly Row[]): unknown[];
+  /**
+   * The UTF-8 bytes of the JSON of `toJson` over the query's rows, in parts, where a list has a
+   * faster way to them.
+   */
+  toBytes?(db: ServerDb, query: ListQuery): readonly Buffer[];
 }
 
 const STAMP_ORDER = ['id', 'created_at', 'updated_at'] as const;
@@ -105,6 +111,7 @@ export const LIST_RESOURCES: readonly ListResource[] = [
     orderKeys: [...STAMP_ORDER, 'id_material'],
     textOrderKeys: [],
     toJson: stockListJson,
+    toBytes: stockListBytes,
   },
   {
     path: 'material',
@@ -203,6 +210,18 @@ function listQueryOf(
   };
 }
 
+/** An answer's bytes up to its data, and after it: `ok` puts the data last. */
+const OK_BEFORE_DATA = Buffer.from(`${JSON.stringify(ok(null)).slice(0, -'null}'.length)}[`);
+const OK_AFTER_DATA = Buffer.from(']}');
+
+/** The bytes of the answer to a list query, as JSON.stringify writes it. */
+function answerOf(db: ServerDb, resource: ListResource, query: ListQuery): Buffer {
+  if (resource.toBytes !== undefined) {
+    return Buffer.concat([OK_BEFORE_DATA, ...resource.toBytes(db, query), OK_AFTER_DATA]);
+  }
+  return Buffer.from(JSON.stringify(ok(resource.toJson(db, db.list(query)))));
+}
+
 export function listRoutes(app: FastifyInstance, db: ServerDb, cache: AnswerCache): void {
   for (const resource of LIST_RESOURCES) {
     app.get(`/${resource.path}/all`, async (request, reply) => {
@@ -213,15 +232,14 @@ export function listRoutes(app: FastifyInstance, db: ServerDb, cache: AnswerCach
       const kept = cache.get(keyOf(check()), db.dataVersion);
       // An answer is built in one read transaction, so its reach, version and rows are of one
       // moment whoever else writes; the answers kept are only ever such ones.
-      const text =
+      const answer =
         kept ??
         db.transaction(() => {
           const query = check();
           const version = db.dataVersion;
-          const built = JSON.stringify(ok(resource.toJson(db, db.list(query))));
-          return cache.set(keyOf(query), version, built);
+          return cache.set(keyOf(query), version, new KeptAnswer(answerOf(db, resource, query)));
         });
-      return sendJsonText(reply, text);
+      return sendKept(request, reply, answer);
     });
   }
 

@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin, type HttpResponse } from '@capacitor/core';
+import { decodeBase64 } from './base64';
 import { delay } from './clock';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT';
@@ -106,11 +107,6 @@ function headerValue(headers: Record<string, string> | undefined, name: string):
   return null;
 }
 
-function base64Bytes(text: string): Uint8Array {
-  const binary = atob(text.replace(/\s+/g, ''));
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
-}
-
 /** A request as the app's own Android plug-in "RawHttp" takes it (android/…/rawhttp/). */
 export interface RawHttpOptions {
   method: HttpMethod;
@@ -138,7 +134,7 @@ export function rawHttpAnswer(result: RawHttpResult): HttpAnswer & { body: Uint8
   return {
     status: result.status,
     contentType: headerValue(result.headers, 'content-type'),
-    body: base64Bytes(result.body),
+    body: decodeBase64(result.body),
   };
 }
 
@@ -176,7 +172,7 @@ export function nativeAnswer(response: HttpResponse): HttpAnswer {
   let body: Uint8Array | string;
   if (typeof data === 'string') {
     const isBase64 = response.status < 400 && !(contentType ?? '').includes('application/json');
-    body = isBase64 ? base64Bytes(data) : data;
+    body = isBase64 ? decodeBase64(data) : data;
   } else if (data === undefined) {
     body = '';
   } else {

@@ -1,6 +1,7 @@
-// The browser build's service worker (built by vite-plugin-pwa): it precaches every file of the
-// build, so every screen opens without coverage after a first visit. Loaded lazily by main.tsx,
-// in the browser only; the Android package carries its files and registers none.
+// The browser build's service worker (built by vite-plugin-pwa): it precaches the build's files,
+// so every screen opens without coverage after a first visit, and keeps the code reader and the
+// PDF libraries once first used (vite.config.ts). Loaded lazily by main.tsx, in the browser
+// only; the Android package carries its files and registers none.
 import { registerSW } from 'virtual:pwa-register';
 import { whenAtRest } from './at_rest';
 import { debugLog } from './debug_log';

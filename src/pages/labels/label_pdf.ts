@@ -16,12 +16,26 @@ export const LABEL_SHEET = {
   heightMm: 37,
   /** Top and bottom margin of the page, so that 8 rows sit in the middle of 297 mm. */
   topMm: 0.5,
+  /**
+   * Nothing is drawn nearer a label's edge than this: a sheet cut or fed a little off, or a
+   * printer that cannot reach the page's edge, still keeps every mark.
+   */
+  marginMm: 5,
+  /** The code under the bars, large enough to read and to type in by hand. */
+  codePt: 10,
 } as const;
 
 export const LABELS_PER_PAGE = LABEL_SHEET.columns * LABEL_SHEET.rows;
 
-const PAD = 3;
-const QR = 24;
+const MARGIN = LABEL_SHEET.marginMm;
+const QR = 20;
+const PT_MM = 25.4 / 72;
+/** Helvetica's ascent and descent, of its size. */
+const ASCENT = 0.72;
+const DESCENT = 0.21;
+const NAME_PT = 10;
+const UNIT_PT = 8;
+const LINE = 1.15;
 
 /** The PDF of one label per material, in the order given, as bytes. */
 export async function labelsPdf(
@@ -29,47 +43,50 @@ export async function labelsPdf(
   draw: DrawSymbol,
 ): Promise<Uint8Array> {
   const { jsPDF } = await import('jspdf');
-  const doc = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait' });
+  // The pictures are black and white: deflated they take a few hundred bytes each, where
+  // stored raw a sheet of 24 took 5 MB.
+  const doc = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait', compress: true });
   doc.setProperties({ title: 'Etiquetas', creator: 'Quelro' });
   for (const [index, material] of materials.entries()) {
     const place = index % LABELS_PER_PAGE;
     if (index > 0 && place === 0) doc.addPage('a4', 'portrait');
-    const x = (place % LABEL_SHEET.columns) * LABEL_SHEET.widthMm;
-    const y = LABEL_SHEET.topMm + Math.floor(place / LABEL_SHEET.columns) * LABEL_SHEET.heightMm;
+    const left = (place % LABEL_SHEET.columns) * LABEL_SHEET.widthMm + MARGIN;
+    const top = LABEL_SHEET.topMm + Math.floor(place / LABEL_SHEET.columns) * LABEL_SHEET.heightMm;
+    const right = left + LABEL_SHEET.widthMm - 2 * MARGIN;
+    const bottom = top + LABEL_SHEET.heightMm - MARGIN;
     const [bars, qr] = await Promise.all([
       draw('code128', material.code),
       draw('qrcode', material.code),
     ]);
-    const textWidth = LABEL_SHEET.widthMm - 2 * PAD - QR - 1;
+    const textWidth = right - left - QR - 2;
 
     doc.setFont('helvetica', 'bold');
-    doc.setFontSize(10);
+    doc.setFontSize(NAME_PT);
     const name = (doc.splitTextToSize(material.name, textWidth) as string[]).slice(0, 2);
-    doc.text(name, x + PAD, y + PAD + 3.5);
+    const nameBaseline = top + MARGIN + NAME_PT * PT_MM * ASCENT;
+    doc.text(name, left, nameBaseline, { lineHeightFactor: LINE });
     doc.setFont('helvetica', 'normal');
-    doc.setFontSize(8);
-    doc.text(material.unit, x + PAD, y + PAD + 4 + name.length * 4.2);
+    doc.setFontSize(UNIT_PT);
+    const unitBaseline = nameBaseline + name.length * NAME_PT * PT_MM * LINE;
+    doc.text(material.unit, left, unitBaseline);
 
+    // The code's baseline sits so that its descenders stay inside the margin; it may run under
+    // the QR, which ends above it.
+    const codeBaseline = bottom - LABEL_SHEET.codePt * PT_MM * DESCENT;
+    const codeTop = codeBaseline - LABEL_SHEET.codePt * PT_MM * ASCENT;
     // The bars keep their drawn proportions, as wide as the room beside the QR allows.
-    const barsWidth = textWidth;
-    const barsHeight = Math.min(12, (barsWidth * bars.height) / bars.width);
-    const barsTop = y + LABEL_SHEET.heightMm - PAD - 3 - barsHeight;
-    doc.addImage(bars.png, 'PNG', x + PAD, barsTop, barsWidth, barsHeight, undefined, 'NONE');
-    doc.setFontSize(8);
-    doc.text(material.code, x + PAD + barsWidth / 2, barsTop + barsHeight + 2.8, {
-      align: 'center',
-    });
-    const qrTop = y + (LABEL_SHEET.heightMm - QR) / 2;
-    doc.addImage(
-      qr.png,
-      'PNG',
-      x + LABEL_SHEET.widthMm - PAD - QR,
-      qrTop,
-      QR,
-      QR,
-      undefined,
-      'NONE',
+    const barsHeight = Math.min(9, (textWidth * bars.height) / bars.width);
+    const barsTop = codeTop - 1 - barsHeight;
+    doc.addImage(bars.png, 'PNG', left, barsTop, textWidth, barsHeight, undefined, 'FAST');
+    doc.setFontSize(LABEL_SHEET.codePt);
+    const codeWidth = doc.getTextWidth(material.code);
+    const codeLeft = Math.max(
+      left,
+      Math.min(left + (textWidth - codeWidth) / 2, right - codeWidth),
     );
+    doc.text(material.code, codeLeft, codeBaseline);
+    const qrTop = top + (LABEL_SHEET.heightMm - QR) / 2;
+    doc.addImage(qr.png, 'PNG', right - QR, qrTop, QR, QR, undefined, 'FAST');
   }
   return new Uint8Array(doc.output('arraybuffer'));
 }
