@@ -47,6 +47,10 @@ function builtOnce(
 const STAMPS = ['active', 'created_at', 'updated_at'] as const;
 const MASTER_KEYS = ['id', 'name', ...STAMPS] as const;
 
+function masterJson(row: Row | undefined): Json | null {
+  return row ? pick(row, MASTER_KEYS) : null;
+}
+
 function mastersJson(db: ServerDb, kind: MasterKind, masterIds: unknown[]) {
   return builtOnce(db.mastersByIds(kind, masterIds), (row) => pick(row, MASTER_KEYS));
 }
