@@ -1,6 +1,6 @@
 // What the app bar says about the offline journal: one text drawn from the journal's state and
 // whether the phone can reach the server, so a stock keeper sees at a glance what has gone.
-import { OfflineJournal } from '../journal/offline_journal';
+import { OfflineJournal } from '../journal';
 import { watchConnection } from '../platform/connectivity';
 import { Controller } from '../platform/controller';
 

@@ -6,7 +6,7 @@ import {
   logInOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { OfflineJournal } from '../journal/offline_journal';
+import { OfflineJournal } from '../journal';
 import { appNavigator } from '../platform/navigation';
 import { useControllerSelector } from '../platform/use_controller';
 import { OutboxPage } from '../pages/lazy_screens';

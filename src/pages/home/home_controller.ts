@@ -7,7 +7,7 @@ import {
 } from '../../models/project';
 import { Controller } from '../../platform/controller';
 import type { TimerHandle } from '../../platform/clock';
-import { OfflineJournal } from '../../journal/offline_journal';
+import { OfflineJournal } from '../../journal';
 import { chosenLocation, setChosenLocation } from '../locations/chosen_location';
 import { putWarehouseController } from '../locations/warehouse_controllers';
 import { ApprovalController } from '../operations/approval_controller';

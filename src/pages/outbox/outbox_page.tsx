@@ -16,7 +16,7 @@ import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { tr } from '../../utils/locale';
 import { BackButton } from '../../widgets/back_button';
-import { OfflineJournal } from '../../journal/offline_journal';
+import { OfflineJournal } from '../../journal';
 import { askDialog } from '../../utils/app_utils';
 import { putWarehouseController } from '../locations/warehouse_controllers';
 import {

@@ -27,7 +27,7 @@ import { ProductAvatar } from '../../widgets/product_avatar';
 import { TwoLineTitle } from '../../widgets/two_line_title';
 import { VirtualList } from '../../widgets/virtual_list';
 import { chosenLocation } from '../locations/chosen_location';
-import { OfflineJournal } from '../../journal/offline_journal';
+import { OfflineJournal } from '../../journal';
 import { putWarehouseController } from '../locations/warehouse_controllers';
 import { CountsPage, ProductPage } from '../lazy_screens';
 import { codeScanHandler } from '../scanning/code_scan';

@@ -9,7 +9,7 @@ import { chooseLocation } from '../../test/warehouse_setup';
 import { HOME_ROUTE } from '../routes';
 import { materialMatches } from './catalogue_sheet';
 import { RequestController } from './request_controller';
-import { OfflineJournal } from '../../journal/offline_journal';
+import { OfflineJournal } from '../../journal';
 import { startStore, storeEngines } from '../../providers/store_test_engines';
 import { sentEntryOf } from '../outbox/sent_controller';
 

@@ -22,10 +22,13 @@ import { tr } from '../../utils/locale';
 import { runRequest, runServerAction, type ActionContext } from '../../platform/server_action';
 import { chosenLocationId } from '../locations/chosen_location';
 import type { BaseResponse } from '../../models/base';
-import type { Draft } from '../../journal/draft_store';
-import { RequisitionDrafts, type DraftOutcome } from '../../journal/requisition_drafts';
-import { OfflineJournal } from '../../journal/offline_journal';
-import { answerServerTime } from '../../journal/send_answer';
+import {
+  type Draft,
+  RequisitionDrafts,
+  type DraftOutcome,
+  OfflineJournal,
+  answerServerTime,
+} from '../../journal';
 import {
   cachedCatalogue,
   draftItemOf,
