@@ -114,8 +114,11 @@ export class OfflineJournal extends Controller {
   private readonly answers = new Map<string, SendAnswer>();
   private readonly inFlight = new Set<string>();
   private run: Promise<RunEnd> | undefined;
-  /** Someone asked for a run while one was under way. */
+  /** Someone asked for a run while one was under way, after it had sent a request. */
   private askedDuringRun = false;
+  /** Requests the runs began, and how many had begun when the run under way started. */
+  private requestsBegun = 0;
+  private requestsBeforeRun = 0;
   /** Grows when the user leaves; a run of an earlier one sends nothing more. */
   private generation = 0;
   private refreshing: Promise<void> | undefined;
@@ -246,10 +249,11 @@ export class OfflineJournal extends Controller {
    */
   sendQueued(): Promise<RunEnd> {
     if (this.run !== undefined) {
-      this.askedDuringRun = true;
+      this.noteAskDuringRun();
       return this.run;
     }
     this.askedDuringRun = false;
+    this.requestsBeforeRun = this.requestsBegun;
     this.running = true;
     this.update();
     const idUser = this.ports.idUser();
@@ -276,9 +280,18 @@ export class OfflineJournal extends Controller {
    * first to ask starts it as the run ends, the others join it.
    */
   async sendQueuedAfterRun(): Promise<RunEnd> {
-    this.askedDuringRun ||= this.run !== undefined;
+    if (this.run !== undefined) this.noteAskDuringRun();
     await this.run;
-    return this.sendQueued();
+    // Joined, not asked for again: the run that follows one without an answer may have started.
+    return this.run ?? this.sendQueued();
+  }
+
+  /**
+   * An ask that came once the run under way had sent a request is owed a run of its own if that
+   * one gets no answer; one that came before (two presses at once) is served by the run itself.
+   */
+  private noteAskDuringRun(): void {
+    if (this.requestsBegun > this.requestsBeforeRun) this.askedDuringRun = true;
   }
 
   /**
@@ -438,7 +451,10 @@ export class OfflineJournal extends Controller {
       this.ports.draftEndpoints ?? ((id) => draftEndpointsOf(ProjectProvider.current(), id));
     return {
       db: this.ports.db(),
-      endpoints: () => draftEndpoints(idUser),
+      endpoints: () => {
+        this.requestsBegun++;
+        return draftEndpoints(idUser);
+      },
       idUser,
       recordAnswer: this.recordAnswer,
       changed: this.changed,
@@ -450,7 +466,11 @@ export class OfflineJournal extends Controller {
   private resendDeps(stopped: () => boolean = this.stoppedSince(this.generation)): ResendDeps {
     return {
       db: this.ports.db(),
-      endpoints: this.ports.endpoints,
+      // Asked anew for every request, just before it goes.
+      endpoints: () => {
+        this.requestsBegun++;
+        return this.ports.endpoints();
+      },
       idUser: this.ports.idUser(),
       installationId: this.ports.installationId(),
       nowText: () => DateTime.fromEpochMicros(this.ports.now(), { utc: false }).toJsonText(),

@@ -198,6 +198,7 @@ describe('the run after one that got no answer', () => {
     const journal = OfflineJournal.instance;
     const first = journal.sendQueued();
     // The timer ticks while the request waits its time limit: it joins the run.
+    await vi.waitFor(() => expect(writes).toBe(1));
     const joined = journal.sendQueued();
     expect(joined).toBe(first);
     expect(await first).toBe<RunEnd>('unanswered');
