@@ -129,7 +129,7 @@ export async function resendStopFigures(subject: AppModules, setup: StopsSetup):
     return [
       `== resend runs without coverage (${WAITING.toLocaleString('en')} queued deliveries, development server in-process, request time limit 30 s, timer every 10 s) ==`,
       `resend start with ${WAITING.toLocaleString('en')} waiting, no coverage: ${failing} failing request${failing === 1 ? '' : 's'}, ${noCoverageMs.toFixed(0)} ms (goal: 1 failing request)`,
-      `logout question without coverage, ${WAITING.toLocaleString('en')} waiting, a run hung in flight: ${logoutMs.toFixed(0)} ms (goal ≤ 1 s)`,
+      `logout question without coverage, ${WAITING.toLocaleString('en')} waiting, a run hung in flight: ${logoutMs.toFixed(1)} ms (goal ≤ 1 s)`,
       `hung link: newer delivery sent ${s1(newerMs)} after coverage returned, behind ${WAITING.toLocaleString('en')} (goal ≤ 35 s)`,
     ];
   } finally {
