@@ -268,8 +268,12 @@ export class OfflineJournal extends Controller {
       this.running = false;
       this.update();
     });
+    // Not after the user left: the next user's runs start with their own screens.
+    const generation = this.generation;
     void this.run.then((end) => {
-      if (end === 'unanswered' && this.askedDuringRun) void this.sendQueued();
+      if (end === 'unanswered' && this.askedDuringRun && this.generation === generation) {
+        void this.sendQueued();
+      }
     });
     return this.run;
   }

@@ -237,6 +237,24 @@ describe('a run when the user leaves', () => {
   });
 });
 
+describe('the run after one that got no answer, once the user left', () => {
+  it('does not start, though asked for while the request waited', async () => {
+    setRequestTimeoutForTests(300);
+    const notes = await queueDeliveries(2);
+    faultAt = (n) => (n === 1 ? HANG : undefined);
+    const journal = OfflineJournal.instance;
+    const first = journal.sendQueued();
+    await vi.waitFor(() => expect(writes).toBe(1));
+    void journal.sendQueued();
+    journal.stopRuns();
+    expect(await first).toBe('unanswered');
+    // The next run would have started as this one ended.
+    expect(journal.running).toBe(false);
+    expect(requestsSince()).toBe(1);
+    expect(await queuedNotes()).toEqual(notes);
+  });
+});
+
 describe('logout without coverage', () => {
   const Home = () => null;
   const Login = () => null;
