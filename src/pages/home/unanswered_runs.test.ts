@@ -49,7 +49,11 @@ beforeAll(async () => {
   server.app.store.update('material_locations', row.id as number, { quantity: '1000000' });
   stock = { idMaterial: row.id_material as number, idWorker: worker.id_worker as number };
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  // A request left hanging keeps its connection open past the close's own wait.
+  server.app.server.closeAllConnections();
+  await server.close();
+});
 
 let idUser: number;
 beforeEach(async () => {
@@ -241,7 +245,8 @@ describe('the run after one that got no answer, once the user left', () => {
   it('does not start, though asked for while the request waited', async () => {
     setRequestTimeoutForTests(300);
     const notes = await queueDeliveries(2);
-    faultAt = (n) => (n === 1 ? HANG : undefined);
+    // Past the time limit, and over before the server closes.
+    faultAt = (n) => (n === 1 ? { kind: 'delay', ms: 1_000 } : undefined);
     const journal = OfflineJournal.instance;
     const first = journal.sendQueued();
     await vi.waitFor(() => expect(writes).toBe(1));
