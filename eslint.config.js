@@ -4,9 +4,13 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { fileURLToPath } from 'node:url';
 import tseslint from 'typescript-eslint';
+import journalDoor from './eslint/journal-door.js';
 import noTsxImport from './eslint/no-tsx-import.js';
 
-const local = { meta: { name: 'local' }, rules: { 'no-tsx-import': noTsxImport } };
+const local = {
+  meta: { name: 'local' },
+  rules: { 'no-tsx-import': noTsxImport, 'journal-door': journalDoor },
+};
 
 // Layer rules of docs/architecture.md; tests and their helpers may reach across layers.
 const TESTS = ['**/*.test.{ts,tsx}', 'src/test/**'];
@@ -196,6 +200,13 @@ export default tseslint.config(
       ],
       'local/no-tsx-import': 'error',
     },
+  },
+  {
+    // The offline journal has one face: code outside it imports src/journal/index.ts only.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/journal/**', ...TESTS],
+    plugins: { local },
+    rules: { 'local/journal-door': 'error' },
   },
   {
     files: ['**/*.{js,cjs,mjs}'],

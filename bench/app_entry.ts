@@ -7,6 +7,7 @@ export * as sqlite from '../src/platform/sqlite/index';
 export * as countingDriver from '../src/test/counting_driver';
 export * as sqlJsDriver from '../src/platform/sqlite/sqljs_driver';
 export * as resender from '../src/journal/resender';
+export * as journal from '../src/journal/index';
 export * as projectsProvider from '../src/providers/projects_provider';
 export * as baseProvider from '../src/providers/base_provider';
 export * as freshPreferences from '../src/test/fresh_preferences';

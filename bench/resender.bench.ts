@@ -9,6 +9,7 @@ import { DEMO_LOGINS } from '../server/seed';
 import { DEFAULT_API_KEY } from '../src/utils/build_defaults';
 import { appModules, type AppModules } from './app_modules';
 import { median, ratio } from './figures';
+import { hangWhileHung, resendStopFigures } from './resend_stops.bench';
 
 const DELIVERIES = 1000;
 const RUNS = 5;
@@ -155,7 +156,7 @@ async function resenderRun(subject: AppModules, setup: Setup, run: string): Prom
 
 export async function runResenderBench(): Promise<string[]> {
   const subject = await appModules();
-  const app = await buildServer();
+  const app = await buildServer({ faults: hangWhileHung });
   try {
     const origin = await app.listen({ port: 0, host: '127.0.0.1' });
     const setup = await setUp(origin);
@@ -181,9 +182,12 @@ export async function runResenderBench(): Promise<string[]> {
 
     const resenderMs = median(resender);
     const bareMs = median(bare);
+    const stops = await resendStopFigures(subject, setup);
+    await subject.dbProvider.DBProvider.resetForTests();
     return [
       `== resender (${DELIVERIES.toLocaleString('en')} queued deliveries, development server in-process, median of ${RUNS}) ==`,
-      `drain the queue: resender ${resenderMs.toFixed(0)} ms, bare loop of the same requests ${bareMs.toFixed(0)} ms, ratio ${ratio(resenderMs, bareMs)}`,
+      `drain the queue: resender ${resenderMs.toFixed(0)} ms, bare loop of the same requests ${bareMs.toFixed(0)} ms, ratio ${ratio(resenderMs, bareMs)} (goal ≤ 1.05×)`,
+      ...stops,
     ];
   } finally {
     await app.close();

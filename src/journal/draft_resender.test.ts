@@ -526,7 +526,8 @@ describe('each step of a draft under each answer', () => {
       reply ?? { json: { code, message: `Rechazado ${String(code)}` } },
     );
     const tries = () => scripted?.requests.filter((r) => request(r.method, r.path)).length;
-    expect(await resendDrafts(deps())).toBe('done');
+    // No answer ends the run there; any answer lets it go on to the next draft.
+    expect(await resendDrafts(deps())).toBe(reply === 'drop' ? 'unanswered' : 'done');
     const kept = await readDraft(DBProvider.db, KEY);
     expect(tries()).toBe(1);
     // Refused for good, with the server's reason, or left as it was for the next run.

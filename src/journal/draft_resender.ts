@@ -40,6 +40,8 @@ export interface DraftResendDeps {
   readonly changed: () => void;
   /** Epoch microseconds of the device's clock; the platform's when not given. */
   readonly now?: () => number;
+  /** The user left since the run began: no further step is taken. */
+  readonly stopped?: () => boolean;
 }
 
 /** Why a draft whose name another pending requisition of the user's holds is refused. */
@@ -60,11 +62,15 @@ const CREATE_WINDOW_US = REQUEST_TIMEOUT_MS * 1000 + CLOCK_TOLERANCE_US;
 /** The outbox's and the last answers' name of a draft. */
 export const draftKey = (key: string) => `draft:${key}`;
 
-/** What one step left: go on with the next, stop this draft for now, or stop the whole run. */
-type Step = 'next' | 'wait' | 'sessionEnded' | 'finished';
+/**
+ * What one step left: go on with the next, stop this draft for now, or stop the whole run (the
+ * session ended, or a request got no answer: every later one would wait for nothing too).
+ */
+type Step = 'next' | 'wait' | 'sessionEnded' | 'unanswered' | 'stopped' | 'finished';
 
 /** What an answer other than the step's own success means. */
-function otherAnswer(code: number): 'wait' | 'sessionEnded' | 'refused' {
+function otherAnswer(code: number): 'wait' | 'sessionEnded' | 'unanswered' | 'refused' {
+  if (code === 0) return 'unanswered';
   if (code === 401) return 'sessionEnded';
   if (code >= 400 && code < 500 && code !== 408 && code !== 429) return 'refused';
   return 'wait';
@@ -103,9 +109,10 @@ class DraftRun {
     return 'wait';
   }
 
-  /** What a list read that gave no list means: the session ended (401), or wait. */
+  /** What a list read that gave no list means: the session ended (401), no answer, or wait. */
   private noList(code: number): Step {
     debugLog(`Draft ${this.draft.key}: no list to look in: ${code}`);
+    if (code === 0) return 'unanswered';
     return code === 401 ? 'sessionEnded' : 'wait';
   }
 
@@ -290,6 +297,7 @@ const stepsFor = (draft: Draft) => 8 + 4 * draft.items.length;
 export async function sendDraft(deps: DraftResendDeps, key: string): Promise<Step> {
   let limit: number | undefined;
   for (let taken = 0; limit === undefined || taken < limit; taken++) {
+    if (deps.stopped?.() === true) return 'stopped';
     const draft = await readDraft(deps.db, key);
     if (draft === undefined) return 'finished';
     if (draft.idUser !== deps.idUser || draft.refusal !== undefined) return 'wait';
@@ -301,8 +309,13 @@ export async function sendDraft(deps: DraftResendDeps, key: string): Promise<Ste
   return 'wait';
 }
 
-/** Every draft of the user, oldest first; a 401 ends the run, since every later one gets it. */
-export async function resendDrafts(deps: DraftResendDeps): Promise<'done' | 'sessionEnded'> {
+/**
+ * Every draft of the user, oldest first; a 401 ends the run, since every later one gets it, and
+ * so does a request without an answer.
+ */
+export async function resendDrafts(
+  deps: DraftResendDeps,
+): Promise<'done' | 'sessionEnded' | 'unanswered' | 'stopped'> {
   let drafts: Draft[];
   try {
     drafts = await readDrafts(deps.db);
@@ -314,7 +327,8 @@ export async function resendDrafts(deps: DraftResendDeps): Promise<'done' | 'ses
   if (mine.length > 0) debugLog('Drafts: ' + String(mine.length));
   for (const draft of mine) {
     try {
-      if ((await sendDraft(deps, draft.key)) === 'sessionEnded') return 'sessionEnded';
+      const step = await sendDraft(deps, draft.key);
+      if (step === 'sessionEnded' || step === 'unanswered' || step === 'stopped') return step;
     } catch (error) {
       debugLog(`Draft ${draft.key} skipped: ${errorText(error)}`);
     }

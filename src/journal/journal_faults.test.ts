@@ -231,7 +231,8 @@ describe('a run that leaves nothing waiting, whichever queue fails', () => {
       createdAt: '2026-12-21T08:00:00.000',
     });
   it.each([
-    { failing: 'operation/save', what: 'no answer', reply: 'drop' as const, left: [1, 0] },
+    // No answer ends the run: the approvals after it wait for the next.
+    { failing: 'operation/save', what: 'no answer', reply: 'drop' as const, left: [1, 1] },
     {
       failing: 'operation/save',
       what: '422',

@@ -46,8 +46,10 @@ import {
 } from './resender';
 import type { SendAnswer, Verdict } from './send_answer';
 import { draftEndpointsOf, type DraftEndpoints } from './draft_endpoints';
-import { countWaitingDrafts } from './draft_store';
+import { resendDrafts, type DraftResendDeps } from './draft_resender';
+import { countWaitingDrafts, readDrafts, type Draft } from './draft_store';
 import { readWaiting } from './journal_counts';
+import { readWaitingOf, type WaitingOfMaterial } from './waiting_of_material';
 
 /**
  * What ended a session: a stock keeper's press (what was typed is in the journal already), or a
@@ -56,7 +58,8 @@ import { readWaiting } from './journal_counts';
 export type SessionEndCause = 'press' | 'resend';
 
 export interface JournalPorts {
-  readonly db: () => SendingDatabase & Pick<DBProvider, 'getQueuedWork'>;
+  readonly db: () => SendingDatabase &
+    Pick<DBProvider, 'getQueuedWork' | 'getAllIncomesByIdLocation'>;
   readonly endpoints: () => ResendEndpoints;
   readonly idUser: () => number;
   readonly installationId: () => string;
@@ -111,6 +114,13 @@ export class OfflineJournal extends Controller {
   private readonly answers = new Map<string, SendAnswer>();
   private readonly inFlight = new Set<string>();
   private run: Promise<RunEnd> | undefined;
+  /** Someone asked for a run while one was under way, after it had sent a request. */
+  private askedDuringRun = false;
+  /** Requests the runs began, and how many had begun when the run under way started. */
+  private requestsBegun = 0;
+  private requestsBeforeRun = 0;
+  /** Grows when the user leaves; a run of an earlier one sends nothing more. */
+  private generation = 0;
   private refreshing: Promise<void> | undefined;
   private refreshAgain = false;
 
@@ -162,6 +172,38 @@ export class OfflineJournal extends Controller {
     return { ...work, refused: await readRefused(db) };
   }
 
+  /**
+   * The signed-in user's work still in the journal, read from the store now: queued rows
+   * (refused ones included, rows that kept no user counted as theirs) and drafts with a step
+   * left. Other users' rows wait for those users and are not counted.
+   */
+  async readWaitingOfUser(): Promise<number> {
+    const db = this.ports.db();
+    const idUser = this.ports.idUser();
+    const rows = await readWaiting(db, idUser);
+    const drafts = (await countWaitingDrafts(db)).get(idUser) ?? 0;
+    return rows.deliveries + rows.approvals - rows.othersRows + drafts;
+  }
+
+  /** The signed-in user's drafted requisitions, oldest first. */
+  async readDraftsOfUser(): Promise<Draft[]> {
+    const idUser = this.ports.idUser();
+    return (await readDrafts(this.ports.db())).filter((d) => d.idUser === idUser).reverse();
+  }
+
+  /**
+   * A warehouse's cached incoming operations that still wait for approval: those whose approval
+   * waits in the journal (refused ones included) are left out until it is sent or discarded.
+   */
+  readIncomesToApprove(idLocation: number | undefined): Promise<readonly Operation[]> {
+    return this.ports.db().getAllIncomesByIdLocation(idLocation);
+  }
+
+  /** The deliveries and approvals of one material at one warehouse still in the journal. */
+  readWaitingOf(idLocation: number, idMaterial: number): Promise<WaitingOfMaterial> {
+    return readWaitingOf(this.ports.db(), idLocation, idMaterial);
+  }
+
   /** What the signed-in user sent from this device in about the last week, newest first. */
   readSent(): Promise<SentRow[]> {
     return readSent(this.ports.db(), this.ports.idUser());
@@ -200,14 +242,22 @@ export class OfflineJournal extends Controller {
 
   /**
    * One resend run through both queues. Asked for while a run is under way, it joins that run,
-   * so no row is sent twice at once (the timer's ticks: the next one comes anyway).
+   * so no row is sent twice at once. A run that ends at a request without an answer and was
+   * asked for meanwhile (the timer ticked while that request waited its time limit) is followed
+   * at once by the next, which resumes in order: coverage back on a link that hung sends the
+   * newer rows as soon as the request in flight gives up, not a tick later.
    */
   sendQueued(): Promise<RunEnd> {
-    if (this.run !== undefined) return this.run;
+    if (this.run !== undefined) {
+      this.noteAskDuringRun();
+      return this.run;
+    }
+    this.askedDuringRun = false;
+    this.requestsBeforeRun = this.requestsBegun;
     this.running = true;
     this.update();
     const idUser = this.ports.idUser();
-    const run = resendJournal(this.resendDeps()).then(async (end) => {
+    const run = this.runResenders().then(async (end) => {
       await this.refresh();
       if (end === 'sessionEnded') this.onSessionEnded?.('resend');
       else if (this.waiting === 0) this.lastClearRun = { idUser, at: this.ports.now() };
@@ -218,17 +268,55 @@ export class OfflineJournal extends Controller {
       this.running = false;
       this.update();
     });
+    // Not after the user left: the next user's runs start with their own screens.
+    const generation = this.generation;
+    void this.run.then((end) => {
+      if (end === 'unanswered' && this.askedDuringRun && this.generation === generation) {
+        void this.sendQueued();
+      }
+    });
     return this.run;
   }
 
   /**
    * A full run that starts after any run under way has ended, so it sees what changed meanwhile:
-   * coverage back, "Reintentar ahora", logout's last chance. However many ask during one run,
-   * one run follows it: the first to ask starts it as the run ends, the others join it.
+   * coverage back, "Reintentar ahora". However many ask during one run, one run follows it: the
+   * first to ask starts it as the run ends, the others join it.
    */
   async sendQueuedAfterRun(): Promise<RunEnd> {
+    if (this.run !== undefined) this.noteAskDuringRun();
     await this.run;
-    return this.sendQueued();
+    // Joined, not asked for again: the run that follows one without an answer may have started.
+    return this.run ?? this.sendQueued();
+  }
+
+  /**
+   * An ask that came once the run under way had sent a request is owed a run of its own if that
+   * one gets no answer; one that came before (two presses at once) is served by the run itself.
+   */
+  private noteAskDuringRun(): void {
+    if (this.requestsBegun > this.requestsBeforeRun) this.askedDuringRun = true;
+  }
+
+  /**
+   * Logout's last chance to send what waits: after the run under way and one more, as long as
+   * sends get answers. Without coverage (the last send got none) it waits for neither, so the
+   * logout's question shows at once; a link that hangs costs at most the one request in flight.
+   */
+  async sendBeforeLeaving(): Promise<void> {
+    const withoutCoverage = () => this.lastSendAnswered === false;
+    if (withoutCoverage()) return;
+    await this.run;
+    if (withoutCoverage()) return;
+    await this.sendQueued();
+  }
+
+  /**
+   * The user leaves (logout): a run under way sends no further row, since the next user's token
+   * would carry it. The rows stay for the user's next sign-in.
+   */
+  stopRuns(): void {
+    this.generation++;
   }
 
   /**
@@ -350,21 +438,43 @@ export class OfflineJournal extends Controller {
     };
   }
 
-  private resendDeps(): ResendDeps {
+  /** The queues' resender, then the drafts', unless the first stopped the run. */
+  private async runResenders(): Promise<RunEnd> {
+    const stopped = this.stoppedSince(this.generation);
+    const end = await resendJournal(this.resendDeps(stopped));
+    return end === 'done' ? resendDrafts(this.draftResendDeps(stopped)) : end;
+  }
+
+  private stoppedSince(generation: number): () => boolean {
+    return () => this.generation !== generation;
+  }
+
+  private draftResendDeps(stopped: () => boolean): DraftResendDeps {
     const idUser = this.ports.idUser();
     const draftEndpoints =
       this.ports.draftEndpoints ?? ((id) => draftEndpointsOf(ProjectProvider.current(), id));
     return {
-      drafts: {
-        db: this.ports.db(),
-        endpoints: () => draftEndpoints(idUser),
-        idUser,
-        recordAnswer: this.recordAnswer,
-        changed: this.changed,
-        now: this.ports.now,
-      },
       db: this.ports.db(),
-      endpoints: this.ports.endpoints,
+      endpoints: () => {
+        this.requestsBegun++;
+        return draftEndpoints(idUser);
+      },
+      idUser,
+      recordAnswer: this.recordAnswer,
+      changed: this.changed,
+      now: this.ports.now,
+      stopped,
+    };
+  }
+
+  private resendDeps(stopped: () => boolean = this.stoppedSince(this.generation)): ResendDeps {
+    return {
+      db: this.ports.db(),
+      // Asked anew for every request, just before it goes.
+      endpoints: () => {
+        this.requestsBegun++;
+        return this.ports.endpoints();
+      },
       idUser: this.ports.idUser(),
       installationId: this.ports.installationId(),
       nowText: () => DateTime.fromEpochMicros(this.ports.now(), { utc: false }).toJsonText(),
@@ -372,6 +482,7 @@ export class OfflineJournal extends Controller {
       inFlight: this.inFlight,
       recordAnswer: this.recordAnswer,
       changed: this.changed,
+      stopped,
     };
   }
 }

@@ -1,8 +1,11 @@
-// One resend run over the journal: the queued deliveries first, then the pending approvals, one
-// request per row, each awaited, then the drafted requisitions step by step. A row leaves the journal only when the server answers 200 or
-// 409; a refusal for good marks it refused (no longer sent by the timer); a 401 ends the run,
-// since every later row would get it too. Rows recorded by another user wait for that user; a
-// row that cannot be sent is logged and skipped, and the rest of the queue goes on.
+// One resend run over the journal's queues: the queued deliveries first, then the pending
+// approvals, one request per row, each awaited (the journal runs the drafts' after it). A row
+// leaves the journal only when the server answers 200 or 409; a refusal for good marks it refused
+// (no longer sent by the timer); a 401 ends the run, since every later row would get it too, and
+// so does a request that gets no answer at all (unreachable, timed out): without coverage a run
+// costs one failing request, not one per row, and the next run resumes at that row. Rows
+// recorded by another user wait for that user; a row that cannot be sent is logged and skipped,
+// and the rest of the queue goes on.
 //
 // The rows a run got accepted leave the journal together, in one transaction per batch of
 // answers (at most `SETTLE_BATCH`, and at the end of each queue, of the run, or of a failure):
@@ -31,7 +34,6 @@ import {
 } from './journal_store';
 import { answerId, answerOf, verdictOf, type SendAnswer, type Verdict } from './send_answer';
 import { answerServerTime } from './send_answer';
-import { resendDrafts, type DraftResendDeps } from './draft_resender';
 
 export type ResendEndpoints = Pick<ProjectProvider, 'registerOutcome' | 'approveIncomeOperation'>;
 
@@ -55,12 +57,15 @@ export interface ResendDeps {
   readonly recordAnswer: (key: string, answer: SendAnswer) => void;
   /** A row left the journal or was marked refused. */
   readonly changed: () => void;
-  /** The drafted requisitions, sent after the queues when given. */
-  readonly drafts?: DraftResendDeps;
+  /** The user left since the run began: no further row is sent. */
+  readonly stopped?: () => boolean;
 }
 
-/** How a run ended: every row tried, or stopped because the session ended. */
-export type RunEnd = 'done' | 'sessionEnded';
+/**
+ * How a run ended: every row tried; stopped because the session ended; at the first request
+ * that got no answer (the next run resumes there, in order); or because the user left.
+ */
+export type RunEnd = 'done' | 'sessionEnded' | 'unanswered' | 'stopped';
 
 /** Rows without a recorder come from files written before rows kept one: the user's own. */
 export function isUsers(row: Operation, idUser: number): boolean {
@@ -323,6 +328,7 @@ async function sendRows(
   queue: Queue,
 ): Promise<RunEnd> {
   for (let at = 0; at < rows.length; at++) {
+    if (deps.stopped?.() === true) return 'stopped';
     const row = rows[at];
     if (row === undefined || !isUsers(row, deps.idUser) || deps.inFlight.has(queue.keyOf(row))) {
       continue;
@@ -330,9 +336,8 @@ async function sendRows(
     try {
       const current = await view.current(rows, at);
       if (current === undefined || deps.inFlight.has(queue.keyOf(current))) continue;
-      if ((await queue.send(deps, current, settlement.add)) === 'sessionEnded') {
-        return 'sessionEnded';
-      }
+      const verdict = await queue.send(deps, current, settlement.add);
+      if (verdict === 'sessionEnded' || verdict === 'unanswered') return verdict;
     } catch (error) {
       // This row waits; the others still go.
       debugLog(`${queue.describe(row)} skipped: ${errorText(error)}`);
@@ -341,7 +346,7 @@ async function sendRows(
   return 'done';
 }
 
-/** One run through both queues; completes when both have been gone through once. */
+/** One run through both queues; completes when both have been gone through once or it stops. */
 export async function resendJournal(deps: ResendDeps): Promise<RunEnd> {
   let rows: Awaited<ReturnType<typeof readSendable>>;
   try {
@@ -361,13 +366,18 @@ export async function resendJournal(deps: ResendDeps): Promise<RunEnd> {
   const { deliveries, approvals } = rows;
   if (deliveries.length > 0) {
     debugLog('Offline list: ' + String(deliveries.length));
-    if ((await sendEach(deliveries, deps, DELIVERIES, seen)) === 'sessionEnded')
-      return 'sessionEnded';
+    const end = await sendEach(deliveries, deps, DELIVERIES, seen);
+    if (end !== 'done') return ended(end);
   }
   if (approvals.length > 0) {
     debugLog('Offline income list: ' + String(approvals.length));
-    if ((await sendEach(approvals, deps, APPROVALS, seen)) === 'sessionEnded')
-      return 'sessionEnded';
+    const end = await sendEach(approvals, deps, APPROVALS, seen);
+    if (end !== 'done') return ended(end);
   }
-  return deps.drafts === undefined ? 'done' : resendDrafts(deps.drafts);
+  return 'done';
+}
+
+function ended(end: Exclude<RunEnd, 'done'>): RunEnd {
+  if (end === 'unanswered') debugLog('Resend run stopped: no answer');
+  return end;
 }

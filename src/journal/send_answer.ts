@@ -11,8 +11,13 @@ export type SendAnswer =
 export type Verdict =
   /** The server has it (200, or 409: stored already under the same key, or done). */
   | 'accepted'
-  /** No answer, or one that may change by sending again: the row stays for the next run. */
+  /** An answer that may change by sending again (408, 429, 5xx): the row stays for the next run. */
   | 'retry'
+  /**
+   * No answer (unreachable, timed out): the row stays, and a run ends here, since every later
+   * request would wait for nothing too.
+   */
+  | 'unanswered'
   /** 401: the token is no longer valid; the row stays until the user signs in again. */
   | 'sessionEnded'
   /** Any other 4xx: sending again gets the same answer; the user decides. */
@@ -22,6 +27,7 @@ export type Verdict =
 const RETRIED_4XX = new Set([408, 409, 429]);
 
 export function verdictOf(code: number): Verdict {
+  if (code === 0) return 'unanswered';
   if (code === 200 || code === 409) return 'accepted';
   if (code === 401) return 'sessionEnded';
   if (code >= 400 && code < 500 && !RETRIED_4XX.has(code)) return 'refused';

@@ -106,6 +106,8 @@ describe('deliveries of a file written before rows kept their key', () => {
   const SECOND = '2026-12-20T09:00:00.000';
 
   it('get theirs once, as they were sent before, and keep it in later runs', async () => {
+    // Answered, and kept for the next run: each run tries both rows.
+    answer = () => ({ json: { code: 500, message: 'Error' } });
     await writeDelivery(DBProvider.db, older(FIRST));
     await writeDelivery(DBProvider.db, older(SECOND));
     await journalOf('install-B').sendQueued();

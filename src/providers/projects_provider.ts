@@ -9,6 +9,8 @@ import {
   Requisitions,
   UserLocations,
   WorkersByLocation,
+  type MaterialRequisition,
+  type Requisition,
 } from '../models/project';
 import { debugLog, errorText } from '../platform/debug_log';
 import { LocalUtils } from '../utils/local_utils';
@@ -32,6 +34,27 @@ function readOr<T>(
       debugLog(`ProjectProvider.${operation}: unreadable answer: ${errorText(error)}`);
     }
     return empty();
+  }
+}
+
+/** A list read that tells no answer from an empty list: the list, or none with the code. */
+export type ListAnswer<T> =
+  | { readonly kind: 'list'; readonly list: readonly T[] }
+  | { readonly kind: 'none'; readonly code: number };
+
+function listOf<T>(
+  operation: string,
+  answer: JsonObject,
+  read: (json: JsonObject) => T[],
+): ListAnswer<T> {
+  const code = typeof answer['code'] === 'number' ? answer['code'] : 0;
+  // The frame gives an empty object for a request that failed; a list answer has "data".
+  if (!Array.isArray(answer['data'])) return { kind: 'none', code };
+  try {
+    return { kind: 'list', list: read(answer) };
+  } catch (error) {
+    debugLog(`ProjectProvider.${operation}: unreadable answer: ${errorText(error)}`);
+    return { kind: 'none', code };
   }
 }
 
@@ -162,6 +185,30 @@ export class ProjectProvider {
       MaterialRequisitions.fromJson,
       () => new MaterialRequisitions(),
     );
+  }
+
+  /**
+   * A user's pending requisitions at a warehouse, or none when no list came: a drafted
+   * requisition's step must not take "no answer" for "not on the server".
+   */
+  async pendingRequisitionsOf(
+    idCreator: number,
+    idLocation: number,
+  ): Promise<ListAnswer<Requisition>> {
+    const answer = await this.baseProvider.getAllObject(
+      'requisition',
+      `?id_creator=${idCreator}&id_location=${idLocation}&status=1&active=1`,
+    );
+    return listOf('pendingRequisitionsOf', answer, (json) => Requisitions.fromJson(json).data);
+  }
+
+  /** A requisition's active items, or none when no list came. */
+  async requisitionItems(idRequisition: number): Promise<ListAnswer<MaterialRequisition>> {
+    const answer = await this.baseProvider.getAllObject(
+      'material_requisition',
+      `?id_requisition=${idRequisition}&active=1`,
+    );
+    return listOf('requisitionItems', answer, (json) => MaterialRequisitions.fromJson(json).data);
   }
 
   /** One stock row; a row with no values when it cannot be read. */

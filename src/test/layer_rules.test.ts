@@ -9,6 +9,7 @@ const RESTRICTED = '@typescript-eslint/no-restricted-imports';
 const TSX = 'local/no-tsx-import';
 const CYCLE = 'import-x/no-cycle';
 const OUT_OF_LAYER = 'import-x/no-restricted-paths';
+const JOURNAL_DOOR = 'local/journal-door';
 
 interface Case {
   name: string;
@@ -178,6 +179,36 @@ const cases: Case[] = [
     name: 'the journal importing the store, the server client and the platform',
     filePath: JOURNAL,
     code: "import { DBProvider } from '../providers/db_provider';\nimport { ProjectProvider } from '../providers/projects_provider';\nimport { Controller } from '../platform/controller';\nexport const parts = [DBProvider, ProjectProvider, Controller];\n",
+    ruleId: null,
+  },
+  {
+    name: 'a controller importing a file inside the journal past its index',
+    filePath: CONTROLLER,
+    code: "import { readSent } from '../../journal/journal_store';\nexport const read = readSent;\n",
+    ruleId: JOURNAL_DOOR,
+  },
+  {
+    name: 'a widget re-exporting a file inside the journal',
+    filePath: WIDGET,
+    code: "export { OfflineJournal } from '../journal/offline_journal';\n",
+    ruleId: JOURNAL_DOOR,
+  },
+  {
+    name: 'a provider importing the journal’s index, by folder and by file',
+    filePath: PROVIDER,
+    code: "import { OfflineJournal } from '../journal';\nimport { draftKey } from '../journal/index';\nexport const parts = [OfflineJournal, draftKey];\n",
+    ruleId: null,
+  },
+  {
+    name: 'the journal importing its own files',
+    filePath: JOURNAL,
+    code: "import { readSent } from './journal_store';\nexport const read = readSent;\n",
+    ruleId: null,
+  },
+  {
+    name: 'a page test laying a fixture through a file inside the journal',
+    filePath: 'src/pages/home/home_page.test.tsx',
+    code: "import { writeDelivery } from '../../journal/journal_store';\nexport const write = writeDelivery;\n",
     ruleId: null,
   },
   {

@@ -7,7 +7,7 @@ import { clearDebugLines } from '../platform/debug_log';
 import { resetDialogsForTests } from '../platform/dialogs';
 import { setRequestTimeoutForTests } from '../platform/http';
 import { appNavigator } from '../platform/navigation';
-import { OfflineJournal } from '../journal/offline_journal';
+import { OfflineJournal } from '../journal';
 import { DBProvider } from '../providers/db_provider';
 import { ProjectProvider } from '../providers/projects_provider';
 import { setNoticeStoreForTests } from '../providers/set_aside_notices';

@@ -2,7 +2,7 @@ import { menuController } from '@ionic/core/components';
 import { IonContent } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { OfflineJournal } from '../journal/offline_journal';
+import { OfflineJournal } from '../journal';
 import { MemoryStore } from '../platform/storage/key_value_store';
 import { UserPreferences } from '../utils/user_preferences';
 import { MenuDrawer } from './navigation_drawer';

@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pressSend, writeDraft } from '../journal/draft_store';
-import { OfflineJournal } from '../journal/offline_journal';
+import { OfflineJournal } from '../journal';
 import { Operation } from '../models/project';
 import { DBProvider } from '../providers/db_provider';
 import { ProjectProvider } from '../providers/projects_provider';

@@ -6,7 +6,7 @@ import {
   logInOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { OfflineJournal } from '../journal/offline_journal';
+import { OfflineJournal } from '../journal';
 import { DeviceConnection } from '../platform/connectivity';
 import { useControllerSelector } from '../platform/use_controller';
 import { tr } from '../utils/locale';

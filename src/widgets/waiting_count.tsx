@@ -1,4 +1,4 @@
-import { OfflineJournal } from '../journal/offline_journal';
+import { OfflineJournal } from '../journal';
 import { useControllerSelector } from '../platform/use_controller';
 import './waiting_count.css';
 

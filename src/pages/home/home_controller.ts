@@ -1,7 +1,7 @@
 import { Location } from '../../models/project';
 import { Controller } from '../../platform/controller';
 import type { TimerHandle } from '../../platform/clock';
-import { OfflineJournal } from '../../journal/offline_journal';
+import { OfflineJournal } from '../../journal';
 import { chosenLocation, setChosenLocation } from '../locations/chosen_location';
 import { endSession, endSessionWhenLeft } from './logout_flow';
 

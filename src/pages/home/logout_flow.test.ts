@@ -1,4 +1,4 @@
-import { OfflineJournal } from '../../journal/offline_journal';
+import { OfflineJournal } from '../../journal';
 import { readDrafts, writeDraft } from '../../journal/draft_store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -155,7 +155,7 @@ describe('logout', () => {
 
   it('a second tap while a logout is under way does nothing more', async () => {
     vi.stubEnv('VITE_PRODUCTION_ORIGIN', 'http://127.0.0.1:9');
-    const runs = vi.spyOn(OfflineJournal.instance, 'sendQueuedAfterRun');
+    const runs = vi.spyOn(OfflineJournal.instance, 'sendBeforeLeaving');
     const replaces = vi.spyOn(appNavigator, 'replaceAll');
     const both = Promise.all([logOut(), logOut()]);
     await vi.waitFor(() => expect(openDialogTexts()).toHaveLength(1));

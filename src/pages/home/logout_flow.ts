@@ -1,8 +1,9 @@
-// Logout: one last resend run of the offline journal, then the token and the warehouse caches go and the login opens.
+// Logout: a last resend run of the offline journal while sends get answers, then the token and
+// the warehouse caches go and the login opens.
 // The queues stay for the next login; so do the other preferences (the login shows the last
 // e-mail again). A session the server ended (401) leaves the same way, at once or, when a
 // background run met it while a form holds typed text, once that form is left.
-import { OfflineJournal } from '../../journal/offline_journal';
+import { OfflineJournal } from '../../journal';
 import { Controller } from '../../platform/controller';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { appNavigator } from '../../platform/navigation';
@@ -31,7 +32,7 @@ export function logOut(): Promise<void> {
 }
 
 async function runLogout(): Promise<void> {
-  await OfflineJournal.instance.sendQueuedAfterRun();
+  await OfflineJournal.instance.sendBeforeLeaving();
   if (!(await mayLeaveWork())) return;
   leaveSession();
 }
@@ -119,6 +120,7 @@ export function endSessionAsked(): void {
 /** The token and the warehouse caches go and the login opens; the journal stays. */
 function leaveSession(): void {
   endingSession.stop();
+  OfflineJournal.instance.stopRuns();
   UserPreferences.instance.tokenUser = '';
   const store = DBProvider.db;
   const report = (error: unknown) => debugLog(`Logout: cache not cleared: ${errorText(error)}`);

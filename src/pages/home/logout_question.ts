@@ -1,23 +1,9 @@
 // Before a logout leaves work on the phone, the user is told how much and that it goes out when
 // they sign in here again (a run sends only the signed-in user's rows).
-import { OfflineJournal } from '../../journal/offline_journal';
-import { isUsers } from '../../journal/resender';
-import { countWaitingDrafts } from '../../journal/draft_store';
-import { DBProvider } from '../../providers/db_provider';
+import { OfflineJournal } from '../../journal';
 import { debugLog } from '../../platform/debug_log';
 import { openDialog } from '../../platform/dialogs';
 import { tr } from '../../utils/locale';
-import { UserPreferences } from '../../utils/user_preferences';
-
-/** The signed-in user's rows still in the journal. */
-async function rowsLeft(): Promise<number> {
-  const idUser = UserPreferences.instance.idUser;
-  const work = await OfflineJournal.instance.readRows();
-  const drafts = (await countWaitingDrafts(DBProvider.db)).get(idUser) ?? 0;
-  return (
-    [...work.deliveries, ...work.approvals].filter((row) => isUsers(row, idUser)).length + drafts
-  );
-}
 
 export function leftBehindText(count: number): string {
   const rows = count === 1 ? 'Queda 1 envío pendiente' : `Quedan ${count} envíos pendientes`;
@@ -31,7 +17,7 @@ export function leftBehindText(count: number): string {
 export async function mayLeaveWork(): Promise<boolean> {
   let count: number;
   try {
-    count = await rowsLeft();
+    count = await OfflineJournal.instance.readWaitingOfUser();
   } catch (error) {
     // Unreadable journal: say nothing rather than keep the user from leaving.
     debugLog(`Logout: journal not read: ${error instanceof Error ? error.message : String(error)}`);

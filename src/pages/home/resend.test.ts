@@ -10,7 +10,7 @@ import {
   type ScriptedRequest,
   type ScriptedServer,
 } from '../../test/scripted_server';
-import { OfflineJournal } from '../../journal/offline_journal';
+import { OfflineJournal } from '../../journal';
 import { SETTLE_BATCH } from '../../journal/resender';
 import { keyUnkeyedDeliveries } from '../../journal/journal_store';
 import { HomeController } from './home_controller';
@@ -239,13 +239,15 @@ describe('a resend run', () => {
     ]);
   });
 
-  it('with the server unreachable tries every row once per run and keeps them all', async () => {
+  it('with the server unreachable spends one request per run, on the first row, and keeps them all', async () => {
     await serve(() => 'drop');
     await queue([delivery('a'), delivery('b')], [approval(1)]);
     const home = new HomeController();
     await home.sendOfflineOutcomes();
     await home.sendOfflineOutcomes();
-    expect([deliveriesSent().length, approvalsSent().length]).toEqual([4, 2]);
+    // The same first row each time: the run stops at it and the next starts there again.
+    expect(new Set(deliveriesSent().map((r) => r.idempotencyKey)).size).toBe(1);
+    expect([deliveriesSent().length, approvalsSent().length]).toEqual([2, 0]);
     expect([await queued(), await pending()]).toEqual([['a', 'b'], [1]]);
     expect([home.offlineOutcomesCount, home.offlineIncomesCount]).toEqual([2, 1]);
   });

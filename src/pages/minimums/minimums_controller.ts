@@ -1,7 +1,7 @@
 // The chosen warehouse's minimums as the stock screens show them: which rows are under theirs,
 // the filter of those, setting one, and asking for what is missing.
 import type { MaterialLocation } from '../../models/project';
-import { orderShortfall, type RestockOutcome } from '../../journal/restock';
+import { orderShortfall, type RestockOutcome } from '../../journal';
 import { Controller } from '../../platform/controller';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { askNoticePermission } from '../../platform/local_notice';

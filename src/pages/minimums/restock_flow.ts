@@ -1,6 +1,6 @@
 // "Pedir faltante" as the user sees it: what went into which draft, and what was skipped.
 import type { MaterialLocation } from '../../models/project';
-import type { RestockLine, RestockOutcome } from '../../journal/restock';
+import type { RestockLine, RestockOutcome } from '../../journal';
 import { openDialog } from '../../platform/dialogs';
 import { adviseDialog, storageFullDialog } from '../../utils/app_utils';
 import { tr } from '../../utils/locale';

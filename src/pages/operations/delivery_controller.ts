@@ -1,5 +1,4 @@
-import { OfflineJournal } from '../../journal/offline_journal';
-import type { RecordOutcome } from '../../journal/record';
+import { OfflineJournal, type RecordOutcome } from '../../journal';
 import { MaterialLocation, WorkerLocation } from '../../models/project';
 import { Controller } from '../../platform/controller';
 import { debugLog, errorText } from '../../platform/debug_log';

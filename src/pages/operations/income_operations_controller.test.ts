@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Operation, ProductMaterial } from '../../models/project';
-import { OfflineJournal } from '../../journal/offline_journal';
+import { OfflineJournal } from '../../journal';
 import { DBProvider } from '../../providers/db_provider';
 import { assignEmptyWarehouse } from '../../test/dev_server';
 import { offline, signedInAs } from '../../test/signed_in';

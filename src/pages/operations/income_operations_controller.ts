@@ -1,3 +1,4 @@
+import { OfflineJournal } from '../../journal';
 import { Operations } from '../../models/project';
 import { loadCachedList } from '../../platform/cached_list';
 import { Controller } from '../../platform/controller';
@@ -100,9 +101,10 @@ export class IncomeOperationsController extends Controller {
   }
 }
 
+/** The cache's operations of the warehouse, less those whose approval waits in the journal. */
 function readDbIncomes(idLocation: number | undefined): Promise<Operations> {
-  return DBProvider.db
-    .getAllIncomesByIdLocation(idLocation)
+  return OfflineJournal.instance
+    .readIncomesToApprove(idLocation)
     .then((data) => new Operations({ data: [...data] }));
 }
 

@@ -1,6 +1,6 @@
 // Delivering material to a worker: what the delivery form holds, checked and put as the journal
 // records it.
-import type { DeliveryInput } from '../../journal/record';
+import type { DeliveryInput } from '../../journal';
 import type { MaterialLocation, WorkerLocation } from '../../models/project';
 import { wholeNumberValue } from '../../utils/whole_number';
 

@@ -1,5 +1,4 @@
-import { OfflineJournal } from '../../journal/offline_journal';
-import type { RecordOutcome } from '../../journal/record';
+import { OfflineJournal, type RecordOutcome } from '../../journal';
 import { debugLog } from '../../platform/debug_log';
 import type { OutcomeHandlers } from '../../utils/server_action';
 import { errorDialog, storageFullDialog } from '../../utils/app_utils';

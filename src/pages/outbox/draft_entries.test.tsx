@@ -1,7 +1,7 @@
 // The outbox's drafted requisitions: the step each one is at, and a refused one's message.
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Draft, DraftItem } from '../../journal/draft_store';
+import type { Draft, DraftItem } from '../../journal';
 import {
   addDraftItem,
   pressSend,

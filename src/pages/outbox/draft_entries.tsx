@@ -2,17 +2,12 @@
 // the server refused, its message, a new name to try again with, and discarding it.
 import { IonButton, IonCard, IonInput } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { readDrafts, type Draft } from '../../journal/draft_store';
-import { draftKey } from '../../journal/draft_resender';
-import { OfflineJournal } from '../../journal/offline_journal';
-import { RequisitionDrafts } from '../../journal/requisition_drafts';
+import { draftKey, OfflineJournal, RequisitionDrafts, type Draft } from '../../journal';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useUnsavedInput } from '../../platform/use_unsaved_input';
-import { DBProvider } from '../../providers/db_provider';
 import { askDialog } from '../../utils/app_utils';
 import { tr } from '../../utils/locale';
-import { UserPreferences } from '../../utils/user_preferences';
 import { answerText } from './outbox_controller';
 import { draftStep } from './draft_step';
 
@@ -81,10 +76,10 @@ export function DraftEntries() {
   const version = useControllerSelector(OfflineJournal.instance, (j) => j.version);
   useEffect(() => {
     let current = true;
-    const idUser = UserPreferences.instance.idUser;
-    readDrafts(DBProvider.db)
+    OfflineJournal.instance
+      .readDraftsOfUser()
       .then((found) => {
-        if (current) setDrafts(found.filter((draft) => draft.idUser === idUser).reverse());
+        if (current) setDrafts(found);
       })
       .catch((error: unknown) => debugLog(`Outbox drafts not read: ${errorText(error)}`));
     return () => {

@@ -6,8 +6,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { OfflineJournal } from '../../journal/offline_journal';
-import { RequisitionDrafts } from '../../journal/requisition_drafts';
+import { OfflineJournal, RequisitionDrafts } from '../../journal';
 import { pressDialogButton } from '../../platform/dialogs';
 import { ProjectProvider } from '../../providers/projects_provider';
 import { renderShell } from '../../test/screen_harness';

@@ -1,6 +1,6 @@
 // Where a drafted requisition stands on its way to the server, as the outbox and the requisition
 // screens word it.
-import type { Draft } from '../../journal/draft_store';
+import type { Draft } from '../../journal';
 import { wholeNumberValue } from '../../utils/whole_number';
 
 export function draftStep(draft: Draft): string {

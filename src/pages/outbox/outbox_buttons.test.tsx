@@ -4,7 +4,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { markRefused } from '../../journal/journal_store';
-import { OfflineJournal } from '../../journal/offline_journal';
+import { OfflineJournal } from '../../journal';
 import { MaterialLocation, Operation } from '../../models/project';
 import { pressDialogButton } from '../../platform/dialogs';
 import { DBProvider } from '../../providers/db_provider';

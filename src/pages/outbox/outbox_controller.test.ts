@@ -6,7 +6,7 @@ import { startStore, storeEngines } from '../../test/store_test_engines';
 import { freshPreferences } from '../../test/fresh_preferences';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { HomeController } from '../home/home_controller';
-import { OfflineJournal } from '../../journal/offline_journal';
+import { OfflineJournal } from '../../journal';
 import { OutboxController, recordedText, refusalText } from './outbox_controller';
 import { markRefused, writeApproval, writeDelivery } from '../../journal/journal_store';
 
@@ -102,9 +102,10 @@ describe('the outbox', () => {
       return notes === 'accepted' ? { json: { code: 200, data: { id: 1 } } } : 'drop';
     });
     vi.stubEnv('VITE_PRODUCTION_ORIGIN', server.origin);
-    await DBProvider.db.createOutcome(delivery('a', 1, { notes: 'offline' }));
-    await DBProvider.db.createOutcome(delivery('b', 1, { notes: 'refused' }));
-    await DBProvider.db.createOutcome(delivery('c', 2, { notes: 'accepted' }));
+    // The row without an answer last: a run stops there.
+    await DBProvider.db.createOutcome(delivery('a', 1, { notes: 'refused' }));
+    await DBProvider.db.createOutcome(delivery('b', 2, { notes: 'accepted' }));
+    await DBProvider.db.createOutcome(delivery('c', 1, { notes: 'offline' }));
     controllers.put(HomeController, () => new HomeController());
     const c = new OutboxController();
     await c.retryAll();

@@ -1,8 +1,13 @@
-import { OfflineJournal } from '../../journal/offline_journal';
-import { approvalKey, deliveryKey, type QueueName } from '../../journal/journal_rows';
-import { refusedKey, type Refusal } from '../../journal/journal_store';
-import { isUsers } from '../../journal/resender';
-import type { SendAnswer } from '../../journal/send_answer';
+import {
+  OfflineJournal,
+  approvalKey,
+  deliveryKey,
+  type QueueName,
+  refusedKey,
+  type Refusal,
+  isUsers,
+  type SendAnswer,
+} from '../../journal';
 import type { Operation, Worker } from '../../models/project';
 import { Controller } from '../../platform/controller';
 import { debugLog, errorText } from '../../platform/debug_log';

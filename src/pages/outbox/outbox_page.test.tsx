@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OfflineJournal } from '../../journal/offline_journal';
+import { OfflineJournal } from '../../journal';
 import { markRefused, writeDelivery } from '../../journal/journal_store';
 import { Master, Operation, ProductMaterial, Worker } from '../../models/project';
 import { DBProvider } from '../../providers/db_provider';
@@ -44,7 +44,7 @@ describe('the outbox screen', () => {
           setTimeout(() => reject(new Error('the run never ended')), 3000),
         ),
       ]),
-    ).resolves.toBe('done');
+    ).resolves.toBe('unanswered');
     await waitFor(() => expect(screen.getByText('Último intento: Sin conexión')).toBeTruthy());
   });
 

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { tr } from '../../utils/locale';
-import { OfflineJournal } from '../../journal/offline_journal';
+import { OfflineJournal } from '../../journal';
 import { askDialog } from '../../utils/app_utils';
 import { useScreenController } from '../use_screen_controller';
 import {

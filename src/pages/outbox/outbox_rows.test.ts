@@ -11,7 +11,7 @@ import {
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../../test/scripted_server';
-import { OfflineJournal } from '../../journal/offline_journal';
+import { OfflineJournal } from '../../journal';
 import { answerText, OutboxController, recordedText, refusalText } from './outbox_controller';
 
 const USER = 4;
@@ -189,7 +189,10 @@ describe('the loading state', () => {
 describe('the order of the rows', () => {
   it('refused rows first, then the rest, each oldest first, deliveries and approvals mixed', async () => {
     await serve((path) =>
-      path.endsWith('/2') || path.endsWith('/4') ? { json: { code: 422, message: 'No' } } : 'drop',
+      // The others answered and kept: a run goes on past them, as it does not past no answer.
+      path.endsWith('/2') || path.endsWith('/4')
+        ? { json: { code: 422, message: 'No' } }
+        : { json: { code: 500, message: 'Error' } },
     );
     // The store's order (by id) is not the time order: 2 was recorded after 4.
     const at = { 1: '08:01', 2: '08:04', 3: '08:03', 4: '08:02' } as const;

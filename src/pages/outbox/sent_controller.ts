@@ -1,8 +1,7 @@
 // The outbox's record of what went: the rows and requisitions the signed-in user sent from this
 // device in about the last week, read again whenever the journal changes (a row sent moves from
 // waiting to here).
-import { OfflineJournal } from '../../journal/offline_journal';
-import { requisitionStepOf, type SentRow } from '../../journal/journal_store';
+import { OfflineJournal, requisitionStepOf, type SentRow } from '../../journal';
 import { Controller } from '../../platform/controller';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { tr } from '../../utils/locale';

@@ -6,7 +6,7 @@ import {
   writeApproval,
   writeDelivery,
 } from '../../journal/journal_store';
-import { OfflineJournal } from '../../journal/offline_journal';
+import { OfflineJournal } from '../../journal';
 import { Master, Operation, ProductMaterial, Worker } from '../../models/project';
 import { DBProvider } from '../../providers/db_provider';
 import { renderShell } from '../../test/screen_harness';

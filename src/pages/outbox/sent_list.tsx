@@ -1,6 +1,6 @@
 import { IonCard } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { OfflineJournal } from '../../journal/offline_journal';
+import { OfflineJournal } from '../../journal';
 import { useControllerSelector } from '../../platform/use_controller';
 import { tr } from '../../utils/locale';
 import '../../widgets/list_tile.css';

@@ -2,7 +2,7 @@
 // that material at that warehouse only, kept in the cache, shown from it without coverage with
 // its age, and what waits on this phone first.
 import { describe, expect, it } from 'vitest';
-import { OfflineJournal } from '../../journal/offline_journal';
+import { OfflineJournal } from '../../journal';
 import { MaterialLocation } from '../../models/project';
 import { restartProcess } from '../../test/process_restart';
 import { offline, signedInAs } from '../../test/signed_in';

@@ -2,8 +2,12 @@
 // as every cached list is (the cache, then the server, whose list replaces the cache), with
 // what waits on this phone and which deliveries a receipt covers read from the journal.
 import type { MaterialLocation, Operation } from '../../models/project';
-import { readSigned, type SignedDeliveries } from '../../journal/receipt_store';
-import { readWaitingOf, type WaitingOfMaterial } from '../../journal/waiting_of_material';
+import {
+  OfflineJournal,
+  readSigned,
+  type SignedDeliveries,
+  type WaitingOfMaterial,
+} from '../../journal';
 import { loadCachedList } from '../../platform/cached_list';
 import { Controller } from '../../platform/controller';
 import { debugLog, errorText } from '../../platform/debug_log';
@@ -67,7 +71,7 @@ export class MovementsController extends Controller {
     if (idLocation === undefined || idMaterial === undefined) return;
     try {
       const [waiting, signed, workers] = await Promise.all([
-        readWaitingOf(DBProvider.db, idLocation, idMaterial),
+        OfflineJournal.instance.readWaitingOf(idLocation, idMaterial),
         readSigned(DBProvider.db, idLocation, idMaterial),
         DBProvider.db.getWorkersByLocation(idLocation),
       ]);

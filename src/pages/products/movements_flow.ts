@@ -3,7 +3,7 @@
 // balance after it.
 import { DateTime } from '../../models/date_time';
 import type { Operation } from '../../models/project';
-import type { SignedDeliveries } from '../../journal/receipt_store';
+import type { SignedDeliveries } from '../../journal';
 import { wholeNumberValue } from '../../utils/whole_number';
 
 const INCOME = 1;

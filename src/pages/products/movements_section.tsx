@@ -1,6 +1,6 @@
 import { IonButton, IonCard, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { OfflineJournal } from '../../journal/offline_journal';
+import { OfflineJournal } from '../../journal';
 import type { MaterialLocation } from '../../models/project';
 import { now } from '../../platform/clock';
 import { useControllerSelector } from '../../platform/use_controller';

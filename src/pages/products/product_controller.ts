@@ -13,7 +13,7 @@ import { DBProvider } from '../../providers/db_provider';
 import { listLoadTimes } from '../../providers/list_load_times';
 import { ProjectProvider } from '../../providers/projects_provider';
 import { chosenLocation, chosenLocationId } from '../locations/chosen_location';
-import { OfflineJournal } from '../../journal/offline_journal';
+import { OfflineJournal } from '../../journal';
 
 /** The name a search looks in: the material's, in small letters (accents are not folded). */
 function searchedName(row: MaterialLocation): string | undefined {

@@ -17,7 +17,7 @@ import { ProductAvatar } from '../../widgets/product_avatar';
 import { VirtualList } from '../../widgets/virtual_list';
 import { useScreenController } from '../use_screen_controller';
 import { chosenLocation } from '../locations/chosen_location';
-import { OfflineJournal } from '../../journal/offline_journal';
+import { OfflineJournal } from '../../journal';
 import { CountsPage, ProductPage } from '../lazy_screens';
 import { codeScanHandler } from '../scanning/code_scan';
 import { ScanSearchRow } from '../scanning/scan_search_row';

@@ -7,8 +7,8 @@ import {
   RECEIPT_OFFER_MICROS,
   type Receipt,
   type ReceiptLine,
-} from '../../journal/receipt_store';
-import type { JournalDatabase } from '../../journal/journal_store';
+  type JournalDatabase,
+} from '../../journal';
 
 /** A point of a stroke as the signing area gives it, in CSS pixels. */
 export interface StrokePoint {

@@ -2,7 +2,7 @@
 // and carries the signature, small enough to send from a site.
 import { encode } from 'fast-png';
 import { describe, expect, it } from 'vitest';
-import type { Receipt, ReceiptLine } from '../../journal/receipt_store';
+import type { Receipt, ReceiptLine } from '../../journal';
 import { readPdf } from '../../test/pdf_reading';
 import { receiptPdf } from './receipt_pdf';
 

@@ -1,7 +1,7 @@
 // The "Comprobante de entrega": one A4 page naming the warehouse, the worker, when, who
 // delivered, one line per delivery with what the journal says of it, the signer's name and the
 // signature. jsPDF is loaded only when a receipt is made.
-import type { LineState, Receipt } from '../../journal/receipt_store';
+import type { LineState, Receipt } from '../../journal';
 
 /** What a line says of its delivery, as the journal has it at the moment the PDF is made. */
 export function lineStateText(state: LineState): string {

@@ -1,11 +1,6 @@
 // The "Recibos" screen's state: the signed-in user's receipts on this phone, newest first, and
 // today's deliveries of theirs that no receipt covers yet, by worker.
-import {
-  readReceipts,
-  readUnsignedGroups,
-  type Receipt,
-  type UnsignedGroup,
-} from '../../journal/receipt_store';
+import { readReceipts, readUnsignedGroups, type Receipt, type UnsignedGroup } from '../../journal';
 import { now } from '../../platform/clock';
 import { Controller } from '../../platform/controller';
 import { debugLog, errorText } from '../../platform/debug_log';

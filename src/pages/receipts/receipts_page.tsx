@@ -1,5 +1,5 @@
 import { IonButton, IonCard, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import type { Receipt, UnsignedGroup } from '../../journal/receipt_store';
+import type { Receipt, UnsignedGroup } from '../../journal';
 import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';

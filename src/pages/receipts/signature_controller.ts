@@ -1,6 +1,6 @@
 // The signing screen's state: the deliveries to one worker at one warehouse that no receipt
 // covers yet, which of them are ticked, and the save of the receipt with its PDF offered.
-import { readUnsigned, writeReceipt, type ReceiptLine } from '../../journal/receipt_store';
+import { readUnsigned, writeReceipt, type ReceiptLine } from '../../journal';
 import { now } from '../../platform/clock';
 import { Controller } from '../../platform/controller';
 import { debugLog, errorText } from '../../platform/debug_log';

@@ -5,7 +5,7 @@ import { appNavigator } from '../../platform/navigation';
 import { runRequest, type ActionContext } from '../../utils/server_action';
 import { ProjectProvider } from '../../providers/projects_provider';
 import { adviseDialog, connectionErrorDialog, storageFullDialog } from '../../utils/app_utils';
-import { RequisitionDrafts } from '../../journal/requisition_drafts';
+import { RequisitionDrafts } from '../../journal';
 import { chosenLocationId } from '../locations/chosen_location';
 import { putWarehouseController } from '../locations/warehouse_controllers';
 import { RequestController } from './request_controller';

@@ -2,7 +2,7 @@
 // until "Enviar" was pressed, and its items, each known on this screen by its material's id
 // (a draft holds one item per material). The catalogue without the server: the materials of the
 // warehouse's cached stock, with their units, by name.
-import type { Draft, NewDraftItem } from '../../journal/draft_store';
+import type { Draft, NewDraftItem } from '../../journal';
 import {
   Master,
   MaterialRequisition,

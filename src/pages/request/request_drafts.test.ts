@@ -4,7 +4,7 @@
 // sent with its items, after coverage returns.
 import { describe, expect, it, vi } from 'vitest';
 import { DEMO_LOGINS } from '../../../server/seed';
-import { OfflineJournal } from '../../journal/offline_journal';
+import { OfflineJournal } from '../../journal';
 import {
   Master,
   MaterialLocation,

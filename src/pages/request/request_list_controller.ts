@@ -5,8 +5,7 @@ import { runRequest } from '../../utils/server_action';
 import { ProjectProvider } from '../../providers/projects_provider';
 import { askDialog } from '../../utils/app_utils';
 import { tr } from '../../utils/locale';
-import type { Draft } from '../../journal/draft_store';
-import { RequisitionDrafts } from '../../journal/requisition_drafts';
+import { RequisitionDrafts, type Draft } from '../../journal';
 import { chosenLocationId } from '../locations/chosen_location';
 import { OneWriteAtATime, runChange, withCode } from './requisition_writes';
 

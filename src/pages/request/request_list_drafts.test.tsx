@@ -2,8 +2,7 @@
 // draft says the step it is at as the journal moves it on, and leaves the list once sent.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { OfflineJournal } from '../../journal/offline_journal';
-import { RequisitionDrafts } from '../../journal/requisition_drafts';
+import { OfflineJournal, RequisitionDrafts } from '../../journal';
 import { appNavigator } from '../../platform/navigation';
 import { ProjectProvider } from '../../providers/projects_provider';
 import { renderShell } from '../../test/screen_harness';

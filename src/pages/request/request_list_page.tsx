@@ -2,8 +2,7 @@ import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@
 import { add, trashOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import type { Requisition } from '../../models/project';
-import type { Draft } from '../../journal/draft_store';
-import { OfflineJournal } from '../../journal/offline_journal';
+import { OfflineJournal, type Draft } from '../../journal';
 import { appNavigator } from '../../platform/navigation';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@
 import { add, createOutline, trashOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import type { MaterialRequisition } from '../../models/project';
-import { OfflineJournal } from '../../journal/offline_journal';
+import { OfflineJournal } from '../../journal';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
 import { tr } from '../../utils/locale';

@@ -10,10 +10,12 @@ import {
 } from '../../models/project';
 import { ProjectProvider } from '../../providers/projects_provider';
 import { chosenLocationId } from '../locations/chosen_location';
-import type { Draft } from '../../journal/draft_store';
-import type { RequisitionDrafts } from '../../journal/requisition_drafts';
-import { OfflineJournal } from '../../journal/offline_journal';
-import { answerServerTime } from '../../journal/send_answer';
+import {
+  answerServerTime,
+  OfflineJournal,
+  type Draft,
+  type RequisitionDrafts,
+} from '../../journal';
 import { cachedCatalogue, draftItemOf, isItemQuantity, itemsOfDraft } from './draft_view';
 import { changeOfCode, withCode, type RequisitionChange } from './requisition_writes';
 

@@ -2,7 +2,7 @@
 // share: one write at a time, a server answer's code, and what the user is told of a change.
 // A module of its own, so that none of them imports another for these.
 import type { BaseResponse } from '../../models/base';
-import type { DraftOutcome } from '../../journal/requisition_drafts';
+import type { DraftOutcome } from '../../journal';
 import { runServerAction, type ActionContext } from '../../utils/server_action';
 import {
   adviseDialog,
