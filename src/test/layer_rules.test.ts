@@ -136,7 +136,7 @@ const cases: Case[] = [
   {
     name: 'a widget importing the journal, the platform, utils and another widget',
     filePath: WIDGET,
-    code: "import { OfflineJournal } from '../journal/offline_journal';\nimport { appNavigator } from '../platform/navigation';\nimport { tr } from '../utils/locale';\nimport { BackButton } from './back_button';\nexport const parts = [OfflineJournal, appNavigator, tr, BackButton];\n",
+    code: "import { OfflineJournal } from '../journal';\nimport { appNavigator } from '../platform/navigation';\nimport { tr } from '../utils/locale';\nimport { BackButton } from './back_button';\nexport const parts = [OfflineJournal, appNavigator, tr, BackButton];\n",
     ruleId: null,
   },
   {
