@@ -7,7 +7,10 @@
 import { MaterialLocation, Master, ProductMaterial } from '../models/project';
 import { compareCharCodes } from '../platform/list_state';
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite';
+import { turns } from '../platform/yielding';
+import { readStock } from './cache_reads';
 import type { PartReader } from './read_model';
+import { runQueued } from './store_connection';
 
 /** Where a page ended: the sort key of its last row. */
 export interface StockKey {
@@ -175,4 +178,17 @@ export async function readStockInPages(
     stock.push(...page);
   }
   return stock;
+}
+
+/** `readStockInPages` on the store's queue, with the browser's turns between the pages. */
+export function readQueuedStockInPages(
+  idLocation: number | undefined,
+  reader: PartReader<readonly MaterialLocation[]>,
+): Promise<MaterialLocation[]> {
+  const source: StockPageSource = {
+    run: runQueued,
+    readWhole: () => runQueued((db) => readStock(db, idLocation)),
+    pause: (afterFirst) => (afterFirst ? turns.afterNextPaint() : turns.yieldToInput()),
+  };
+  return readStockInPages(source, idLocation, reader);
 }
