@@ -13,6 +13,7 @@ import { runProductsScreenBench } from './products_screen.bench';
 import { runResenderBench } from './resender.bench';
 import { runServerBench } from './server.bench';
 import { runStoreBench } from './store.bench';
+import { runStockApplyBench } from './stock_apply.bench';
 import { runBrowserStoreBench } from './browser_store.bench';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -74,6 +75,7 @@ const SECTIONS: Record<string, () => Promise<string[]>> = {
       ],
     ),
   store: runStoreBench,
+  'stock-apply': runStockApplyBench,
   'browser-store': runBrowserStoreBench,
   server: runServerBench,
   resender: runResenderBench,

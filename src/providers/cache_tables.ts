@@ -2,7 +2,7 @@
 // each helper works inside the caller's transaction, so the store's batches and the journal's
 // writes change these tables the same way.
 import type { JsonObject } from '../models/json';
-import type { Master, MaterialLocation, Operation, ProductMaterial } from '../models/project';
+import type { MaterialLocation, Operation, ProductMaterial } from '../models/project';
 import { debugLog } from '../platform/debug_log';
 import type { BatchStatement, SqlExecutor, SqlRow } from '../platform/sqlite';
 import { wholeNumberValue } from '../utils/whole_number';
@@ -34,19 +34,6 @@ export function incomeStatements(operations: readonly Operation[]): BatchStateme
 /** A warehouse's cached incoming operations go, before their replacement is written. */
 export function incomesOfLocationCleared(idLocation: number | undefined): BatchStatement {
   return { sql: 'DELETE FROM Incomes WHERE id_location = ?', params: [idLocation ?? null] };
-}
-
-/** Stock rows, then their materials and units. */
-export function stockStatements(
-  stock: readonly MaterialLocation[],
-  materials: readonly ProductMaterial[],
-  unities: readonly Master[],
-): BatchStatement[] {
-  return [
-    ...rowStatements('MaterialLocations', stock),
-    ...rowStatements('Materials', materials),
-    ...rowStatements('Unities', unities),
-  ];
 }
 
 /** Runs one statement in `tx`. */

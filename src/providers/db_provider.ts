@@ -23,7 +23,6 @@ import {
   incomesOfLocationCleared,
   incomeStatements,
   rowStatements,
-  stockStatements,
   type Writable,
 } from './cache_tables';
 import {
@@ -38,6 +37,7 @@ import {
   type QueuedWork,
 } from './cache_reads';
 import { insertOrReplace } from './db_rows';
+import { writeStock } from './stock_write';
 import type { PartedRead, ReadOnlyRecord } from './read_model';
 import { readQueuedStockInPages } from './stock_pages';
 import { LIST_LOADS } from './db_schema';
@@ -298,13 +298,16 @@ export class DBProvider {
     return this.batchSave('saveAllMaterialLocations', rowStatements('MaterialLocations', stock));
   }
 
-  /** Stock rows with their materials and units, in one transaction. */
+  /**
+   * Stock rows with their materials and units, in one transaction: those whose cached rows
+   * differ (stock_write.ts).
+   */
   saveStock(
     stock: readonly MaterialLocation[],
     materials: readonly ProductMaterial[],
     unities: readonly Master[],
   ): Promise<void> {
-    return this.batchSave('saveStock', stockStatements(stock, materials, unities));
+    return writeQueued((db) => db.transaction((tx) => writeStock(tx, stock, materials, unities)));
   }
 
   createMaterialLocation = (stock: MaterialLocation) => this.insert('MaterialLocations', stock);

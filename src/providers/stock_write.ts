@@ -1,0 +1,170 @@
+// A warehouse's stock answer written back to the cache in one transaction, rows that changed
+// only: every opening with coverage brings the whole warehouse again, and most of it is as the
+// cache holds it already. What is left is exactly what writing every row would leave.
+import type { Master, MaterialLocation, ProductMaterial } from '../models/project';
+import type { BatchStatement, SqlExecutor, SqlValue } from '../platform/sqlite';
+import type { Writable } from './cache_tables';
+import { insertOrReplace } from './db_rows';
+import { debugLog } from '../platform/debug_log';
+
+interface TableRows {
+  readonly table: string;
+  /** Each row's columns (the same for every row of a record kind) and values. */
+  readonly rows: readonly { readonly id: SqlValue; readonly statement: BatchStatement }[];
+}
+
+/** Older engines on devices take at most 999 parameters in one statement. */
+const MOST_PARAMETERS = 999;
+
+function tableRows(table: string, records: readonly Writable[]): TableRows {
+  return {
+    table,
+    rows: records.map((record) => {
+      const row = record.toJson();
+      const id = row.id;
+      return {
+        id: typeof id === 'number' || typeof id === 'string' ? id : null,
+        statement: insertOrReplace(table, row),
+      };
+    }),
+  };
+}
+
+/** The last row of each id, in the order of the last ones: what writing all would leave. */
+function lastOfEachId(rows: TableRows): TableRows {
+  // A row without an id is given a new one by the engine: none is the same as another.
+  if (rows.rows.some((row) => row.id === null)) return rows;
+  const last = new Map<SqlValue, number>();
+  rows.rows.forEach((row, i) => last.set(row.id, i));
+  if (last.size === rows.rows.length) return rows;
+  return { table: rows.table, rows: rows.rows.filter((row, i) => last.get(row.id) === i) };
+}
+
+/** The columns of a table's statement, from its text "INSERT OR REPLACE INTO t (a, b) …". */
+function columnsOfInsert(sql: string): string[] {
+  const list = /\(([^)]*)\)/.exec(sql)?.[1] ?? '';
+  return list.split(',').map((column) => column.trim());
+}
+
+/** Each stored row of `ids`' query as the JSON text of its values, in the statement's order. */
+async function storedRows(
+  tx: SqlExecutor,
+  rows: TableRows,
+  where: string,
+  params: readonly SqlValue[],
+): Promise<Map<SqlValue, string>> {
+  const first = rows.rows[0];
+  const stored = new Map<SqlValue, string>();
+  if (first === undefined) return stored;
+  const columns = columnsOfInsert(first.statement.sql).join(', ');
+  const found = await tx.query(
+    `SELECT id, json_array(${columns}) AS stored FROM ${rows.table} WHERE ${where}`,
+    params,
+  );
+  for (const row of found)
+    if (typeof row.stored === 'string') stored.set(row.id ?? null, row.stored);
+  return stored;
+}
+
+/**
+ * The rows whose values differ from their stored row (or that have none). A value the engine
+ * would store otherwise than given counts as different: at worst a row is written for nothing.
+ */
+function changedRows(rows: TableRows, stored: ReadonlyMap<SqlValue, string>): TableRows {
+  return {
+    table: rows.table,
+    rows: rows.rows.filter(({ id, statement }) => stored.get(id) !== jsonOf(statement.params)),
+  };
+}
+
+/** The values as JSON text; bytes, which no stock table holds, never equal a stored row. */
+function jsonOf(params: readonly SqlValue[] | undefined): string {
+  if (params?.some((value) => value instanceof Uint8Array)) return '';
+  return JSON.stringify(params ?? []);
+}
+
+/**
+ * Rows of one table in statements of many rows each; a statement that fails is run again a row
+ * at a time, so that one bad row keeps only itself out, as a batch would.
+ */
+async function writeRows(tx: SqlExecutor, rows: TableRows, failures: string[]): Promise<void> {
+  const first = rows.rows[0];
+  if (first === undefined) return;
+  const columns = columnsOfInsert(first.statement.sql);
+  const perStatement = Math.max(1, Math.floor(MOST_PARAMETERS / columns.length));
+  const marks = `(${columns.map(() => '?').join(', ')})`;
+  for (let start = 0; start < rows.rows.length; start += perStatement) {
+    const chunk = rows.rows.slice(start, start + perStatement);
+    const sql =
+      `INSERT OR REPLACE INTO ${rows.table} (${columns.join(', ')}) VALUES ` +
+      chunk.map(() => marks).join(', ');
+    try {
+      await tx.execute(
+        sql,
+        chunk.flatMap(({ statement }) => statement.params ?? []),
+      );
+    } catch {
+      for (const { statement } of chunk) {
+        try {
+          await tx.execute(statement.sql, statement.params);
+        } catch (error) {
+          failures.push(error instanceof Error ? error.message : String(error));
+        }
+      }
+    }
+  }
+}
+
+/** Whether two stock rows share an id or a warehouse and material. */
+function hasTwins(stock: readonly MaterialLocation[]): boolean {
+  const ids = new Set<number | undefined>();
+  const pairs = new Set<string>();
+  for (const row of stock) {
+    const pair = `${String(row.idLocation)}/${String(row.idMaterial)}`;
+    if (ids.has(row.id) || pairs.has(pair)) return true;
+    ids.add(row.id);
+    pairs.add(pair);
+  }
+  return false;
+}
+
+/**
+ * Stock rows, then their materials and units, in the caller's transaction: the rows whose
+ * stored rows differ. Two stock rows of one id, or of one warehouse and material, would each
+ * replace the other through the stock index: such an answer is written whole, in its order.
+ */
+export async function writeStock(
+  tx: SqlExecutor,
+  stock: readonly MaterialLocation[],
+  materials: readonly ProductMaterial[],
+  unities: readonly Master[],
+): Promise<void> {
+  const stockRows = tableRows('MaterialLocations', stock);
+  // The rows of an answer share their units (and a material may come twice): each record once.
+  const materialRows = lastOfEachId(tableRows('Materials', [...new Set(materials)]));
+  const unityRows = lastOfEachId(tableRows('Unities', [...new Set(unities)]));
+  const total = stockRows.rows.length + materialRows.rows.length + unityRows.rows.length;
+  const locations = [...new Set(stock.map((row) => row.idLocation ?? null))];
+  const inLocations = `id_location IN (${locations.map(() => '?').join(', ') || 'NULL'})`;
+  // Read before anything is written: what the cache held before this answer.
+  const changed = [
+    hasTwins(stock)
+      ? stockRows
+      : changedRows(stockRows, await storedRows(tx, stockRows, inLocations, locations)),
+    changedRows(
+      materialRows,
+      await storedRows(
+        tx,
+        materialRows,
+        `id IN (SELECT id_material FROM MaterialLocations WHERE ${inLocations})`,
+        locations,
+      ),
+    ),
+    changedRows(unityRows, await storedRows(tx, unityRows, '1', [])),
+  ];
+  const failures: string[] = [];
+  for (const rows of changed) await writeRows(tx, rows, failures);
+  const written = changed.reduce((sum, rows) => sum + rows.rows.length, 0);
+  const failed = failures.map((error) => `, failed: ${error}`).join('');
+  debugLog(`DBProvider saveStock: ${written} written, ${total - written} unchanged${failed}`);
+}
