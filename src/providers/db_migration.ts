@@ -8,6 +8,7 @@ import {
   CREATE_INCOMES,
   CREATE_LOCATIONS,
   CREATE_MATERIAL_LOCATIONS,
+  CREATE_MATERIAL_NAME_INDEX,
   CREATE_MATERIALS,
   CREATE_OUTCOMES,
   CREATE_PENDING_INCOMES,
@@ -18,6 +19,7 @@ import {
   DATABASE_VERSION,
   DELETE_DUPLICATE_STOCK,
   DEVICE_TABLES,
+  MATERIAL_NAME_INDEX,
   OPERATION_COLUMNS,
   QUEUE_TABLES,
   STOCK_INDEX,
@@ -29,7 +31,10 @@ export async function migrate(tx: SqlExecutor): Promise<void> {
   const version = await userVersion(tx);
   if (version === 0) await createTables(tx);
   else if (version < DATABASE_VERSION) await upgradeTables(tx);
-  else if (version === DATABASE_VERSION) await indexStock(tx);
+  else if (version === DATABASE_VERSION) {
+    await indexStock(tx);
+    await indexMaterialNames(tx);
+  }
   await deviceTables(tx);
   if (version !== DATABASE_VERSION) await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
 }
@@ -40,9 +45,10 @@ async function userVersion(tx: SqlExecutor): Promise<number> {
   return typeof version === 'number' ? version : 0;
 }
 
-/** The nine tables, in order, and the stock index. */
+/** The nine tables, in order, the stock index and the materials' names index. */
 async function createTables(tx: SqlExecutor): Promise<void> {
   await tx.execute(CREATE_MATERIALS);
+  await tx.execute(CREATE_MATERIAL_NAME_INDEX);
   await tx.execute(CREATE_MATERIAL_LOCATIONS);
   await tx.execute(CREATE_STOCK_INDEX);
   await tx.execute(CREATE_LOCATIONS);
@@ -152,4 +158,12 @@ async function indexStock(tx: SqlExecutor): Promise<void> {
   if (found.length > 0) return;
   await tx.execute(DELETE_DUPLICATE_STOCK);
   await tx.execute(CREATE_STOCK_INDEX);
+}
+
+/** Gives a file of this version written without the materials' names index its index. */
+async function indexMaterialNames(tx: SqlExecutor): Promise<void> {
+  const found = await tx.query("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?", [
+    MATERIAL_NAME_INDEX,
+  ]);
+  if (found.length === 0) await tx.execute(CREATE_MATERIAL_NAME_INDEX);
 }

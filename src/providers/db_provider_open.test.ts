@@ -20,6 +20,7 @@ import {
   CREATE_OUTCOMES,
   CREATE_PENDING_INCOMES,
   CREATE_STOCK_INDEX,
+  CREATE_MATERIAL_NAME_INDEX,
   CREATE_UNITIES,
   CREATE_WORKER_LOCATIONS,
   CREATE_WORKERS,
@@ -89,6 +90,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     await DBProvider.db.database;
     expect(counting.executed).toEqual([
       CREATE_MATERIALS,
+      CREATE_MATERIAL_NAME_INDEX,
       CREATE_MATERIAL_LOCATIONS,
       CREATE_STOCK_INDEX,
       ...ALL_CREATES.slice(2),
@@ -167,7 +169,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     expect(await DBProvider.db.getAllOutcomes()).toEqual([]);
   });
 
-  it('opens a version 10 file with its rows, giving it the stock index and the device’s tables if it has none', async () => {
+  it('opens a version 10 file with its rows, giving it the stock and material name indexes and the device’s tables if it has none', async () => {
     const counting = await startStore(engine, await olderFile(10));
     expect(await DBProvider.db.getAllLocations()).toStrictEqual([
       new Location({ id: 1, name: 'Almacén norte' }),
@@ -178,14 +180,16 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     expect(counting.executed).toEqual([
       DELETE_DUPLICATE_STOCK,
       CREATE_STOCK_INDEX,
+      CREATE_MATERIAL_NAME_INDEX,
       ...DEVICE_CREATES,
     ]);
   });
 
-  it('opens a version 10 file that has the stock index and the device’s tables without running any statement', async () => {
+  it('opens a version 10 file that has both indexes and the device’s tables without running any statement', async () => {
     const file = await databaseFile([
       ...ALL_CREATES,
       CREATE_STOCK_INDEX,
+      CREATE_MATERIAL_NAME_INDEX,
       ...DEVICE_CREATES,
       "INSERT INTO LOCATIONS (id, name) VALUES (1, 'Almacén norte')",
       'PRAGMA user_version = 10',
@@ -207,6 +211,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     const file = await databaseFile([
       ...ALL_CREATES,
       CREATE_STOCK_INDEX,
+      CREATE_MATERIAL_NAME_INDEX,
       ...older,
       'INSERT INTO JOURNAL_SENT (queue, row_key, id_user, accepted_at, code, server_id) ' +
         "VALUES ('OUTCOMES', '2026-12-21T08:00:00.000', 1, '2026-12-21T08:00:01.000', 200, '17')",

@@ -2,30 +2,32 @@
 // only: every opening with coverage brings the whole warehouse again, and most of it is as the
 // cache holds it already. What is left is exactly what writing every row would leave.
 import type { Master, MaterialLocation, ProductMaterial } from '../models/project';
-import type { BatchStatement, SqlExecutor, SqlValue } from '../platform/sqlite';
-import type { Writable } from './cache_tables';
-import { insertOrReplace } from './db_rows';
 import { debugLog } from '../platform/debug_log';
+import type { SqlExecutor, SqlValue } from '../platform/sqlite';
+import type { Writable } from './cache_tables';
+import { sqlValue } from './db_rows';
 
 interface TableRows {
   readonly table: string;
-  /** Each row's columns (the same for every row of a record kind) and values. */
-  readonly rows: readonly { readonly id: SqlValue; readonly statement: BatchStatement }[];
+  /** The records' writer keys, the same for every record of a kind. */
+  readonly columns: readonly string[];
+  readonly rows: readonly { readonly id: SqlValue; readonly values: readonly SqlValue[] }[];
 }
 
 /** Older engines on devices take at most 999 parameters in one statement. */
 const MOST_PARAMETERS = 999;
 
 function tableRows(table: string, records: readonly Writable[]): TableRows {
+  const rows = records.map((record) => record.toJson());
+  const columns = Object.keys(rows[0] ?? {});
   return {
     table,
-    rows: records.map((record) => {
-      const row = record.toJson();
+    columns,
+    rows: rows.map((row) => {
       const id = row.id;
-      return {
-        id: typeof id === 'number' || typeof id === 'string' ? id : null,
-        statement: insertOrReplace(table, row),
-      };
+      const values: SqlValue[] = [];
+      for (const column of columns) values.push(sqlValue(row[column] ?? null));
+      return { id: typeof id === 'number' || typeof id === 'string' ? id : null, values };
     }),
   };
 }
@@ -37,28 +39,20 @@ function lastOfEachId(rows: TableRows): TableRows {
   const last = new Map<SqlValue, number>();
   rows.rows.forEach((row, i) => last.set(row.id, i));
   if (last.size === rows.rows.length) return rows;
-  return { table: rows.table, rows: rows.rows.filter((row, i) => last.get(row.id) === i) };
+  return { ...rows, rows: rows.rows.filter((row, i) => last.get(row.id) === i) };
 }
 
-/** The columns of a table's statement, from its text "INSERT OR REPLACE INTO t (a, b) …". */
-function columnsOfInsert(sql: string): string[] {
-  const list = /\(([^)]*)\)/.exec(sql)?.[1] ?? '';
-  return list.split(',').map((column) => column.trim());
-}
-
-/** Each stored row of `ids`' query as the JSON text of its values, in the statement's order. */
+/** Each stored row the query finds as the JSON text of its values, in the columns' order. */
 async function storedRows(
   tx: SqlExecutor,
   rows: TableRows,
   where: string,
   params: readonly SqlValue[],
 ): Promise<Map<SqlValue, string>> {
-  const first = rows.rows[0];
   const stored = new Map<SqlValue, string>();
-  if (first === undefined) return stored;
-  const columns = columnsOfInsert(first.statement.sql).join(', ');
+  if (rows.rows.length === 0) return stored;
   const found = await tx.query(
-    `SELECT id, json_array(${columns}) AS stored FROM ${rows.table} WHERE ${where}`,
+    `SELECT id, json_array(${rows.columns.join(', ')}) AS stored FROM ${rows.table} WHERE ${where}`,
     params,
   );
   for (const row of found)
@@ -71,16 +65,14 @@ async function storedRows(
  * would store otherwise than given counts as different: at worst a row is written for nothing.
  */
 function changedRows(rows: TableRows, stored: ReadonlyMap<SqlValue, string>): TableRows {
-  return {
-    table: rows.table,
-    rows: rows.rows.filter(({ id, statement }) => stored.get(id) !== jsonOf(statement.params)),
-  };
+  if (stored.size === 0) return rows;
+  return { ...rows, rows: rows.rows.filter(({ id, values }) => stored.get(id) !== jsonOf(values)) };
 }
 
 /** The values as JSON text; bytes, which no stock table holds, never equal a stored row. */
-function jsonOf(params: readonly SqlValue[] | undefined): string {
-  if (params?.some((value) => value instanceof Uint8Array)) return '';
-  return JSON.stringify(params ?? []);
+function jsonOf(values: readonly SqlValue[]): string {
+  if (values.some((value) => value instanceof Uint8Array)) return '';
+  return JSON.stringify(values);
 }
 
 /**
@@ -88,25 +80,23 @@ function jsonOf(params: readonly SqlValue[] | undefined): string {
  * at a time, so that one bad row keeps only itself out, as a batch would.
  */
 async function writeRows(tx: SqlExecutor, rows: TableRows, failures: string[]): Promise<void> {
-  const first = rows.rows[0];
-  if (first === undefined) return;
-  const columns = columnsOfInsert(first.statement.sql);
-  const perStatement = Math.max(1, Math.floor(MOST_PARAMETERS / columns.length));
-  const marks = `(${columns.map(() => '?').join(', ')})`;
+  if (rows.rows.length === 0) return;
+  const perStatement = Math.max(1, Math.floor(MOST_PARAMETERS / rows.columns.length));
+  const marks = `(${rows.columns.map(() => '?').join(', ')})`;
+  const into = `INSERT OR REPLACE INTO ${rows.table} (${rows.columns.join(', ')}) VALUES `;
+  const full = into + Array.from({ length: perStatement }, () => marks).join(', ');
   for (let start = 0; start < rows.rows.length; start += perStatement) {
     const chunk = rows.rows.slice(start, start + perStatement);
-    const sql =
-      `INSERT OR REPLACE INTO ${rows.table} (${columns.join(', ')}) VALUES ` +
-      chunk.map(() => marks).join(', ');
+    const sql = chunk.length === perStatement ? full : into + chunk.map(() => marks).join(', ');
     try {
       await tx.execute(
         sql,
-        chunk.flatMap(({ statement }) => statement.params ?? []),
+        chunk.flatMap(({ values }) => values),
       );
     } catch {
-      for (const { statement } of chunk) {
+      for (const { values } of chunk) {
         try {
-          await tx.execute(statement.sql, statement.params);
+          await tx.execute(into + marks, values);
         } catch (error) {
           failures.push(error instanceof Error ? error.message : String(error));
         }
@@ -115,7 +105,6 @@ async function writeRows(tx: SqlExecutor, rows: TableRows, failures: string[]): 
   }
 }
 
-/** Whether two stock rows share an id or a warehouse and material. */
 function hasTwins(stock: readonly MaterialLocation[]): boolean {
   const ids = new Set<number | undefined>();
   const pairs = new Set<string>();
