@@ -121,22 +121,56 @@ async function bareDb(subject: AppModules): Promise<Database> {
   return db;
 }
 
+/** The statement the first page was read with before the names index: it sorts the warehouse. */
+const SORTING_FIRST_PAGE =
+  "SELECT ml.*, COALESCE(m.name, '') AS sort_name FROM MaterialLocations AS ml " +
+  'LEFT JOIN Materials AS m ON m.id = ml.id_material WHERE ml.id_location = ? ' +
+  'ORDER BY sort_name, ml.id LIMIT 30';
+
+interface FirstPage {
+  /** The store's first part of the stock list, read after a write (nothing kept). */
+  first: number;
+  /** The sorting statement alone, on the same store. */
+  sorting: number;
+}
+
+async function firstPageAfterWrite(store: Store): Promise<FirstPage> {
+  await store.saveAllUnities([]);
+  const start = performance.now();
+  const parts = store.getMaterialLocationsInParts(ID_LOCATION);
+  await parts.first;
+  const first = performance.now() - start;
+  await parts.whole;
+  const db = await store.database;
+  const sortingStart = performance.now();
+  await db.query(SORTING_FIRST_PAGE, [ID_LOCATION]);
+  return { first, sorting: performance.now() - sortingStart };
+}
+
 interface Round {
   first: Timed;
   reload: Timed;
   bareFirst: number;
   bareReload: number;
+  page: FirstPage;
 }
 
 async function round(subject: AppModules, first: string, reload: string): Promise<Round> {
   const store = await appStore(subject);
   const appFirst = await timed(() => appApply(subject, store, first));
   const appReload = await timed(() => appApply(subject, store, reload));
+  const page = await firstPageAfterWrite(store);
   const db = await bareDb(subject);
   const bareFirst = await timed(async () => bareApply(db, first, () => true));
   const bareReload = await timed(async () => bareApply(db, reload, (i) => i % CHANGED_EVERY === 0));
   db.close();
-  return { first: appFirst, reload: appReload, bareFirst: bareFirst.ms, bareReload: bareReload.ms };
+  return {
+    first: appFirst,
+    reload: appReload,
+    bareFirst: bareFirst.ms,
+    bareReload: bareReload.ms,
+    page,
+  };
 }
 
 export async function runStockApplyBench(): Promise<string[]> {
@@ -161,6 +195,10 @@ export async function runStockApplyBench(): Promise<string[]> {
   return [
     `== stock apply (Node, sql.js, ${n} stock rows, a ${mb} MB answer, median of ${RUNS}) ==`,
     `${n} stock rows loaded into an empty store: longest task ${ms(figure((r) => r.first.longestTask))}, apply ${ms(appFirst)} against bare ${ms(bareFirst)}, ratio ${ratio(appFirst, bareFirst)} (goal ≤ 1.5×)`,
+    `first opening after a write, ${n} rows: first page read in ${ms(figure((r) => r.page.first))}; the statement that sorted the whole warehouse for it ${ms(figure((r) => r.page.sorting))}, ratio ${ratio(
+      figure((r) => r.page.first),
+      figure((r) => r.page.sorting),
+    )}`,
     `${n} stock rows loaded online, 1 in ${CHANGED_EVERY} changed: longest task ${ms(figure((r) => r.reload.longestTask))}, apply ${ms(appReload)} against bare ${ms(bareReload)}, ratio ${ratio(appReload, bareReload)} (goal ≤ 1.5×)`,
   ];
 }

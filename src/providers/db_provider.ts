@@ -37,7 +37,7 @@ import {
   type QueuedWork,
 } from './cache_reads';
 import { insertOrReplace } from './db_rows';
-import { writeStock } from './stock_write';
+import { stockRows, writeStock } from './stock_write';
 import type { PartedRead, ReadOnlyRecord } from './read_model';
 import { readQueuedStockInPages } from './stock_pages';
 import { LIST_LOADS } from './db_schema';
@@ -307,7 +307,8 @@ export class DBProvider {
     materials: readonly ProductMaterial[],
     unities: readonly Master[],
   ): Promise<void> {
-    return writeQueued((db) => db.transaction((tx) => writeStock(tx, stock, materials, unities)));
+    const rows = stockRows(stock, materials, unities);
+    return writeQueued((db) => db.transaction((tx) => writeStock(tx, rows)));
   }
 
   createMaterialLocation = (stock: MaterialLocation) => this.insert('MaterialLocations', stock);

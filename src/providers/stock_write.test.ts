@@ -173,6 +173,16 @@ describe.each(storeEngines)('a stock answer written back over $label', (engine) 
     expect((await DBProvider.db.getMaterialLocation(LOCATION, 103)).quantity).toBe('31');
   });
 
+  it('writes the rows as they were when the write was asked', async () => {
+    const next = edited((rows) => rows.map((row) => (row.id === 2 ? stockRow(2, 102, '25') : row)));
+    const saved = DBProvider.db.saveStock(next.stock, next.materials, next.unities);
+    // The caller moves on with its records while the write waits for its turn.
+    for (const row of next.stock) row.quantity = '999';
+    await saved;
+    expect((await DBProvider.db.getMaterialLocation(LOCATION, 102)).quantity).toBe('25');
+    expect((await DBProvider.db.getMaterialLocation(LOCATION, 101)).quantity).toBe('10');
+  });
+
   it('lets a delivery and a read queued during the apply see the answer, then the delivery', async () => {
     const next = edited((rows) => rows.map((row) => (row.id === 4 ? stockRow(4, 104, '90') : row)));
     // Nobody waits for the apply (the screen was left): what comes after is queued behind it.

@@ -117,43 +117,60 @@ function hasTwins(stock: readonly MaterialLocation[]): boolean {
   return false;
 }
 
+/** A stock answer's rows as they are written, taken from the records when the write is asked. */
+export interface StockRows {
+  readonly stock: TableRows;
+  readonly materials: TableRows;
+  readonly unities: TableRows;
+  /** The warehouses of the stock rows. */
+  readonly locations: readonly SqlValue[];
+  /** Whether two stock rows share an id or a warehouse and material. */
+  readonly twins: boolean;
+}
+
+export function stockRows(
+  stock: readonly MaterialLocation[],
+  materials: readonly ProductMaterial[],
+  unities: readonly Master[],
+): StockRows {
+  return {
+    stock: tableRows('MaterialLocations', stock),
+    // An answer's rows share their units (and a material may come twice): each record once.
+    materials: lastOfEachId(tableRows('Materials', [...new Set(materials)])),
+    unities: lastOfEachId(tableRows('Unities', [...new Set(unities)])),
+    locations: [...new Set(stock.map((row) => row.idLocation ?? null))],
+    twins: hasTwins(stock),
+  };
+}
+
 /**
  * Stock rows, then their materials and units, in the caller's transaction: the rows whose
  * stored rows differ. Two stock rows of one id, or of one warehouse and material, would each
  * replace the other through the stock index: such an answer is written whole, in its order.
  */
-export async function writeStock(
-  tx: SqlExecutor,
-  stock: readonly MaterialLocation[],
-  materials: readonly ProductMaterial[],
-  unities: readonly Master[],
-): Promise<void> {
-  const stockRows = tableRows('MaterialLocations', stock);
-  // The rows of an answer share their units (and a material may come twice): each record once.
-  const materialRows = lastOfEachId(tableRows('Materials', [...new Set(materials)]));
-  const unityRows = lastOfEachId(tableRows('Unities', [...new Set(unities)]));
-  const total = stockRows.rows.length + materialRows.rows.length + unityRows.rows.length;
-  const locations = [...new Set(stock.map((row) => row.idLocation ?? null))];
+export async function writeStock(tx: SqlExecutor, rows: StockRows): Promise<void> {
+  const { locations } = rows;
+  const total = rows.stock.rows.length + rows.materials.rows.length + rows.unities.rows.length;
   const inLocations = `id_location IN (${locations.map(() => '?').join(', ') || 'NULL'})`;
   // Read before anything is written: what the cache held before this answer.
   const changed = [
-    hasTwins(stock)
-      ? stockRows
-      : changedRows(stockRows, await storedRows(tx, stockRows, inLocations, locations)),
+    rows.twins
+      ? rows.stock
+      : changedRows(rows.stock, await storedRows(tx, rows.stock, inLocations, locations)),
     changedRows(
-      materialRows,
+      rows.materials,
       await storedRows(
         tx,
-        materialRows,
+        rows.materials,
         `id IN (SELECT id_material FROM MaterialLocations WHERE ${inLocations})`,
         locations,
       ),
     ),
-    changedRows(unityRows, await storedRows(tx, unityRows, '1', [])),
+    changedRows(rows.unities, await storedRows(tx, rows.unities, '1', [])),
   ];
   const failures: string[] = [];
-  for (const rows of changed) await writeRows(tx, rows, failures);
-  const written = changed.reduce((sum, rows) => sum + rows.rows.length, 0);
+  for (const table of changed) await writeRows(tx, table, failures);
+  const written = changed.reduce((sum, table) => sum + table.rows.length, 0);
   const failed = failures.map((error) => `, failed: ${error}`).join('');
   debugLog(`DBProvider saveStock: ${written} written, ${total - written} unchanged${failed}`);
 }
