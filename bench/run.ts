@@ -9,7 +9,7 @@ import { ionicTreeShaking } from '../build/ionic_tree_shaking';
 import { runFirstPaintBench } from './first_paint.bench';
 import { firstLoadSize, kB, type FirstLoadSize } from './first_load';
 import { runLighthouseBench } from './lighthouse.bench';
-import { runProductsScreenBench } from './products_screen.bench';
+import { runLargeWarehouseBench, runProductsScreenBench } from './products_screen.bench';
 import { runResenderBench } from './resender.bench';
 import { runServerBench } from './server.bench';
 import { runStoreBench } from './store.bench';
@@ -80,6 +80,7 @@ const SECTIONS: Record<string, () => Promise<string[]>> = {
   server: runServerBench,
   resender: runResenderBench,
   products: runProductsScreenBench,
+  'large-warehouse': runLargeWarehouseBench,
   lighthouse: runLighthouseBench,
 };
 
@@ -108,7 +109,9 @@ async function main(): Promise<void> {
   }
   const names = asked.length > 0 ? asked : Object.keys(SECTIONS);
   // Paint and products run the built apps: build them first when sizes is not asked for.
-  const needsApps = names.some((name) => ['paint', 'products', 'lighthouse'].includes(name));
+  const needsApps = names.some((name) =>
+    ['paint', 'products', 'large-warehouse', 'lighthouse'].includes(name),
+  );
   if (process.env[BUILT] === undefined && !names.includes('sizes') && needsApps) {
     await sizeFigures();
   }
