@@ -4,7 +4,7 @@
 // (bench/blank_list/), and a plain list of the same 5,000 rows with every row in the DOM. Every
 // page is timed in the page, from the click or input event to the frame after the one that first
 // shows the expected rows (bench/products_screen/paint_probe.ts).
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
@@ -615,6 +615,23 @@ async function onlineOpening(app: AppPage, writeMs: number): Promise<number> {
   );
 }
 
+/**
+ * With QUELRO_BENCH_PROFILE set to a folder, records the page's CPU profile until the returned
+ * stop is called, as `<name>.cpuprofile` there (for Chromium's DevTools).
+ */
+async function profiling(page: Page, name: string): Promise<() => Promise<void>> {
+  const folder = process.env.QUELRO_BENCH_PROFILE;
+  if (folder === undefined) return async () => undefined;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(join(folder, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach();
+  };
+}
+
 /** The page's JS heap in use after a full collection, in MB. */
 async function heapMb(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -660,8 +677,12 @@ export async function runLargeWarehouseBench(): Promise<string[]> {
     await app.subject.close();
     await virtual.close();
     await app.subject.slowed(true);
+    const profiled = await profiling(app.subject.page, 'online');
     const longest = await onlineOpening(app, LARGE_WRITE_MS);
+    await profiled();
+    const profiledCold = await profiling(app.subject.page, 'after-write');
     const cold = await coldOpenings(app, names, LARGE_WRITE_MS);
+    await profiledCold();
     const blankOpen = median(blankOpenings);
     const coldOpen = median(cold);
     const painted = (timed: readonly Timed[]) => median(timed.map((t) => t.painted));

@@ -8,11 +8,13 @@ export default moduleRun(
     'src/providers/store_connection.ts',
     'src/providers/cache_tables.ts',
     'src/providers/cache_reads.ts',
+    'src/providers/stock_write.ts',
   ],
   [
     'src/providers/db_provider.test.ts',
     'src/providers/db_provider_open.test.ts',
     // The cache tables' writes the journal makes (cache_tables.ts).
     'src/journal/journal_store.test.ts',
+    'src/providers/stock_write.test.ts',
   ],
 );
