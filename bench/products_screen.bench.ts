@@ -4,7 +4,7 @@
 // (bench/blank_list/), and a plain list of the same 5,000 rows with every row in the DOM. Every
 // page is timed in the page, from the click or input event to the frame after the one that first
 // shows the expected rows (bench/products_screen/paint_probe.ts).
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
@@ -81,8 +81,8 @@ interface StockRow {
   quantity: number;
 }
 
-function stockRows(): StockRow[] {
-  return Array.from({ length: ROWS }, (_, i) => {
+function stockRows(count = ROWS): StockRow[] {
+  return Array.from({ length: count }, (_, i) => {
     const [name, unit] = CATALOGUE[i % CATALOGUE.length] ?? ['', ''];
     return { name: `${name} ${String(i + 1).padStart(4, '0')}`, unit, quantity: (i * 37) % 500 };
   });
@@ -407,7 +407,11 @@ async function openApp(
 }
 
 /** Openings right after a write of the stock, when the store's reads are not kept. */
-async function coldOpenings(app: AppPage, names: readonly string[]): Promise<number[]> {
+async function coldOpenings(
+  app: AppPage,
+  names: readonly string[],
+  writeMs = WRITE_MS,
+): Promise<number[]> {
   const { subject } = app;
   const timed: number[] = [];
   for (let i = 0; i < COLD_OPENINGS; i++) {
@@ -415,7 +419,7 @@ async function coldOpenings(app: AppPage, names: readonly string[]): Promise<num
     // that write is done, the next opening is timed.
     app.letStockThrough(true);
     await subject.open();
-    await sleep(WRITE_MS);
+    await sleep(writeMs);
     app.letStockThrough(false);
     await subject.close();
     timed.push(await openOnce(subject, names));
@@ -573,6 +577,123 @@ export async function runProductsScreenBench(): Promise<string[]> {
     if (scroll.lastShown !== names.at(-1)) {
       lines.push(`the scroll did not reach the last row "${names.at(-1) ?? ''}"`);
     }
+    if (outside.length > 0) lines.push(`requests outside 127.0.0.1 refused: ${outside.length}`);
+    return lines;
+  } finally {
+    if (browser.status === 'fulfilled') await browser.value.close();
+    if (server.status === 'fulfilled') await server.value.stop();
+    await blankList.close();
+  }
+}
+
+// A large warehouse: the opening with coverage (the answer parsed, made into records and written
+// back), the first opening after that write, keystrokes and the heap, beside the blank list and
+// the plain virtualised list of the same rows. 20,000 rows unless QUELRO_BENCH_LARGE_ROWS says
+// otherwise: the answer is served through the browser's route, and at 50,000 rows its 74 MB
+// close the browser's connection.
+const LARGE_ROWS = Number(process.env.QUELRO_BENCH_LARGE_ROWS ?? 20_000);
+/** Time for a large answer's apply to end at the slowed CPU before the next opening. */
+const LARGE_WRITE_MS = 25_000;
+
+/** The longest main-thread task of an opening with coverage, its apply included. */
+async function onlineOpening(app: AppPage, writeMs: number): Promise<number> {
+  const { page } = app.subject;
+  await page.evaluate(() => {
+    const seen = { longest: 0 };
+    (window as unknown as { longTasks: typeof seen }).longTasks = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.longest = Math.max(seen.longest, entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+  app.letStockThrough(true);
+  await app.subject.open();
+  await sleep(writeMs);
+  app.letStockThrough(false);
+  await app.subject.close();
+  return page.evaluate(
+    () => (window as unknown as { longTasks: { longest: number } }).longTasks.longest,
+  );
+}
+
+/**
+ * With QUELRO_BENCH_PROFILE set to a folder, records the page's CPU profile until the returned
+ * stop is called, as `<name>.cpuprofile` there (for Chromium's DevTools).
+ */
+async function profiling(page: Page, name: string): Promise<() => Promise<void>> {
+  const folder = process.env.QUELRO_BENCH_PROFILE;
+  if (folder === undefined) return async () => undefined;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(join(folder, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach();
+  };
+}
+
+/** The page's JS heap in use after a full collection, in MB. */
+async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / 1e6;
+}
+
+export async function runLargeWarehouseBench(): Promise<string[]> {
+  const rows = stockRows(LARGE_ROWS);
+  const shown = [...rows].sort((a, b) => byCharCodes(a.name, b.name));
+  const names = shown.map((row) => row.name);
+  const strokes = keystrokes(names);
+  const plainRows = shown.map((row) => ({
+    title: row.name,
+    subtitle: `Cant. actual: ${row.quantity} ${row.unit}`,
+  }));
+  const probe = await bundle(join(pageDir, 'paint_probe.ts'));
+  await buildBlankList();
+  const blankList = await serveFolder(blankListDist);
+  const [server, browser] = await Promise.allSettled([startDevServerProcess(), launchBrowser()]);
+  try {
+    if (server.status === 'rejected') throw server.reason;
+    if (browser.status === 'rejected') throw browser.reason;
+    const { context, outside } = await newLocalContext(browser.value);
+    await context.addInitScript(probe);
+    await servePlainList(context, PLAIN_ORIGIN);
+    const app = await openApp(context, server.value.url, rows);
+    const blank = await openBlankList(context, blankList.url);
+    const virtual = await openPlainList(context, PLAIN_ORIGIN, plainRows, true);
+    // The first write of the warehouse, made at the app's opening, ends before anything is timed.
+    await sleep(LARGE_WRITE_MS);
+    const [, blankOpenings = []] = await openingsInTurns([app.subject, blank], names);
+    const [appKeys = [], virtualKeys = []] = await keystrokesInTurns(
+      [app.subject, virtual],
+      names,
+      strokes,
+    );
+    await app.subject.open();
+    await virtual.open();
+    const [appHeap, virtualHeap] = [await heapMb(app.subject.page), await heapMb(virtual.page)];
+    await app.subject.close();
+    await virtual.close();
+    await app.subject.slowed(true);
+    const profiled = await profiling(app.subject.page, 'online');
+    const longest = await onlineOpening(app, LARGE_WRITE_MS);
+    await profiled();
+    const profiledCold = await profiling(app.subject.page, 'after-write');
+    const cold = await coldOpenings(app, names, LARGE_WRITE_MS);
+    await profiledCold();
+    const blankOpen = median(blankOpenings);
+    const coldOpen = median(cold);
+    const painted = (timed: readonly Timed[]) => median(timed.map((t) => t.painted));
+    const n = LARGE_ROWS.toLocaleString('en');
+    const lines = [
+      `== large warehouse (Chromium ${PHONE.width}×${PHONE.height}, CPU slowed ${CPU_SLOWDOWN}×, ${n} stock rows) ==`,
+      `${n} stock rows loaded online: longest task ${ms(longest)} (goal ≤ 200 ms)`,
+      `first opening after a write, ${n} rows: screen ${ms(coldOpen)}, blank list ${ms(blankOpen)}, ratio ${ratio(coldOpen, blankOpen)} (goal ≤ 1.3×; median of ${COLD_OPENINGS})`,
+      `keystroke median, ${n} rows: screen ${ms(painted(appKeys))}, plain virtualised list ${ms(painted(virtualKeys))}, ratio ${ratio(painted(appKeys), painted(virtualKeys))} (goal ≤ 1.2×)`,
+      `JS heap, ${n} rows shown: screen ${appHeap.toFixed(1)} MB, plain virtualised list ${virtualHeap.toFixed(1)} MB, ratio ${ratio(appHeap, virtualHeap)} (goal ≤ 3×)`,
+    ];
     if (outside.length > 0) lines.push(`requests outside 127.0.0.1 refused: ${outside.length}`);
     return lines;
   } finally {

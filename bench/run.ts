@@ -10,10 +10,11 @@ import { ionicTreeShaking } from '../build/ionic_tree_shaking';
 import { runFirstPaintBench } from './first_paint.bench';
 import { firstLoadSize, kB, type FirstLoadSize } from './first_load';
 import { runLighthouseBench } from './lighthouse.bench';
-import { runProductsScreenBench } from './products_screen.bench';
+import { runLargeWarehouseBench, runProductsScreenBench } from './products_screen.bench';
 import { runResenderBench } from './resender.bench';
 import { runServerBench } from './server.bench';
 import { runStoreBench } from './store.bench';
+import { runStockApplyBench } from './stock_apply.bench';
 import { runBrowserStoreBench } from './browser_store.bench';
 import { runAssetsBench } from './assets.bench';
 
@@ -76,10 +77,12 @@ const SECTIONS: Record<string, () => Promise<string[]>> = {
       ],
     ),
   store: runStoreBench,
+  'stock-apply': runStockApplyBench,
   'browser-store': runBrowserStoreBench,
   server: runServerBench,
   resender: runResenderBench,
   products: runProductsScreenBench,
+  'large-warehouse': runLargeWarehouseBench,
   lighthouse: runLighthouseBench,
   assets: () => runAssetsBench(appDist),
 };
@@ -110,7 +113,7 @@ async function main(): Promise<void> {
   const names = asked.length > 0 ? asked : Object.keys(SECTIONS);
   // Paint and products run the built apps: build them first when sizes is not asked for.
   const needsApps = names.some((name) =>
-    ['paint', 'products', 'lighthouse', 'assets'].includes(name),
+    ['paint', 'products', 'large-warehouse', 'lighthouse', 'assets'].includes(name),
   );
   if (process.env[BUILT] === undefined && !names.includes('sizes') && needsApps) {
     await sizeFigures();

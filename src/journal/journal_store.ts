@@ -3,9 +3,16 @@
 // leave together. A crash between two statements leaves all of an effect or none of it.
 import { MaterialLocation, Operation } from '../models/project';
 import { debugLog } from '../platform/debug_log';
-import type { BatchStatement, RunResult, SqlExecutor, SqlRow } from '../platform/sqlite';
+import type { SqlExecutor, SqlRow } from '../platform/sqlite';
 import type { DBProvider } from '../providers/db_provider';
 import { insertOrReplace } from '../providers/db_rows';
+import {
+  addStockRow,
+  dropDeviceStockRow,
+  dropIncomes,
+  moveStock,
+  runStatement as run,
+} from '../providers/cache_tables';
 import { rememberDeliveryChoices } from '../providers/recent_choices_store';
 import {
   JOURNAL_KEYS,
@@ -14,7 +21,6 @@ import {
   JOURNAL_WRITE_ORDER,
 } from '../providers/db_schema';
 import { DateTime } from '../models/date_time';
-import { wholeNumberValue } from '../utils/whole_number';
 import { stockChangeOf, type QueueName } from './journal_rows';
 
 export type JournalDatabase = Pick<DBProvider, 'transaction' | 'readOnly'>;
@@ -41,43 +47,6 @@ export interface JournalCounts {
 export type RefusedRows = ReadonlyMap<string, Refusal>;
 
 export const refusedKey = (queue: QueueName, rowKey: string) => `${queue}:${rowKey}`;
-
-function run(tx: SqlExecutor, statement: BatchStatement): Promise<RunResult> {
-  return tx.execute(statement.sql, statement.params);
-}
-
-/** The cached stock row of a material at a warehouse, if there is one. */
-async function stockRow(
-  tx: SqlExecutor,
-  idLocation: number | undefined,
-  idMaterial: number | undefined,
-): Promise<SqlRow | undefined> {
-  const rows = await tx.query(
-    'SELECT * FROM MaterialLocations WHERE id_location = ? AND id_material = ?',
-    [idLocation ?? null, idMaterial ?? null],
-  );
-  return rows[0];
-}
-
-/** Moves a cached stock row by `change`; no cached row, nothing to move. Gives whether it did. */
-async function moveStock(
-  tx: SqlExecutor,
-  idLocation: number | undefined,
-  idMaterial: number | undefined,
-  change: bigint,
-): Promise<boolean> {
-  const row = await stockRow(tx, idLocation, idMaterial);
-  if (row === undefined) return false;
-  const before = typeof row.quantity === 'string' ? row.quantity : undefined;
-  const after = (wholeNumberValue(before ?? '0') + change).toString();
-  debugLog('Cantidad antes: ' + String(before));
-  await tx.execute('UPDATE MaterialLocations SET quantity = ? WHERE id = ?', [
-    after,
-    row.id ?? null,
-  ]);
-  debugLog('Cantidad despues: ' + after);
-  return true;
-}
 
 /**
  * Notes that the row of `rowKey` was written now, after every row written before it, whatever
@@ -152,9 +121,7 @@ export function writeApproval(db: JournalDatabase, row: Operation): Promise<Writ
         idMaterial: row.idMaterial,
         quantity: change.toString(),
       });
-      await run(tx, insertOrReplace('MaterialLocations', first.toJson()));
-      // A placeholder material (id 0, not cached) is no material to keep.
-      if (material?.id) await run(tx, insertOrReplace('Materials', material.toJson()));
+      await addStockRow(tx, first, material);
       debugLog('Cantidad despues: ' + String(first.quantity));
     }
     return {
@@ -375,8 +342,8 @@ export function settleAll(
     await forgetKeys(tx, queue, rowKeys);
     // Approved on the server: no longer an incoming operation waiting here.
     if (queue === 'PENDINGINCOMES') {
-      await tx.execute(
-        `DELETE FROM Incomes WHERE id IN (${marks})`,
+      await dropIncomes(
+        tx,
         rowKeys.map((rowKey) => keyParam(queue, rowKey)),
       );
     }
@@ -418,11 +385,7 @@ export function undo(db: JournalDatabase, queue: QueueName, rowKey: string): Pro
     await forgetKeys(tx, queue, [rowKey]);
     await moveStock(tx, row.idLocation, row.idMaterial, -stockChangeOf(queue, row.quantity));
     if (queue === 'PENDINGINCOMES') {
-      await tx.execute(
-        'DELETE FROM MaterialLocations WHERE id_location = ? AND id_material = ? ' +
-          "AND updated_at IS NULL AND quantity = '0'",
-        [row.idLocation ?? null, row.idMaterial ?? null],
-      );
+      await dropDeviceStockRow(tx, row.idLocation, row.idMaterial);
     }
     return true;
   });

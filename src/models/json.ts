@@ -191,10 +191,18 @@ export const quantityText: FieldKind<string> = {
   whenAbsent: '0',
 };
 
+// Rows of a list often carry the same stamp: the last one read is kept (date-times never change).
+let lastDateText: string | undefined;
+let lastDate: DateTime | undefined;
+
 export const dateTime: FieldKind<DateTime> = {
   read(value) {
     if (typeof value !== 'string') throw typeError('expected a date-time text');
-    return DateTime.parse(value);
+    if (value === lastDateText && lastDate !== undefined) return lastDate;
+    const parsed = DateTime.parse(value);
+    lastDateText = value;
+    lastDate = parsed;
+    return parsed;
   },
   write: (value) => value.toJsonText(),
 };
@@ -219,12 +227,63 @@ export interface WritableRecord {
   toJson(): JsonObject;
 }
 
-/** A nested record, read by its own reader and written by its own writer. */
+/**
+ * A nested record, read by its own reader and written by its own writer. Within one list, a
+ * nested object equal to one read before under the same id gives that same record: a warehouse's
+ * thousands of stock rows all carry the warehouse, a few units, brands and categories.
+ */
 export function nested<R extends WritableRecord>(recordClass: RecordClass<R>): FieldKind<R> {
-  return {
-    read: (value) => recordClass.fromJson(value),
+  const kind: FieldKind<R> = {
+    read(value) {
+      const id = isJsonObject(value) ? sharedKey(value.id) : undefined;
+      if (sharedInList === undefined || id === undefined) return recordClass.fromJson(value);
+      let shared = sharedInList.get(kind);
+      if (shared === undefined) sharedInList.set(kind, (shared = new Map()));
+      const earlier = shared.get(id);
+      if (earlier !== undefined && sameJson(earlier.json, value)) return earlier.record as R;
+      const record = recordClass.fromJson(value);
+      // Rows of their own (a stock row's material) would only fill the map.
+      if (shared.size >= SHARED_PER_KIND) shared.clear();
+      shared.set(id, { json: value, record });
+      return record;
+    },
     write: (value) => value.toJson(),
   };
+  return kind;
+}
+
+/** The nested records read so far in the list being read, by kind and id. */
+let sharedInList: Map<object, Map<string, { json: unknown; record: unknown }>> | undefined;
+const SHARED_PER_KIND = 256;
+
+function sharedKey(id: unknown): string | undefined {
+  if (typeof id === 'number' || typeof id === 'string') return `${typeof id}:${id}`;
+  return isLosslessNumber(id) ? `number:${id.value}` : undefined;
+}
+
+/** Whether two JSON values read from an answer are equal, key order aside. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (isLosslessNumber(a) || isLosslessNumber(b)) {
+    return isLosslessNumber(a) && isLosslessNumber(b) && a.value === b.value;
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  let keys = 0;
+  for (const key in left) {
+    if (!Object.prototype.hasOwnProperty.call(left, key)) continue;
+    if (!Object.prototype.hasOwnProperty.call(right, key) || !sameJson(left[key], right[key])) {
+      return false;
+    }
+    keys++;
+  }
+  return keys === Object.keys(right).length;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -346,7 +405,13 @@ export function readList<T>(json: unknown, readElement: (element: unknown) => T)
   const data = ownValue(json, 'data');
   if (!Array.isArray(data)) throw new RecordTypeError('expected an array', 'data');
   const elementKind: FieldKind<T> = { read: readElement, write: () => null };
-  return data.map((element, index) => readAt(elementKind, element, `data[${index}]`));
+  const outer = sharedInList;
+  sharedInList = new Map();
+  try {
+    return data.map((element, index) => readAt(elementKind, element, `data[${index}]`));
+  } finally {
+    sharedInList = outer;
+  }
 }
 
 /** A list wrapper's JSON object: "data" with the elements' JSON objects, or null for no list. */

@@ -14,6 +14,7 @@ import { loadSqlJs, SqlJsDriver } from '../platform/sqlite/sqljs_driver';
 import { DBProvider } from './db_provider';
 import {
   CREATE_LOCATIONS,
+  CREATE_MATERIAL_NAME_INDEX,
   CREATE_OUTCOMES,
   CREATE_STOCK_INDEX,
   DELETE_DUPLICATE_STOCK,
@@ -151,7 +152,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     expect(await DBProvider.db.getAllOutcomes()).toEqual([]);
   });
 
-  it('opens a version 10 file with its rows, giving it the stock index and the device’s tables if it has none', async () => {
+  it('opens a version 10 file with its rows, giving it the stock and material name indexes and the device’s tables if it has none', async () => {
     const counting = await startStore(engine, await olderFile(10));
     expect(await DBProvider.db.getAllLocations()).toStrictEqual([
       new Location({ id: 1, name: 'Almacén norte' }),
@@ -162,14 +163,16 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     expect(counting.executed).toEqual([
       DELETE_DUPLICATE_STOCK,
       CREATE_STOCK_INDEX,
+      CREATE_MATERIAL_NAME_INDEX,
       ...DEVICE_CREATES,
     ]);
   });
 
-  it('opens a version 10 file that has the stock index and the device’s tables without running any statement', async () => {
+  it('opens a version 10 file that has both indexes and the device’s tables without running any statement', async () => {
     const file = await databaseFile([
       ...NINE_TABLES,
       CREATE_STOCK_INDEX,
+      CREATE_MATERIAL_NAME_INDEX,
       ...DEVICE_CREATES,
       "INSERT INTO LOCATIONS (id, name) VALUES (1, 'Almacén norte')",
       'PRAGMA user_version = 10',
@@ -191,6 +194,7 @@ describe.each(storeEngines)('Opening the local database over $label', (engine) =
     const file = await databaseFile([
       ...NINE_TABLES,
       CREATE_STOCK_INDEX,
+      CREATE_MATERIAL_NAME_INDEX,
       ...older,
       'INSERT INTO JOURNAL_SENT (queue, row_key, id_user, accepted_at, code, server_id) ' +
         "VALUES ('OUTCOMES', '2026-12-21T08:00:00.000', 1, '2026-12-21T08:00:01.000', 200, '17')",

@@ -2,7 +2,7 @@
 import { isLosslessNumber, stringifyJson, type JsonObject, type JsonValue } from '../models/json';
 import type { BatchStatement, SqlRow, SqlValue } from '../platform/sqlite';
 
-function sqlValue(value: JsonValue): SqlValue {
+export function sqlValue(value: JsonValue): SqlValue {
   if (value === null || typeof value === 'string' || typeof value === 'number') return value;
   if (typeof value === 'boolean') return value ? 1 : 0;
   if (isLosslessNumber(value)) return Number(value.value);

@@ -25,6 +25,12 @@ export const DELETE_DUPLICATE_STOCK =
   "AND (COALESCE(kept.updated_at, '') > COALESCE(MATERIALLOCATIONS.updated_at, '') " +
   "OR (COALESCE(kept.updated_at, '') = COALESCE(MATERIALLOCATIONS.updated_at, '') " +
   'AND kept.id > MATERIALLOCATIONS.id)))';
+/**
+ * Materials in the stock screen's order (by name, a material without one first): the first
+ * screenful of a warehouse is read along it, without sorting the whole warehouse first.
+ */
+export const MATERIAL_NAME_INDEX = 'MATERIALS_BY_NAME';
+export const CREATE_MATERIAL_NAME_INDEX = `CREATE INDEX ${MATERIAL_NAME_INDEX} ON MATERIALS (COALESCE(name, ''), id)`;
 export const CREATE_LOCATIONS =
   'CREATE TABLE LOCATIONS ( id INTEGER PRIMARY KEY, name TEXT, url_image TEXT, id_project INTEGER, active INTEGER, created_at TEXT, updated_at TEXT)';
 export const CREATE_UNITIES =

@@ -127,6 +127,26 @@ describe.each(storeEngines)('the stock read in pages over $label', (engine) => {
     expect(whole.some((row) => row.id === idOf(3))).toBe(true);
   });
 
+  it('reads the first screenful along the materials’ names index, sorting no whole warehouse', async () => {
+    counting.reset();
+    const parts = DBProvider.db.getMaterialLocationsInParts(LOCATION);
+    await parts.first;
+    const firstQueries = [...counting.queries];
+    await parts.whole;
+    const db = await DBProvider.db.database;
+    const plans = await Promise.all(
+      firstQueries.map(async (sql) =>
+        (await db.query(`EXPLAIN QUERY PLAN ${sql}`)).map((step) => String(step.detail)),
+      ),
+    );
+    const named = plans.find((plan) => plan.some((step) => step.includes('MATERIALS_BY_NAME')));
+    expect(named).toBeDefined();
+    // Only the rows of one name are sorted, by id, as the index gives them.
+    expect(named?.filter((step) => step.includes('TEMP B-TREE'))).toEqual([
+      'USE TEMP B-TREE FOR RIGHT PART OF ORDER BY',
+    ]);
+  });
+
   it('keeps the whole list, not the first part, for every read after it', async () => {
     const parts = DBProvider.db.getMaterialLocationsInParts(LOCATION);
     const whole = await parts.whole;

@@ -7,7 +7,10 @@
 import { MaterialLocation, Master, ProductMaterial } from '../models/project';
 import { compareCharCodes } from '../platform/list_state';
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite';
+import { turns } from '../platform/yielding';
+import { readStock } from './cache_reads';
 import type { PartReader } from './read_model';
+import { runQueued } from './store_connection';
 
 /** Where a page ended: the sort key of its last row. */
 export interface StockKey {
@@ -31,7 +34,16 @@ export const PAGE_ROWS = 250;
 const SORT_NAME = "COALESCE(m.name, '')";
 const PAGE_FROM =
   'FROM MaterialLocations AS ml LEFT JOIN Materials AS m ON m.id = ml.id_material WHERE ml.id_location = ?';
-const FIRST_PAGE = `SELECT ml.*, ${SORT_NAME} AS sort_name ${PAGE_FROM} ORDER BY sort_name, ml.id LIMIT ?`;
+/**
+ * The first page's rows of materials the store holds, along the materials' names index (the
+ * join's order forced, so that the index gives the order and nothing is sorted but the rows of
+ * one name); and the rows whose material it does not hold, which sort first, with those
+ * without a name, by id.
+ */
+const FIRST_NAMED =
+  `SELECT ml.*, ${SORT_NAME} AS sort_name FROM Materials AS m CROSS JOIN MaterialLocations AS ml ` +
+  `ON ml.id_location = ? AND ml.id_material = m.id ORDER BY ${SORT_NAME}, ml.id LIMIT ?`;
+const FIRST_UNKNOWN = `SELECT ml.*, '' AS sort_name ${PAGE_FROM} AND m.id IS NULL ORDER BY +ml.id LIMIT ?`;
 const REST_ORDER =
   `SELECT ml.id, ${SORT_NAME} AS sort_name ${PAGE_FROM} ` +
   `AND (${SORT_NAME} > ? OR (${SORT_NAME} = ? AND ml.id > ?)) ORDER BY sort_name, ml.id`;
@@ -50,13 +62,22 @@ export async function readFirstStockPage(
   limit: number,
   units: UnitRecords,
 ): Promise<StockPage> {
-  const rows = await db.query(FIRST_PAGE, [idLocation ?? null, limit]);
+  const named = await db.query(FIRST_NAMED, [idLocation ?? null, limit]);
+  const unknown = await db.query(FIRST_UNKNOWN, [idLocation ?? null, limit]);
+  const rows = firstRows(named, unknown, limit);
   const last = rows.at(-1);
   return {
     rows: await withMaterials(db, rows, units),
     last:
       last === undefined ? undefined : { name: String(last.sort_name ?? ''), id: Number(last.id) },
   };
+}
+
+/** The first `limit` rows of both: the nameless of either by id, then the named in order. */
+function firstRows(named: SqlRow[], unknown: SqlRow[], limit: number): SqlRow[] {
+  const nameless = (row: SqlRow) => row.sort_name === '';
+  const first = [...unknown, ...named.filter(nameless)].sort((a, b) => Number(a.id) - Number(b.id));
+  return [...first, ...named.filter((row) => !nameless(row))].slice(0, limit);
 }
 
 /**
@@ -175,4 +196,17 @@ export async function readStockInPages(
     stock.push(...page);
   }
   return stock;
+}
+
+/** `readStockInPages` on the store's queue, with the browser's turns between the pages. */
+export function readQueuedStockInPages(
+  idLocation: number | undefined,
+  reader: PartReader<readonly MaterialLocation[]>,
+): Promise<MaterialLocation[]> {
+  const source: StockPageSource = {
+    run: runQueued,
+    readWhole: () => runQueued((db) => readStock(db, idLocation)),
+    pause: (afterFirst) => (afterFirst ? turns.afterNextPaint() : turns.yieldToInput()),
+  };
+  return readStockInPages(source, idLocation, reader);
 }

@@ -15,6 +15,7 @@ import {
   CREATE_MATERIALS,
   CREATE_OUTCOMES,
   CREATE_PENDING_INCOMES,
+  CREATE_MATERIAL_NAME_INDEX,
   CREATE_STOCK_INDEX,
   CREATE_UNITIES,
   CREATE_WORKER_LOCATIONS,
@@ -82,9 +83,14 @@ export const NINE_TABLES: readonly string[] = [
   CREATE_PENDING_INCOMES,
 ];
 
-/** The nine tables as the store makes them now: the stock's unique index right after its table. */
+/**
+ * The nine tables as the store makes them now: the materials' name index right after their
+ * table, the stock's unique index right after its own.
+ */
 export const NINE_TABLES_INDEXED: readonly string[] = [
-  ...NINE_TABLES.slice(0, 2),
+  NINE_TABLES[0],
+  CREATE_MATERIAL_NAME_INDEX,
+  NINE_TABLES[1],
   CREATE_STOCK_INDEX,
   ...NINE_TABLES.slice(2),
 ];
