@@ -60,6 +60,23 @@ function quantityText(row: Operation): string {
   return unit === undefined || unit === '' ? (row.quantity ?? '') : `${row.quantity ?? ''} ${unit}`;
 }
 
+/** Whether two readings of a row show the same card. */
+export function showsSame(a: OutboxEntry, b: OutboxEntry): boolean {
+  return (
+    a.kind === b.kind &&
+    a.material === b.material &&
+    a.worker === b.worker &&
+    a.quantity === b.quantity &&
+    a.recordedAt === b.recordedAt &&
+    a.mine === b.mine &&
+    a.answer === b.answer &&
+    a.refusal?.code === b.refusal?.code &&
+    a.refusal?.message === b.refusal?.message &&
+    a.refusal?.refusedAt === b.refusal?.refusedAt &&
+    (a.refusal === undefined) === (b.refusal === undefined)
+  );
+}
+
 /**
  * Every delivery and approval in the offline journal on this device: the refused ones first,
  * then the rest, each in the order written, each with its last answer.
@@ -71,7 +88,31 @@ export class OutboxController extends Controller {
   /** Rows whose retry or discard is under way: their buttons wait. */
   busy: ReadonlySet<string> = new Set();
 
-  async load(): Promise<void> {
+  private reading: Promise<void> | undefined;
+  private readAgain = false;
+
+  /**
+   * Reads the queues and shows them. Asked again while a read is under way (a resend run settles
+   * a batch every few hundred milliseconds), it reads once more after that one, however many
+   * asked: one read per change that can still be seen, not one per change.
+   */
+  load(): Promise<void> {
+    if (this.reading !== undefined) {
+      this.readAgain = true;
+      return this.reading;
+    }
+    this.reading = (async () => {
+      do {
+        this.readAgain = false;
+        await this.readOnce();
+      } while (this.readAgain);
+    })().finally(() => {
+      this.reading = undefined;
+    });
+    return this.reading;
+  }
+
+  private async readOnce(): Promise<void> {
     this.isLoading = true;
     this.update();
     const journal = OfflineJournal.instance;
@@ -132,6 +173,11 @@ export class OutboxController extends Controller {
     }
     this.isLoading = false;
     this.update();
+  }
+
+  /** The row of `key` as last read. */
+  entryOf(key: string): OutboxEntry | undefined {
+    return this.entries.find((entry) => entry.key === key);
   }
 
   /** A resend run (after one under way, which may have met no coverage), then the outbox again. */

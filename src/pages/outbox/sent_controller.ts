@@ -59,15 +59,32 @@ export class SentController extends Controller {
   entries: readonly SentEntry[] = [];
   /** False until the record is read once: nothing is said about it before. */
   loaded = false;
-  private reading = 0;
+  private reading: Promise<void> | undefined;
+  private readAgain = false;
 
-  async load(): Promise<void> {
-    const reading = ++this.reading;
+  /**
+   * Reads the record and shows it. Asked again while a read is under way, it reads once more
+   * after that one, however many asked, so a resend run's settled batches are not each read.
+   */
+  load(): Promise<void> {
+    if (this.reading !== undefined) {
+      this.readAgain = true;
+      return this.reading;
+    }
+    this.reading = (async () => {
+      do {
+        this.readAgain = false;
+        await this.readOnce();
+      } while (this.readAgain);
+    })().finally(() => {
+      this.reading = undefined;
+    });
+    return this.reading;
+  }
+
+  private async readOnce(): Promise<void> {
     try {
-      const rows = await OfflineJournal.instance.readSent();
-      // A later read started meanwhile: its answer is the newer one.
-      if (reading !== this.reading) return;
-      this.entries = rows.map(sentEntryOf);
+      this.entries = (await OfflineJournal.instance.readSent()).map(sentEntryOf);
     } catch (error) {
       debugLog(`Sent rows not read: ${errorText(error)}`);
     }
