@@ -10,3 +10,4 @@ export * as resender from '../src/journal/resender';
 export * as projectsProvider from '../src/providers/projects_provider';
 export * as baseProvider from '../src/providers/base_provider';
 export * as freshPreferences from '../src/test/fresh_preferences';
+export * as journalStore from '../src/journal/journal_store';

@@ -9,6 +9,7 @@ import { ionicTreeShaking } from '../build/ionic_tree_shaking';
 import { runFirstPaintBench } from './first_paint.bench';
 import { firstLoadSize, kB, type FirstLoadSize } from './first_load';
 import { runLighthouseBench } from './lighthouse.bench';
+import { runOutboxBench } from './outbox.bench';
 import { runProductsScreenBench } from './products_screen.bench';
 import { runResenderBench } from './resender.bench';
 import { runServerBench } from './server.bench';
@@ -78,6 +79,7 @@ const SECTIONS: Record<string, () => Promise<string[]>> = {
   server: runServerBench,
   resender: runResenderBench,
   products: runProductsScreenBench,
+  outbox: runOutboxBench,
   lighthouse: runLighthouseBench,
 };
 
@@ -106,7 +108,9 @@ async function main(): Promise<void> {
   }
   const names = asked.length > 0 ? asked : Object.keys(SECTIONS);
   // Paint and products run the built apps: build them first when sizes is not asked for.
-  const needsApps = names.some((name) => ['paint', 'products', 'lighthouse'].includes(name));
+  const needsApps = names.some((name) =>
+    ['paint', 'products', 'outbox', 'lighthouse'].includes(name),
+  );
   if (process.env[BUILT] === undefined && !names.includes('sizes') && needsApps) {
     await sizeFigures();
   }

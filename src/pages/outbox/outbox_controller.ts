@@ -5,6 +5,7 @@ import { isUsers } from '../../journal/resender';
 import type { SendAnswer } from '../../journal/send_answer';
 import type { Operation, Worker } from '../../models/project';
 import { Controller } from '../../platform/controller';
+import { PacedReads } from './paced_reads';
 import { debugLog, errorText } from '../../platform/debug_log';
 
 import { tr } from '../../utils/locale';
@@ -88,33 +89,22 @@ export class OutboxController extends Controller {
   /** Rows whose retry or discard is under way: their buttons wait. */
   busy: ReadonlySet<string> = new Set();
 
-  private reading: Promise<void> | undefined;
-  private readAgain = false;
+  private readonly reads = new PacedReads(() => this.readOnce());
 
   /**
-   * Reads the queues and shows them. Asked again while a read is under way (a resend run settles
-   * a batch every few hundred milliseconds), it reads once more after that one, however many
-   * asked: one read per change that can still be seen, not one per change.
+   * Reads the queues and shows them. Asked again while a read is under way or just after one (a
+   * resend run settles a batch every few hundred milliseconds), it reads once more, paced
+   * (`PacedReads`): one read for the changes made meanwhile, not one per change.
    */
   load(): Promise<void> {
-    if (this.reading !== undefined) {
-      this.readAgain = true;
-      return this.reading;
+    if (!this.isLoading) {
+      this.isLoading = true;
+      this.update();
     }
-    this.reading = (async () => {
-      do {
-        this.readAgain = false;
-        await this.readOnce();
-      } while (this.readAgain);
-    })().finally(() => {
-      this.reading = undefined;
-    });
-    return this.reading;
+    return this.reads.ask();
   }
 
   private async readOnce(): Promise<void> {
-    this.isLoading = true;
-    this.update();
     const journal = OfflineJournal.instance;
     try {
       const work = await journal.readRows();

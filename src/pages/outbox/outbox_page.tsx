@@ -14,6 +14,7 @@ import { SyncStatus } from '../../widgets/sync_status';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
+import { afterNextPaint } from '../../platform/yielding';
 import { tr } from '../../utils/locale';
 import { BackButton } from '../../widgets/back_button';
 import { OfflineJournal } from '../../journal/offline_journal';
@@ -105,7 +106,8 @@ const entryKey = (entry: OutboxEntry) => entry.key;
 /** What is waiting to be sent on this device, and why it has not gone yet. */
 export function OutboxPage() {
   const [controller] = useState(() => putWarehouseController(OutboxController));
-  useScreenStart(() => void controller.load());
+  // The rows read last time are drawn at once; they are read again once that frame is drawn.
+  useScreenStart(() => void afterNextPaint().then(() => controller.load()));
   const [isLoading, entries, busy] = useControllerSelector(controller, (c) => [
     c.isLoading,
     c.entries,

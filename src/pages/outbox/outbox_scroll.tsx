@@ -32,6 +32,11 @@ export function OutboxScroll({ children }: { readonly children: ReactNode }) {
 
 /** Rows drawn beyond the view's edges, in pixels, so a scroll or a Tab finds the next ones. */
 const BEYOND_VIEW = { top: 600, bottom: 600 };
+/**
+ * Rows drawn before the list has measured its place, so the first frame shows them: a list
+ * measures where it is and how tall its view is only once it is drawn, a frame later.
+ */
+const FIRST_ROWS = 6;
 
 interface OutboxListProps<T> {
   readonly items: readonly T[];
@@ -55,6 +60,7 @@ export function OutboxList<T>({ items, itemKey, renderItem }: OutboxListProps<T>
       itemContent={itemContent}
       components={components}
       increaseViewportBy={BEYOND_VIEW}
+      initialItemCount={Math.min(FIRST_ROWS, items.length)}
     />
   );
 }

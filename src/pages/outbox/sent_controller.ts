@@ -4,6 +4,7 @@
 import { OfflineJournal } from '../../journal/offline_journal';
 import { requisitionStepOf, type SentRow } from '../../journal/journal_store';
 import { Controller } from '../../platform/controller';
+import { PacedReads } from './paced_reads';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { tr } from '../../utils/locale';
 import { recordedText } from './outbox_controller';
@@ -59,27 +60,14 @@ export class SentController extends Controller {
   entries: readonly SentEntry[] = [];
   /** False until the record is read once: nothing is said about it before. */
   loaded = false;
-  private reading: Promise<void> | undefined;
-  private readAgain = false;
+  private readonly reads = new PacedReads(() => this.readOnce());
 
   /**
-   * Reads the record and shows it. Asked again while a read is under way, it reads once more
-   * after that one, however many asked, so a resend run's settled batches are not each read.
+   * Reads the record and shows it; asked again meanwhile, it reads once more, paced
+   * (`PacedReads`), so a resend run's settled batches are not each read.
    */
   load(): Promise<void> {
-    if (this.reading !== undefined) {
-      this.readAgain = true;
-      return this.reading;
-    }
-    this.reading = (async () => {
-      do {
-        this.readAgain = false;
-        await this.readOnce();
-      } while (this.readAgain);
-    })().finally(() => {
-      this.reading = undefined;
-    });
-    return this.reading;
+    return this.reads.ask();
   }
 
   private async readOnce(): Promise<void> {
