@@ -208,13 +208,38 @@ interface Drain {
   longTasks: number;
 }
 
-/**
- * Starts the page's watch of its long tasks and of the moment `done` is shown in the outbox,
- * from the next click; resolves with the time from that click.
- */
-function armDrainWatch(page: Page, done: string): Promise<void> {
+/** Whether the page reports its long tasks: it runs one of 80 ms and looks. */
+async function reportsLongTasks(page: Page): Promise<boolean> {
   return page.evaluate(
-    ({ outbox, done, limit }) => {
+    () =>
+      new Promise<boolean>((resolve) => {
+        const observer = new PerformanceObserver((list) => {
+          observer.disconnect();
+          resolve(list.getEntries().length > 0);
+        });
+        observer.observe({ type: 'longtask' });
+        const start = performance.now();
+        while (performance.now() - start < 80) {
+          // Busy on purpose.
+        }
+        setTimeout(() => resolve(false), 2000);
+      }),
+  );
+}
+
+/**
+ * Starts the page's watch of its long tasks and of the moment `done` is shown in `within`, from
+ * the next `trigger` event; `drainWatch` resolves with the time from that event.
+ */
+async function armDrainWatch(
+  page: Page,
+  within: string,
+  done: string,
+  trigger: 'click' | 'online',
+): Promise<void> {
+  if (!(await reportsLongTasks(page))) throw new Error('the page does not report its long tasks');
+  await page.evaluate(
+    ({ within, done, trigger, limit }) => {
       const w = window as unknown as { drainWatch: Promise<Drain> };
       const tasks: PerformanceEntry[] = [];
       const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
@@ -224,7 +249,7 @@ function armDrainWatch(page: Page, done: string): Promise<void> {
         const giveUp = setTimeout(() => reject(new Error('the drain never ended')), limit);
         // No named functions in here: the runner's helpers for their names do not exist in the page.
         const watch = new MutationObserver(() => {
-          if (document.querySelector(outbox)?.textContent?.includes(done) !== true) return;
+          if (document.querySelector(within)?.textContent?.includes(done) !== true) return;
           watch.disconnect();
           clearTimeout(giveUp);
           const end = performance.now();
@@ -242,7 +267,7 @@ function armDrainWatch(page: Page, done: string): Promise<void> {
           );
         });
         window.addEventListener(
-          'click',
+          trigger,
           () => {
             start = performance.now();
             watch.observe(document, { subtree: true, childList: true, characterData: true });
@@ -251,9 +276,12 @@ function armDrainWatch(page: Page, done: string): Promise<void> {
         );
       });
     },
-    { outbox: OUTBOX, done, limit: DRAIN_LIMIT_MS },
+    { within, done, trigger, limit: DRAIN_LIMIT_MS },
   );
 }
+
+const drainWatched = (page: Page) =>
+  page.evaluate(() => (window as unknown as { drainWatch: Promise<Drain> }).drainWatch);
 
 /** The same deliveries the resender sends, one at a time, from a page of the app's origin. */
 async function bareRequests(page: Page, origin: string, who: Account, run: string): Promise<Drain> {
@@ -326,10 +354,27 @@ async function drainWithOutboxOpen(
   await outbox.getByText('Último intento: Sin conexión').first().waitFor({ timeout: 120_000 });
   // Between two runs that met no server: the next starts with the press.
   await outbox.getByText(`Sin conexión · ${ROWS} pendientes`).waitFor({ timeout: 120_000 });
-  await armDrainWatch(page, 'No hay envíos pendientes');
+  await armDrainWatch(page, OUTBOX, 'No hay envíos pendientes', 'click');
   await server.reachable(true);
   await outbox.getByRole('button', { name: 'Reintentar ahora' }).click();
-  return page.evaluate(() => (window as unknown as { drainWatch: Promise<Drain> }).drainWatch);
+  return drainWatched(page);
+}
+
+/** The same, the outbox closed: the run starts as the device says it is online again. */
+async function drainWithOutboxClosed(
+  page: Page,
+  server: BenchServer,
+  origin: string,
+  file: Uint8Array,
+): Promise<Drain> {
+  await server.reachable(false);
+  await reopenWith(page, origin, file);
+  const status = page.locator(`${HOME} [data-testid="sync-status"]`);
+  await status.getByText(`Sin conexión · ${ROWS} pendientes`).waitFor({ timeout: 120_000 });
+  await armDrainWatch(page, `${HOME} [data-testid="sync-status"]`, 'Todo enviado', 'online');
+  await server.reachable(true);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  return drainWatched(page);
 }
 
 export async function runOutboxBench(): Promise<string[]> {
@@ -355,6 +400,11 @@ export async function runOutboxBench(): Promise<string[]> {
       parts,
       waiting(who.idUser, () => who.material),
     );
+    // Recorded later than those: sent under keys of their own, not taken for repeats.
+    const laterFile = await waitingStoreFile(parts, {
+      ...waiting(who.idUser, () => who.material),
+      from: ROWS,
+    });
 
     const { context, outside } = await newLocalContext(browser.value);
     await context.addInitScript(probe);
@@ -375,7 +425,10 @@ export async function runOutboxBench(): Promise<string[]> {
     const bareBefore = await bareRequests(barePage, origin, who, 'before');
     const drain = await drainWithOutboxOpen(page, server.value, origin, ownFile);
     const bareAfter = await bareRequests(barePage, origin, who, 'after');
+    const closed = await drainWithOutboxClosed(page, server.value, origin, laterFile);
+    const bareLast = await bareRequests(barePage, origin, who, 'last');
     const bareMs = (bareBefore.ms + bareAfter.ms) / 2;
+    const bareClosedMs = (bareAfter.ms + bareLast.ms) / 2;
 
     const appOpen = median(appOpenings);
     const blankOpen = median(blankOpenings);
@@ -386,6 +439,7 @@ export async function runOutboxBench(): Promise<string[]> {
       `  the first opening, its rows read from the store: ${ms(first[0] ?? 0)} (blank list ${ms(first[1] ?? 0)})`,
       `drain of ${ROWS.toLocaleString('en')} with the outbox open: ${(drain.ms / 1000).toFixed(1)} s against the requests alone ${(bareMs / 1000).toFixed(1)} s, ratio ${ratio(drain.ms, bareMs)} (goal ≤ 1.1×), longest task ${ms(drain.longestTask)} (goal ≤ 200 ms), ${drain.longTasks} tasks over 50 ms`,
       `  the requests alone, before and after: ${(bareBefore.ms / 1000).toFixed(1)} s and ${(bareAfter.ms / 1000).toFixed(1)} s, longest task ${ms(Math.max(bareBefore.longestTask, bareAfter.longestTask))}`,
+      `  the same drain with the outbox closed: ${(closed.ms / 1000).toFixed(1)} s against the requests alone ${(bareClosedMs / 1000).toFixed(1)} s (after it ${(bareLast.ms / 1000).toFixed(1)} s), ratio ${ratio(closed.ms, bareClosedMs)}, longest task ${ms(closed.longestTask)}`,
     ];
     if (scroll.lastTitle !== lastTitle) {
       lines.push(`the scroll did not reach the last row "${lastTitle}" ("${scroll.lastTitle}")`);

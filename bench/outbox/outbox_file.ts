@@ -29,6 +29,8 @@ export interface WaitingDeliveries {
   /** The material of the delivery at `index`. */
   readonly material: (index: number) => { readonly id: number; readonly name: string };
   readonly worker: { readonly id: number; readonly name: string };
+  /** The first row's place in the order of recording (0 unless told): its time and key. */
+  readonly from?: number;
   /** Each row refused by the server: it waits for its user's "Reintentar" or "Descartar". */
   readonly refused?: boolean;
 }
@@ -61,7 +63,7 @@ export async function waitingStoreFile(
       new parts.Worker({ id: waiting.worker.id, name: waiting.worker.name }),
     ]);
     for (let i = 0; i < waiting.rows; i++) {
-      const recordedAt = recordedAtOf(i);
+      const recordedAt = recordedAtOf((waiting.from ?? 0) + i);
       await parts.writeDelivery(
         db,
         new parts.Operation({
