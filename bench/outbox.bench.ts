@@ -218,10 +218,13 @@ async function reportsLongTasks(page: Page): Promise<boolean> {
           resolve(list.getEntries().length > 0);
         });
         observer.observe({ type: 'longtask' });
-        const start = performance.now();
-        while (performance.now() - start < 80) {
-          // Busy on purpose.
-        }
+        // A task of the page's own: the evaluation itself is not one the page reports.
+        setTimeout(() => {
+          const start = performance.now();
+          while (performance.now() - start < 80) {
+            // Busy on purpose.
+          }
+        });
         setTimeout(() => resolve(false), 2000);
       }),
   );
