@@ -237,7 +237,11 @@ export interface Timed {
   phases: Phases;
 }
 
-export async function measure(page: Page, watch: Watch, change: () => Promise<unknown>): Promise<Timed> {
+export async function measure(
+  page: Page,
+  watch: Watch,
+  change: () => Promise<unknown>,
+): Promise<Timed> {
   await page.evaluate((armed) => window.paintProbe.watch(armed), watch);
   await change();
   const ms = await page.evaluate(() => window.paintProbe.result());
