@@ -11,3 +11,4 @@ export * as journal from '../src/journal/index';
 export * as projectsProvider from '../src/providers/projects_provider';
 export * as baseProvider from '../src/providers/base_provider';
 export * as freshPreferences from '../src/test/fresh_preferences';
+export * as journalStore from '../src/journal/journal_store';

@@ -163,7 +163,7 @@ function stockAnswer(real: unknown, rows: readonly StockRow[]): string {
 }
 
 /** A page script bundled into one classic script, for an init script or a script tag. */
-async function bundle(entry: string): Promise<string> {
+export async function bundle(entry: string): Promise<string> {
   const result = await build({
     root: pageDir,
     configFile: false,
@@ -189,9 +189,9 @@ interface Scroll {
  * a page's main thread even while the page is idle, each slowed page then keeping a core busy,
  * and four slowed at once moved every figure.
  */
-type Slowdown = (on: boolean) => Promise<void>;
+export type Slowdown = (on: boolean) => Promise<void>;
 
-async function cpuSlowdown(page: Page): Promise<Slowdown> {
+export async function cpuSlowdown(page: Page): Promise<Slowdown> {
   const cdp = await page.context().newCDPSession(page);
   return async (on) => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? CPU_SLOWDOWN : 1 });
@@ -229,7 +229,7 @@ const APP_SCREEN = '.quelro-screen[data-screen="ProductsPage"]:not([hidden])';
 const APP_ROWS = `${APP_SCREEN} .list-tile`;
 const APP_TITLES = `${APP_ROWS} .list-tile-title`;
 
-interface Timed {
+export interface Timed {
   /** To the start of the frame after the one that shows the rows. */
   ms: number;
   /** To the end of the frame that shows the rows. */
@@ -237,7 +237,11 @@ interface Timed {
   phases: Phases;
 }
 
-async function measure(page: Page, watch: Watch, change: () => Promise<unknown>): Promise<Timed> {
+export async function measure(
+  page: Page,
+  watch: Watch,
+  change: () => Promise<unknown>,
+): Promise<Timed> {
   await page.evaluate((armed) => window.paintProbe.watch(armed), watch);
   await change();
   const ms = await page.evaluate(() => window.paintProbe.result());
@@ -250,7 +254,7 @@ async function measure(page: Page, watch: Watch, change: () => Promise<unknown>)
 }
 
 /** A list to time: a page with its own CPU slowdown, opened and searched as a person does. */
-interface Subject {
+export interface Subject {
   page: Page;
   titles: string;
   everyRow: boolean;
@@ -428,7 +432,7 @@ async function coldOpenings(
 }
 
 /** The blank app's static list; there is nothing to search. */
-async function openBlankList(context: BrowserContext, url: string): Promise<Subject> {
+export async function openBlankList(context: BrowserContext, url: string): Promise<Subject> {
   const page = await context.newPage();
   await page.setViewportSize(PHONE);
   await page.goto(url);
@@ -493,7 +497,7 @@ async function servePlainList(context: BrowserContext, origin: string): Promise<
   });
 }
 
-async function buildBlankList(): Promise<void> {
+export async function buildBlankList(): Promise<void> {
   await build({
     root: blankListRoot,
     configFile: false,

@@ -10,6 +10,7 @@ import { ionicTreeShaking } from '../build/ionic_tree_shaking';
 import { runFirstPaintBench } from './first_paint.bench';
 import { firstLoadSize, kB, type FirstLoadSize } from './first_load';
 import { runLighthouseBench } from './lighthouse.bench';
+import { runOutboxBench } from './outbox.bench';
 import { runLargeWarehouseBench, runProductsScreenBench } from './products_screen.bench';
 import { runResenderBench } from './resender.bench';
 import { runServerBench } from './server.bench';
@@ -83,6 +84,7 @@ const SECTIONS: Record<string, () => Promise<string[]>> = {
   resender: runResenderBench,
   products: runProductsScreenBench,
   'large-warehouse': runLargeWarehouseBench,
+  outbox: runOutboxBench,
   lighthouse: runLighthouseBench,
   assets: () => runAssetsBench(appDist),
 };
@@ -113,7 +115,7 @@ async function main(): Promise<void> {
   const names = asked.length > 0 ? asked : Object.keys(SECTIONS);
   // Paint and products run the built apps: build them first when sizes is not asked for.
   const needsApps = names.some((name) =>
-    ['paint', 'products', 'large-warehouse', 'lighthouse', 'assets'].includes(name),
+    ['paint', 'products', 'large-warehouse', 'outbox', 'lighthouse', 'assets'].includes(name),
   );
   if (process.env[BUILT] === undefined && !names.includes('sizes') && needsApps) {
     await sizeFigures();

@@ -10,6 +10,7 @@ import {
 } from '../../journal';
 import type { Operation, Worker } from '../../models/project';
 import { Controller } from '../../platform/controller';
+import { PacedReads } from './paced_reads';
 import { debugLog, errorText } from '../../platform/debug_log';
 
 import { tr } from '../../utils/locale';
@@ -65,6 +66,23 @@ function quantityText(row: Operation): string {
   return unit === undefined || unit === '' ? (row.quantity ?? '') : `${row.quantity ?? ''} ${unit}`;
 }
 
+/** Whether two readings of a row show the same card. */
+export function showsSame(a: OutboxEntry, b: OutboxEntry): boolean {
+  return (
+    a.kind === b.kind &&
+    a.material === b.material &&
+    a.worker === b.worker &&
+    a.quantity === b.quantity &&
+    a.recordedAt === b.recordedAt &&
+    a.mine === b.mine &&
+    a.answer === b.answer &&
+    a.refusal?.code === b.refusal?.code &&
+    a.refusal?.message === b.refusal?.message &&
+    a.refusal?.refusedAt === b.refusal?.refusedAt &&
+    (a.refusal === undefined) === (b.refusal === undefined)
+  );
+}
+
 /**
  * Every delivery and approval in the offline journal on this device: the refused ones first,
  * then the rest, each in the order written, each with its last answer.
@@ -76,9 +94,22 @@ export class OutboxController extends Controller {
   /** Rows whose retry or discard is under way: their buttons wait. */
   busy: ReadonlySet<string> = new Set();
 
-  async load(): Promise<void> {
-    this.isLoading = true;
-    this.update();
+  private readonly reads = new PacedReads(() => this.readOnce());
+
+  /**
+   * Reads the queues and shows them. Asked again while a read is under way or just after one (a
+   * resend run settles a batch every few hundred milliseconds), it reads once more, paced
+   * (`PacedReads`): one read for the changes made meanwhile, not one per change.
+   */
+  load(): Promise<void> {
+    if (!this.isLoading) {
+      this.isLoading = true;
+      this.update();
+    }
+    return this.reads.ask();
+  }
+
+  private async readOnce(): Promise<void> {
     const journal = OfflineJournal.instance;
     try {
       const work = await journal.readRows();
@@ -137,6 +168,11 @@ export class OutboxController extends Controller {
     }
     this.isLoading = false;
     this.update();
+  }
+
+  /** The row of `key` as last read. */
+  entryOf(key: string): OutboxEntry | undefined {
+    return this.entries.find((entry) => entry.key === key);
   }
 
   /** A resend run (after one under way, which may have met no coverage), then the outbox again. */

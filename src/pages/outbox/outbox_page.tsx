@@ -1,7 +1,8 @@
 import { IonButton, IonCard, IonContent, IonFooter, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { useControllerSelector } from '../../platform/use_controller';
 import { useScreenStart } from '../../platform/use_screen_start';
+import { afterNextPaint } from '../../platform/yielding';
 import { tr } from '../../utils/locale';
 import { OfflineJournal } from '../../journal';
 import { askDialog } from '../../utils/app_utils';
@@ -11,6 +12,7 @@ import {
   OutboxController,
   recordedText,
   refusalText,
+  showsSame,
   type OutboxEntry,
 } from './outbox_controller';
 import { DraftEntries } from './draft_entries';
@@ -18,15 +20,18 @@ import { ScreenHeader } from '../screen_header';
 import '../../widgets/list_tile.css';
 import './outbox_page.css';
 import { SentList } from './sent_list';
+import { OutboxList, OutboxScroll } from './outbox_scroll';
 
 interface EntryProps {
   readonly entry: OutboxEntry;
   readonly busy: boolean;
-  readonly onRetry: (entry: OutboxEntry) => void;
-  readonly onDiscard: (entry: OutboxEntry) => void;
+  /** Called with the row's key: the row as last read is the one retried or discarded. */
+  readonly onRetry: (key: string) => void;
+  readonly onDiscard: (key: string) => void;
 }
 
-function EntryCard({ entry, busy, onRetry, onDiscard }: EntryProps) {
+/** A waiting row's card. */
+const EntryCard = memo(function EntryCard({ entry, busy, onRetry, onDiscard }: EntryProps) {
   const { refusal } = entry;
   return (
     <IonCard
@@ -51,14 +56,14 @@ function EntryCard({ entry, busy, onRetry, onDiscard }: EntryProps) {
           </p>
           {entry.mine ? (
             <div className="outbox-actions">
-              <IonButton fill="outline" disabled={busy} onClick={() => onRetry(entry)}>
+              <IonButton fill="outline" disabled={busy} onClick={() => onRetry(entry.key)}>
                 {tr('Reintentar')}
               </IonButton>
               <IonButton
                 fill="outline"
                 color="danger"
                 disabled={busy}
-                onClick={() => onDiscard(entry)}
+                onClick={() => onDiscard(entry.key)}
               >
                 {tr('Descartar')}
               </IonButton>
@@ -72,12 +77,25 @@ function EntryCard({ entry, busy, onRetry, onDiscard }: EntryProps) {
       )}
     </IonCard>
   );
+}, sameCard);
+
+/** Drawn again only when what it shows, its busy state or a callback changes. */
+function sameCard(a: EntryProps, b: EntryProps): boolean {
+  return (
+    a.busy === b.busy &&
+    a.onRetry === b.onRetry &&
+    a.onDiscard === b.onDiscard &&
+    showsSame(a.entry, b.entry)
+  );
 }
+
+const entryKey = (entry: OutboxEntry) => entry.key;
 
 /** What is waiting to be sent on this device, and why it has not gone yet. */
 export function OutboxPage() {
   const controller = useScreenController(OutboxController);
-  useScreenStart(() => void controller.load());
+  // The rows read last time are drawn at once; they are read again once that frame is drawn.
+  useScreenStart(() => void afterNextPaint().then(() => controller.load()));
   const [isLoading, entries, busy] = useControllerSelector(controller, (c) => [
     c.isLoading,
     c.entries,
@@ -89,39 +107,56 @@ export function OutboxPage() {
   useEffect(() => {
     if (version !== startVersion) void controller.load();
   }, [version, startVersion, controller]);
-  const discard = (entry: OutboxEntry) =>
-    askDialog(
-      '¿Descartar este envío?',
-      'Se quitará del teléfono sin enviarse y su efecto en el stock se deshará.',
-      { label: 'Descartar', tone: 'danger' },
-      () => void controller.discard(entry),
-    );
+  const discard = useCallback(
+    (key: string) =>
+      askDialog(
+        '¿Descartar este envío?',
+        'Se quitará del teléfono sin enviarse y su efecto en el stock se deshará.',
+        { label: 'Descartar', tone: 'danger' },
+        () => {
+          const entry = controller.entryOf(key);
+          if (entry !== undefined) void controller.discard(entry);
+        },
+      ),
+    [controller],
+  );
+  const retry = useCallback(
+    (key: string) => {
+      const entry = controller.entryOf(key);
+      if (entry !== undefined) void controller.retry(entry);
+    },
+    [controller],
+  );
+  const renderEntry = useCallback(
+    (entry: OutboxEntry) => (
+      <EntryCard entry={entry} busy={busy.has(entry.key)} onRetry={retry} onDiscard={discard} />
+    ),
+    [busy, retry, discard],
+  );
 
   return (
     <IonPage data-testid="outbox-page">
       <ScreenHeader title={tr('Pendientes de envío')} syncStatus="statusOnly" />
-      <IonContent className="ion-padding">
-        <DraftEntries />
-        {entries.length === 0 ? (
-          <div className="outbox-empty">
-            {isLoading ? (
-              <IonSpinner name="circular" aria-label="Cargando" />
+      <IonContent scrollY={false}>
+        <OutboxScroll>
+          <div className="outbox-drafts">
+            <DraftEntries />
+          </div>
+          <div className="outbox-waiting">
+            {entries.length === 0 ? (
+              <div className="outbox-empty">
+                {isLoading ? (
+                  <IonSpinner name="circular" aria-label="Cargando" />
+                ) : (
+                  <p>{tr('No hay envíos pendientes')}</p>
+                )}
+              </div>
             ) : (
-              <p>{tr('No hay envíos pendientes')}</p>
+              <OutboxList items={entries} itemKey={entryKey} renderItem={renderEntry} />
             )}
           </div>
-        ) : (
-          entries.map((entry) => (
-            <EntryCard
-              key={entry.key}
-              entry={entry}
-              busy={busy.has(entry.key)}
-              onRetry={(e) => void controller.retry(e)}
-              onDiscard={discard}
-            />
-          ))
-        )}
-        <SentList />
+          <SentList />
+        </OutboxScroll>
       </IonContent>
       <IonFooter className="ion-padding outbox-footer">
         <IonButton

@@ -3,6 +3,7 @@
 // waiting to here).
 import { OfflineJournal, requisitionStepOf, type SentRow } from '../../journal';
 import { Controller } from '../../platform/controller';
+import { PacedReads } from './paced_reads';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { tr } from '../../utils/locale';
 import { recordedText } from './outbox_controller';
@@ -58,15 +59,19 @@ export class SentController extends Controller {
   entries: readonly SentEntry[] = [];
   /** False until the record is read once: nothing is said about it before. */
   loaded = false;
-  private reading = 0;
+  private readonly reads = new PacedReads(() => this.readOnce());
 
-  async load(): Promise<void> {
-    const reading = ++this.reading;
+  /**
+   * Reads the record and shows it; asked again meanwhile, it reads once more, paced
+   * (`PacedReads`), so a resend run's settled batches are not each read.
+   */
+  load(): Promise<void> {
+    return this.reads.ask();
+  }
+
+  private async readOnce(): Promise<void> {
     try {
-      const rows = await OfflineJournal.instance.readSent();
-      // A later read started meanwhile: its answer is the newer one.
-      if (reading !== this.reading) return;
-      this.entries = rows.map(sentEntryOf);
+      this.entries = (await OfflineJournal.instance.readSent()).map(sentEntryOf);
     } catch (error) {
       debugLog(`Sent rows not read: ${errorText(error)}`);
     }

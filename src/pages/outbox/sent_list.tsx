@@ -1,11 +1,29 @@
 import { IonCard } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { OfflineJournal } from '../../journal';
-import { useControllerSelector } from '../../platform/use_controller';
+import { shallowEqual, useControllerSelector } from '../../platform/use_controller';
 import { tr } from '../../utils/locale';
 import '../../widgets/list_tile.css';
-import { SentController } from './sent_controller';
+import { OutboxList } from './outbox_scroll';
+import { SentController, type SentEntry } from './sent_controller';
 import './sent_list.css';
+
+const SentCard = memo(
+  function SentCard({ entry }: { readonly entry: SentEntry }) {
+    return (
+      <IonCard className="outbox-sent-entry" data-testid="outbox-sent-entry">
+        <h3 className="outbox-sent-entry-title">{entry.title}</h3>
+        {entry.quantity !== '' && <p className="list-tile-quantity">{entry.quantity}</p>}
+        {entry.worker !== '' && <p>{`${tr('Trabajador')}: ${entry.worker}`}</p>}
+        <p className="outbox-sent-detail">{entry.detail}</p>
+      </IonCard>
+    );
+  },
+  (a, b) => shallowEqual(a.entry, b.entry),
+);
+
+const sentKey = (entry: SentEntry) => entry.key;
+const sentCard = (entry: SentEntry) => <SentCard entry={entry} />;
 
 /**
  * "Enviados": what this device sent for the signed-in user in about the last 7 days, newest
@@ -28,14 +46,7 @@ export function SentList() {
       {loaded && entries.length === 0 && (
         <p className="outbox-sent-empty">{tr('Nada enviado en los últimos 7 días')}</p>
       )}
-      {entries.map((entry) => (
-        <IonCard key={entry.key} className="outbox-sent-entry" data-testid="outbox-sent-entry">
-          <h3 className="outbox-sent-entry-title">{entry.title}</h3>
-          {entry.quantity !== '' && <p className="list-tile-quantity">{entry.quantity}</p>}
-          {entry.worker !== '' && <p>{`${tr('Trabajador')}: ${entry.worker}`}</p>}
-          <p className="outbox-sent-detail">{entry.detail}</p>
-        </IonCard>
-      ))}
+      <OutboxList items={entries} itemKey={sentKey} renderItem={sentCard} />
     </section>
   );
 }
