@@ -202,9 +202,10 @@ export default tseslint.config(
     },
   },
   {
-    // The offline journal has one face: code outside it imports src/journal/index.ts only.
+    // The offline journal has one face: code outside it, tests too, imports src/journal/index.ts
+    // only; tests lay rows through the one fixture file that reaches past it.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/journal/**', ...TESTS],
+    ignores: ['src/journal/**', 'src/test/journal_fixtures.ts'],
     plugins: { local },
     rules: { 'local/journal-door': 'error' },
   },

@@ -11,7 +11,7 @@ import {
   WorkerLocation,
 } from '../models/project';
 import type { CountingDriver } from '../test/counting_driver';
-import { settle, undo, writeApproval, writeDelivery } from '../journal/journal_store';
+import { settle, undo, writeApproval, writeDelivery } from '../test/journal_fixtures';
 import { DBProvider } from './db_provider';
 import { deepFreeze, ReadModel } from './read_model';
 import { startStore, storeEngines } from '../test/store_test_engines';

@@ -5,7 +5,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MaterialLocation, Master, Operation, ProductMaterial } from '../models/project';
 import type { CountingDriver } from '../test/counting_driver';
-import { writeDelivery } from '../journal/journal_store';
+import { writeDelivery } from '../test/journal_fixtures';
 import { DBProvider } from './db_provider';
 import { FIRST_PAGE_ROWS, PAGE_ROWS } from './stock_pages';
 import { startStore, storeEngines } from '../test/store_test_engines';

@@ -2,7 +2,7 @@
 // out or repeats, the cache ends exactly as writing every row in the answer's order leaves it;
 // rows that did not change are not written; a write queued during the apply lands after it.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { writeDelivery } from '../journal/journal_store';
+import { writeDelivery } from '../test/journal_fixtures';
 import { MaterialLocation, Master, Operation, ProductMaterial } from '../models/project';
 import type { CountingDriver } from '../test/counting_driver';
 import { DBProvider } from './db_provider';

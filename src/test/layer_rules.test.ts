@@ -209,6 +209,18 @@ const cases: Case[] = [
     name: 'a page test laying a fixture through a file inside the journal',
     filePath: 'src/pages/home/home_page.test.tsx',
     code: "import { writeDelivery } from '../../journal/journal_store';\nexport const write = writeDelivery;\n",
+    ruleId: JOURNAL_DOOR,
+  },
+  {
+    name: 'a page test laying a fixture through the journal fixtures',
+    filePath: 'src/pages/home/home_page.test.tsx',
+    code: "import { writeDelivery } from '../../test/journal_fixtures';\nexport const write = writeDelivery;\n",
+    ruleId: null,
+  },
+  {
+    name: 'the journal fixtures reaching past the index',
+    filePath: 'src/test/journal_fixtures.ts',
+    code: "export { writeDelivery } from '../journal/journal_store';\n",
     ruleId: null,
   },
   {

@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pressSend, writeDraft } from '../journal/draft_store';
+import { pressSend, writeDraft } from '../test/journal_fixtures';
 import { OfflineJournal } from '../journal';
 import { Operation } from '../models/project';
 import { DBProvider } from '../providers/db_provider';

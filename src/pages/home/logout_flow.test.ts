@@ -1,5 +1,5 @@
 import { OfflineJournal } from '../../journal';
-import { readDrafts, writeDraft } from '../../journal/draft_store';
+import { readDrafts, writeDraft } from '../../test/journal_fixtures';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   Location,

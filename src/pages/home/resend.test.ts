@@ -11,8 +11,8 @@ import {
   type ScriptedServer,
 } from '../../test/scripted_server';
 import { OfflineJournal } from '../../journal';
-import { SETTLE_BATCH } from '../../journal/resender';
-import { keyUnkeyedDeliveries } from '../../journal/journal_store';
+import { SETTLE_BATCH } from '../../test/journal_fixtures';
+import { keyUnkeyedDeliveries } from '../../test/journal_fixtures';
 import { HomeController } from './home_controller';
 
 const USER = 4;

@@ -16,7 +16,7 @@ import { stackNames } from '../../test/app_state';
 import { startDevServer, type DevServer } from '../../test/dev_server';
 import { signedInAs } from '../../test/signed_in';
 import { HOME_ROUTE, LOGIN_ROUTE } from '../routes';
-import { writeDraft } from '../../journal/draft_store';
+import { writeDraft } from '../../test/journal_fixtures';
 import { logOut } from './logout_flow';
 
 const WAREHOUSE = 1;

@@ -1,7 +1,7 @@
 // Which recent choices the delivery screen offers: written by the journal with each delivery,
 // read back per user and warehouse, and shown only while they can still be delivered.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { writeDelivery } from '../../journal/journal_store';
+import { writeDelivery } from '../../test/journal_fixtures';
 import {
   MaterialLocation,
   Operation,

@@ -10,7 +10,7 @@ import {
   readDraft,
   recordRefused,
   writeDraft,
-} from '../../journal/draft_store';
+} from '../../test/journal_fixtures';
 import { DBProvider } from '../../providers/db_provider';
 import { startStore, storeEngines } from '../../test/store_test_engines';
 import { freshPreferences } from '../../test/fresh_preferences';

@@ -3,7 +3,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { markRefused } from '../../journal/journal_store';
+import { markRefused } from '../../test/journal_fixtures';
 import { OfflineJournal } from '../../journal';
 import { MaterialLocation, Operation } from '../../models/project';
 import { pressDialogButton } from '../../platform/dialogs';

@@ -8,7 +8,7 @@ import { startScriptedServer, type ScriptedServer } from '../../test/scripted_se
 import { HomeController } from '../home/home_controller';
 import { OfflineJournal } from '../../journal';
 import { OutboxController, recordedText, refusalText } from './outbox_controller';
-import { markRefused, writeApproval, writeDelivery } from '../../journal/journal_store';
+import { markRefused, writeApproval, writeDelivery } from '../../test/journal_fixtures';
 
 let server: ScriptedServer | undefined;
 afterEach(async () => {

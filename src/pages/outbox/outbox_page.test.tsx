@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineJournal } from '../../journal';
-import { markRefused, writeDelivery } from '../../journal/journal_store';
+import { markRefused, writeDelivery } from '../../test/journal_fixtures';
 import { Master, Operation, ProductMaterial, Worker } from '../../models/project';
 import { DBProvider } from '../../providers/db_provider';
 import { startStore, storeEngines } from '../../test/store_test_engines';

@@ -5,7 +5,7 @@ import {
   settle,
   writeApproval,
   writeDelivery,
-} from '../../journal/journal_store';
+} from '../../test/journal_fixtures';
 import { OfflineJournal } from '../../journal';
 import { Master, Operation, ProductMaterial, Worker } from '../../models/project';
 import { DBProvider } from '../../providers/db_provider';

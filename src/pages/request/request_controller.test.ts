@@ -12,7 +12,7 @@ import { AddRequestController } from './add_request_controller';
 import { RequestController } from './request_controller';
 import { RequestListController } from './request_list_controller';
 import { controllers } from '../../platform/controller';
-import { OfflineJournal } from '../../journal/offline_journal';
+import { OfflineJournal } from '../../journal';
 import { startStore, storeEngines } from '../../test/store_test_engines';
 import { sentEntryOf } from '../outbox/sent_controller';
 

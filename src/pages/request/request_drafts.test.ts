@@ -12,7 +12,7 @@ import {
   ProductMaterial,
   Requisition,
 } from '../../models/project';
-import { RequisitionDrafts } from '../../journal/requisition_drafts';
+import { RequisitionDrafts } from '../../journal';
 import { closeAllDialogs, pressDialogButton } from '../../platform/dialogs';
 import { appNavigator } from '../../platform/navigation';
 import { DBProvider } from '../../providers/db_provider';
