@@ -5,9 +5,9 @@
 // same headers.
 import { performance } from 'node:perf_hooks';
 import { buildServer } from '../server/app';
-import { DEMO_LOGINS } from '../server/seed';
 import { DEFAULT_API_KEY } from '../src/utils/build_defaults';
 import { appModules, type AppModules } from './app_modules';
+import { demoAccount } from './outbox/demo_account';
 import { median, ratio } from './figures';
 import { hangWhileHung, resendStopFigures } from './resend_stops.bench';
 
@@ -25,51 +25,15 @@ interface Setup {
   idWorker: number;
 }
 
-type Json = Record<string, unknown>;
-
-async function getJson(url: string, token: string): Promise<Json> {
-  const response = await fetch(url, {
-    headers: { authorization: `Bearer ${token}`, tokenvex: DEFAULT_API_KEY },
-  });
-  return (await response.json()) as Json;
-}
-
-function firstRow(answer: Json, what: string): Json {
-  const data = answer.data;
-  const row: unknown = Array.isArray(data) ? data[0] : undefined;
-  if (typeof row !== 'object' || row === null) throw new Error(`no ${what} at the warehouse`);
-  return row as Json;
-}
-
 /** Signs in the first demo user and picks a material with stock and a worker of the warehouse. */
 async function setUp(origin: string): Promise<Setup> {
-  const login = DEMO_LOGINS[0];
-  const api = `${origin}/api/1.0/`;
-  const response = await fetch(`${api}auth/login_app`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', tokenvex: DEFAULT_API_KEY },
-    body: new URLSearchParams({ email: login.email, password: login.password }),
-  });
-  const answer = (await response.json()) as {
-    data?: { access_token?: { token?: string }; id?: number };
-  };
-  const token = answer.data?.access_token?.token;
-  const idUser = answer.data?.id;
-  if (token === undefined || idUser === undefined) throw new Error('bench sign-in failed');
-  const stock = firstRow(
-    await getJson(`${api}location_stock/all?id_location=${ID_LOCATION}&active=1`, token),
-    'stock',
-  );
-  const worker = firstRow(
-    await getJson(`${api}worker_location/all?id_location=${ID_LOCATION}&active=1`, token),
-    'worker',
-  );
+  const account = await demoAccount(`${origin}/`, ID_LOCATION);
   return {
-    api,
-    token,
-    idUser,
-    idMaterial: Number(stock.id_material),
-    idWorker: Number(worker.id_worker),
+    api: `${origin}/api/1.0/`,
+    token: account.token,
+    idUser: account.idUser,
+    idMaterial: account.material.id,
+    idWorker: account.worker.id,
   };
 }
 
