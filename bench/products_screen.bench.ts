@@ -669,7 +669,10 @@ export async function runLargeWarehouseBench(): Promise<string[]> {
     const virtual = await openPlainList(context, PLAIN_ORIGIN, plainRows, true);
     // The first write of the warehouse, made at the app's opening, ends before anything is timed.
     await sleep(LARGE_WRITE_MS);
-    const [, blankOpenings = []] = await openingsInTurns([app.subject, blank], names);
+    const [appOpenings = [], blankOpenings = []] = await openingsInTurns(
+      [app.subject, blank],
+      names,
+    );
     const [appKeys = [], virtualKeys = []] = await keystrokesInTurns(
       [app.subject, virtual],
       names,
@@ -694,6 +697,7 @@ export async function runLargeWarehouseBench(): Promise<string[]> {
     const lines = [
       `== large warehouse (Chromium ${PHONE.width}×${PHONE.height}, CPU slowed ${CPU_SLOWDOWN}×, ${n} stock rows) ==`,
       `${n} stock rows loaded online: longest task ${ms(longest)} (goal ≤ 200 ms)`,
+      `opening over the list kept, ${n} rows: screen ${ms(median(appOpenings))}, ratio ${ratio(median(appOpenings), blankOpen)} to the blank list (median of ${OPENINGS})`,
       `first opening after a write, ${n} rows: screen ${ms(coldOpen)}, blank list ${ms(blankOpen)}, ratio ${ratio(coldOpen, blankOpen)} (goal ≤ 1.3×; median of ${COLD_OPENINGS})`,
       `keystroke median, ${n} rows: screen ${ms(painted(appKeys))}, plain virtualised list ${ms(painted(virtualKeys))}, ratio ${ratio(painted(appKeys), painted(virtualKeys))} (goal ≤ 1.2×)`,
       `JS heap, ${n} rows shown: screen ${appHeap.toFixed(1)} MB, plain virtualised list ${virtualHeap.toFixed(1)} MB, ratio ${ratio(appHeap, virtualHeap)} (goal ≤ 3×)`,

@@ -51,6 +51,12 @@ const REST_ORDER =
 /** Units read once for a whole read in pages: a write between pages restarts the read. */
 export type UnitRecords = Map<SqlValue, Master>;
 
+/** A first page read before the list was asked for, with the units its records share. */
+export interface FirstStockPage {
+  readonly page: StockPage;
+  readonly units: UnitRecords;
+}
+
 /**
  * The first page of warehouse `idLocation`'s stock, at most `limit` rows, each with its
  * material and the material's unit filled in as the whole read fills them. `units` holds the
@@ -173,13 +179,17 @@ export async function readStockInPages(
   source: StockPageSource,
   idLocation: number | undefined,
   reader: PartReader<readonly MaterialLocation[]>,
+  ahead?: FirstStockPage,
 ): Promise<MaterialLocation[]> {
-  const units: UnitRecords = new Map();
+  const units: UnitRecords = ahead?.units ?? new Map();
   const readWhole = async () => inPageOrder(await source.readWhole());
-  const first = await source.run((db) =>
-    readFirstStockPage(db, idLocation, FIRST_PAGE_ROWS, units),
-  );
+  // A first page read ahead, with no write since, is this state of the store's.
+  const first =
+    ahead?.page ??
+    (await source.run((db) => readFirstStockPage(db, idLocation, FIRST_PAGE_ROWS, units)));
   if (reader.written()) return readWhole();
+  // Read ahead, the first page is at hand before anything is awaited: the screen draws it at once.
+  if (ahead !== undefined) reader.first(first.rows);
   // A list that fits in the first page is the whole list, handed out as such.
   if (first.rows.length < FIRST_PAGE_ROWS || first.last === undefined) return first.rows;
   reader.first(first.rows);
@@ -202,11 +212,12 @@ export async function readStockInPages(
 export function readQueuedStockInPages(
   idLocation: number | undefined,
   reader: PartReader<readonly MaterialLocation[]>,
+  ahead?: FirstStockPage,
 ): Promise<MaterialLocation[]> {
   const source: StockPageSource = {
     run: runQueued,
     readWhole: () => runQueued((db) => readStock(db, idLocation)),
     pause: (afterFirst) => (afterFirst ? turns.afterNextPaint() : turns.yieldToInput()),
   };
-  return readStockInPages(source, idLocation, reader);
+  return readStockInPages(source, idLocation, reader, ahead);
 }
