@@ -8,6 +8,7 @@ import type { SqlExecutor } from '../platform/sqlite';
 import { deepFreeze, type ReadModel } from './read_model';
 import {
   FIRST_PAGE_ROWS,
+  ReadShares,
   readFirstStockPage,
   type FirstStockPage,
   type StockPage,
@@ -99,14 +100,19 @@ export class StockFirstPageAhead {
         await this.source.pause();
         if (generation !== this.generation || !this.follows(idLocation)) return;
         const writes = this.model.writeCount;
-        const units = new Map();
+        const shares = new ReadShares();
         const page: StockPage = await this.source.run((db) =>
-          readFirstStockPage(db, idLocation, FIRST_PAGE_ROWS, units),
+          readFirstStockPage(db, idLocation, FIRST_PAGE_ROWS, shares),
         );
         if (generation !== this.generation || !this.follows(idLocation)) return;
         // A write queued since makes it stale; that write asked for another read.
         if (writes === this.model.writeCount) {
-          this.read = { idLocation, writes, page: { ...page, rows: freezeKept(page.rows) }, units };
+          this.read = {
+            idLocation,
+            writes,
+            page: { ...page, rows: freezeKept(page.rows) },
+            shares,
+          };
         }
       } while (this.again);
     } catch (error) {

@@ -262,4 +262,42 @@ describe.each(storeEngines)('the stock read in pages over $label', (engine) => {
     const whole = await DBProvider.db.getMaterialLocationsInParts(LOCATION).whole;
     expect(whole).toEqual(await readInOneGo());
   });
+
+  it('makes one date-time of each stamp for the whole list, the rows as one read gives them', async () => {
+    const STAMPED = 3;
+    const stamps = ['2026-12-01T08:00:00.000000Z', '2026-12-02T09:30:00.000000Z'];
+    const count = FIRST_PAGE_ROWS + PAGE_ROWS + 5;
+    const ids = Array.from({ length: count }, (_, i) => 20000 + i);
+    await DBProvider.db.saveStock(
+      ids.map((id, i) =>
+        MaterialLocation.fromJson({
+          id,
+          id_location: STAMPED,
+          id_material: id,
+          quantity: String(i % 7),
+          created_at: stamps[i % 2],
+          updated_at: stamps[(i + 1) % 2],
+        }),
+      ),
+      ids.map((id, i) =>
+        ProductMaterial.fromJson({
+          id,
+          name: `Material ${i}`,
+          id_type_unity: 1,
+          description: 'Bulto de 50 kg',
+          created_at: stamps[0],
+        }),
+      ),
+      [],
+    );
+    const whole = await DBProvider.db.getMaterialLocationsInParts(STAMPED).whole;
+    expect(whole).toHaveLength(count);
+    const dates = new Set(
+      whole.flatMap((row) => [row.createdAt, row.updatedAt, row.material?.createdAt]),
+    );
+    expect(dates.size).toBe(2);
+    expect(inScreenOrder(whole)).toEqual(whole);
+    await DBProvider.db.saveAllUnities([]);
+    expect(whole).toEqual(inScreenOrder(await DBProvider.db.getAllMaterialLocations(STAMPED)));
+  });
 });
