@@ -45,9 +45,11 @@ const FIRST_NAMED =
   `SELECT ml.*, ${SORT_NAME} AS sort_name FROM Materials AS m CROSS JOIN MaterialLocations AS ml ` +
   `ON ml.id_location = ? AND ml.id_material = m.id ORDER BY ${SORT_NAME}, ml.id LIMIT ?`;
 const FIRST_UNKNOWN = `SELECT ml.*, '' AS sort_name ${PAGE_FROM} AND m.id IS NULL ORDER BY +ml.id LIMIT ?`;
+// Only the ids come back: the answer for a whole warehouse is taken apart on the page's thread
+// right after the first rows are drawn.
 const REST_ORDER =
-  `SELECT ml.id, ${SORT_NAME} AS sort_name ${PAGE_FROM} ` +
-  `AND (${SORT_NAME} > ? OR (${SORT_NAME} = ? AND ml.id > ?)) ORDER BY sort_name, ml.id`;
+  `SELECT ml.id ${PAGE_FROM} ` +
+  `AND (${SORT_NAME} > ? OR (${SORT_NAME} = ? AND ml.id > ?)) ORDER BY ${SORT_NAME}, ml.id`;
 
 /**
  * What the records of one read in pages share, so that a warehouse's list holds each value once

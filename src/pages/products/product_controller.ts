@@ -43,9 +43,28 @@ export function stockSearch(
   const kept = searchesOf.get(rows);
   if (kept !== undefined) return kept;
   const names = rows.map(searchedName);
+  // The searches typed so far, each holding the one before it: the rows a longer search finds
+  // are among those it found, so a key typed filters the last result, not the whole warehouse,
+  // and a key deleted finds its search's result kept.
+  const typed: { wanted: string; found: number[] }[] = [];
   const search = (text: string) => {
     const wanted = text.toLowerCase();
-    return rows.filter((_, i) => namePasses(names[i], wanted));
+    while (typed.length > 0 && !wanted.includes(typed.at(-1)?.wanted ?? '')) typed.pop();
+    const last = typed.at(-1);
+    let found: number[];
+    if (last?.wanted === wanted) {
+      found = last.found;
+    } else {
+      found = [];
+      const within = last?.found;
+      if (within === undefined) {
+        for (let i = 0; i < rows.length; i++) if (namePasses(names[i], wanted)) found.push(i);
+      } else {
+        for (const i of within) if (namePasses(names[i], wanted)) found.push(i);
+      }
+      if (wanted !== '') typed.push({ wanted, found });
+    }
+    return found.map((i) => rows[i] as MaterialLocation);
   };
   searchesOf.set(rows, search);
   return search;
