@@ -636,11 +636,21 @@ async function profiling(page: Page, name: string): Promise<() => Promise<void>>
   };
 }
 
-/** The page's JS heap in use after a full collection, in MB. */
-async function heapMb(page: Page): Promise<number> {
+/**
+ * The page's JS heap in use after a full collection, in MB; with QUELRO_BENCH_PROFILE set, its
+ * snapshot is written there too, as `<name>.heapsnapshot`.
+ */
+async function heapMb(page: Page, name: string): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const folder = process.env.QUELRO_BENCH_PROFILE;
+  if (folder !== undefined) {
+    const chunks: string[] = [];
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    writeFileSync(join(folder, `${name}.heapsnapshot`), chunks.join(''));
+  }
   await cdp.detach();
   return usedSize / 1e6;
 }
@@ -680,7 +690,10 @@ export async function runLargeWarehouseBench(): Promise<string[]> {
     );
     await app.subject.open();
     await virtual.open();
-    const [appHeap, virtualHeap] = [await heapMb(app.subject.page), await heapMb(virtual.page)];
+    const [appHeap, virtualHeap] = [
+      await heapMb(app.subject.page, 'screen'),
+      await heapMb(virtual.page, 'plain-list'),
+    ];
     await app.subject.close();
     await virtual.close();
     await app.subject.slowed(true);
