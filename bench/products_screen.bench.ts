@@ -636,11 +636,21 @@ async function profiling(page: Page, name: string): Promise<() => Promise<void>>
   };
 }
 
-/** The page's JS heap in use after a full collection, in MB. */
-async function heapMb(page: Page): Promise<number> {
+/**
+ * The page's JS heap in use after a full collection, in MB; with QUELRO_BENCH_PROFILE set, its
+ * snapshot is written there too, as `<name>.heapsnapshot`.
+ */
+async function heapMb(page: Page, name: string): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const folder = process.env.QUELRO_BENCH_PROFILE;
+  if (folder !== undefined) {
+    const chunks: string[] = [];
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    writeFileSync(join(folder, `${name}.heapsnapshot`), chunks.join(''));
+  }
   await cdp.detach();
   return usedSize / 1e6;
 }
@@ -669,7 +679,10 @@ export async function runLargeWarehouseBench(): Promise<string[]> {
     const virtual = await openPlainList(context, PLAIN_ORIGIN, plainRows, true);
     // The first write of the warehouse, made at the app's opening, ends before anything is timed.
     await sleep(LARGE_WRITE_MS);
-    const [, blankOpenings = []] = await openingsInTurns([app.subject, blank], names);
+    const [appOpenings = [], blankOpenings = []] = await openingsInTurns(
+      [app.subject, blank],
+      names,
+    );
     const [appKeys = [], virtualKeys = []] = await keystrokesInTurns(
       [app.subject, virtual],
       names,
@@ -677,7 +690,10 @@ export async function runLargeWarehouseBench(): Promise<string[]> {
     );
     await app.subject.open();
     await virtual.open();
-    const [appHeap, virtualHeap] = [await heapMb(app.subject.page), await heapMb(virtual.page)];
+    const [appHeap, virtualHeap] = [
+      await heapMb(app.subject.page, 'screen'),
+      await heapMb(virtual.page, 'plain-list'),
+    ];
     await app.subject.close();
     await virtual.close();
     await app.subject.slowed(true);
@@ -694,6 +710,7 @@ export async function runLargeWarehouseBench(): Promise<string[]> {
     const lines = [
       `== large warehouse (Chromium ${PHONE.width}×${PHONE.height}, CPU slowed ${CPU_SLOWDOWN}×, ${n} stock rows) ==`,
       `${n} stock rows loaded online: longest task ${ms(longest)} (goal ≤ 200 ms)`,
+      `opening over the list kept, ${n} rows: screen ${ms(median(appOpenings))}, ratio ${ratio(median(appOpenings), blankOpen)} to the blank list (median of ${OPENINGS})`,
       `first opening after a write, ${n} rows: screen ${ms(coldOpen)}, blank list ${ms(blankOpen)}, ratio ${ratio(coldOpen, blankOpen)} (goal ≤ 1.3×; median of ${COLD_OPENINGS})`,
       `keystroke median, ${n} rows: screen ${ms(painted(appKeys))}, plain virtualised list ${ms(painted(virtualKeys))}, ratio ${ratio(painted(appKeys), painted(virtualKeys))} (goal ≤ 1.2×)`,
       `JS heap, ${n} rows shown: screen ${appHeap.toFixed(1)} MB, plain virtualised list ${virtualHeap.toFixed(1)} MB, ratio ${ratio(appHeap, virtualHeap)} (goal ≤ 3×)`,

@@ -40,6 +40,8 @@ import { insertOrReplace } from './db_rows';
 import { stockRows, writeStock } from './stock_write';
 import type { PartedRead, ReadOnlyRecord } from './read_model';
 import { readQueuedStockInPages } from './stock_pages';
+import { StockFirstPageAhead } from './stock_ahead';
+import { turns } from '../platform/yielding';
 import { LIST_LOADS } from './db_schema';
 import {
   closeStore,
@@ -53,6 +55,12 @@ import {
 } from './store_connection';
 
 export type { QueuedWork, WrittenRow } from './cache_reads';
+
+/** The stock screen's first page, read again after writes (stock_ahead.ts). */
+const stockAhead = new StockFirstPageAhead(readModel, {
+  run: runQueued,
+  pause: () => turns.yieldToInput(),
+});
 
 export class DBProvider {
   /**
@@ -333,6 +341,22 @@ export class DBProvider {
   }
 
   /**
+   * Whether a screen can draw warehouse `idLocation`'s stock, or its first page, at once: the
+   * list is kept, or its first page was read after the last write. Nothing is read.
+   */
+  hasStockAtHand(idLocation: number | undefined): boolean {
+    return readModel.peekFirst('stock', idLocation) !== undefined || stockAhead.has(idLocation);
+  }
+
+  /**
+   * The stock list kept for warehouse `idLocation`, or the first part of its read in parts when
+   * that part is at hand; nothing is read.
+   */
+  stockAtHand(idLocation: number | undefined): readonly MaterialLocation[] | undefined {
+    return readModel.peekFirst('stock', idLocation);
+  }
+
+  /**
    * The same list, kept the same way, read in pages in the stock screen's order when it is not
    * kept: the first screenful at once, the rest after the frame that draws it, a page at a time
    * with turns for input between them (stock_pages.ts).
@@ -340,8 +364,9 @@ export class DBProvider {
   getMaterialLocationsInParts(
     idLocation: number | undefined,
   ): PartedRead<readonly MaterialLocation[]> {
+    stockAhead.follow(idLocation);
     return readModel.readInParts('stock', idLocation, (reader) =>
-      readQueuedStockInPages(idLocation, reader),
+      readQueuedStockInPages(idLocation, reader, stockAhead.take(idLocation)),
     );
   }
 

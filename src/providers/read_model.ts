@@ -17,6 +17,8 @@ interface Kept {
   first?: Promise<unknown>;
   /** What the read gave, once it has: a screen opening can draw it in its first frame. */
   value?: { readonly list: unknown };
+  /** The first part of a read in parts, once handed out. */
+  firstValue?: { readonly list: unknown };
 }
 
 /** A list read in parts: the first part to draw at once, and the whole list after it. */
@@ -86,11 +88,28 @@ export class ReadModel {
   private readonly kept = new Map<ReadKind, Kept>();
   /** Moves at every write queued, so a read in parts can tell one came between its parts. */
   private writes = 0;
+  /** Told of every write queued, and whether the store was closed (`clear`). */
+  private readonly writeListeners = new Set<(cleared: boolean) => void>();
 
   /** A write of the store was queued (or the store was opened anew): nothing kept holds. */
   written(): void {
+    this.drop(false);
+  }
+
+  /** The writes queued so far: a read begun when this stood at n holds while it does. */
+  get writeCount(): number {
+    return this.writes;
+  }
+
+  /** Calls `listener` after every write queued, and when everything kept is dropped. */
+  onWrite(listener: (cleared: boolean) => void): void {
+    this.writeListeners.add(listener);
+  }
+
+  private drop(cleared: boolean): void {
     this.writes++;
     this.kept.clear();
+    for (const listener of this.writeListeners) listener(cleared);
   }
 
   /**
@@ -117,12 +136,22 @@ export class ReadModel {
     let handOut: ((part: T) => void) | undefined;
     const firstPart = new Promise<T>((resolve) => (handOut = resolve));
     const since = this.writes;
+    // The first part may be handed out before the read's entry is made (a part already read).
+    let handed: { readonly list: unknown } | undefined;
+    const made: { entry?: Kept } = {};
     const entry = this.keep(kind, idLocation, () =>
       read({
-        first: (part) => handOut?.(freezeKept(part)),
+        first: (part) => {
+          if (handed !== undefined) return;
+          handed = { list: freezeKept(part) };
+          if (made.entry !== undefined) made.entry.firstValue = handed;
+          handOut?.(part);
+        },
         written: () => this.writes !== since,
       }).then(freezeKept),
     );
+    made.entry = entry;
+    if (entry.firstValue === undefined && handed !== undefined) entry.firstValue = handed;
     const whole = entry.read as Promise<T>;
     // A read in parts still under way gives its first part to every ask. Kept, or read in one
     // part, the first part is the whole. A failed read fails both.
@@ -169,9 +198,19 @@ export class ReadModel {
     return this.kept.get(kind)?.value?.list as T | undefined;
   }
 
+  /**
+   * What of the list of `kind` for warehouse `idLocation` can be drawn now: the whole list when
+   * kept, else the first part of a read in parts under way once handed out. No read is started.
+   */
+  peekFirst<T>(kind: ReadKind, idLocation: number | undefined): T | undefined {
+    if (!Object.is(idLocation, this.location)) return undefined;
+    const entry = this.kept.get(kind);
+    return (entry?.value ?? entry?.firstValue)?.list as T | undefined;
+  }
+
   /** Drops everything kept, as a new run of the app would start. */
   clear(): void {
-    this.written();
+    this.drop(true);
     this.location = undefined;
   }
 }

@@ -2,7 +2,7 @@
 // screenful in the screen's order, its whole list is every row of the warehouse once, the same
 // as a read in one go, however the names tie at a page's border; a write between two pages
 // leaves no list kept that mixes the store before and after it.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MaterialLocation, Master, Operation, ProductMaterial } from '../models/project';
 import type { CountingDriver } from '../test/counting_driver';
 import { writeDelivery } from '../test/journal_fixtures';
@@ -222,4 +222,82 @@ describe.each(storeEngines)('the stock read in pages over $label', (engine) => {
       expect(inScreenOrder(await DBProvider.db.getAllMaterialLocations(LOCATION))).toEqual(after);
     },
   );
+
+  it.each(writes)(
+    'reads the first page again after %s, and the next read in parts goes on from it',
+    async (_what, write, check) => {
+      await DBProvider.db.getMaterialLocationsInParts(LOCATION).whole;
+      await write();
+      await vi.waitFor(() => expect(DBProvider.db.hasStockAtHand(LOCATION)).toBe(true));
+      counting.reset();
+
+      const parts = DBProvider.db.getMaterialLocationsInParts(LOCATION);
+      // At hand before anything is awaited: the screen draws it in its first frame.
+      const atHand = DBProvider.db.stockAtHand(LOCATION);
+      const whole = await parts.whole;
+      check(whole);
+      expect(await parts.first).toBe(atHand);
+      const firstQueries = counting.queries.filter((sql) => sql.includes('LIMIT'));
+      const after = await readInOneGo();
+      expect(whole).toEqual(after);
+      expect(atHand).toEqual(after.slice(0, Math.min(FIRST_PAGE_ROWS, after.length)));
+      // The first page was not read again; the rest followed it in order, every row once.
+      expect(firstQueries).toEqual([]);
+      expect(new Set(whole.map((row) => row.id)).size).toBe(whole.length);
+    },
+  );
+
+  it('drops a first page read ahead when another write comes, and reads after that one', async () => {
+    await DBProvider.db.getMaterialLocationsInParts(LOCATION).whole;
+    await DBProvider.db.saveAllUnities([]);
+    await vi.waitFor(() => expect(DBProvider.db.hasStockAtHand(LOCATION)).toBe(true));
+    const [, renamed] = writes[1] ?? [];
+    const written = renamed?.();
+    // Queued: the page read before it no longer holds.
+    expect(DBProvider.db.hasStockAtHand(LOCATION)).toBe(false);
+    await written;
+
+    const first = await DBProvider.db.getMaterialLocationsInParts(LOCATION).first;
+    expect(first.some((row) => row.material?.name === 'AAA')).toBe(true);
+    const whole = await DBProvider.db.getMaterialLocationsInParts(LOCATION).whole;
+    expect(whole).toEqual(await readInOneGo());
+  });
+
+  it('makes one date-time of each stamp for the whole list, the rows as one read gives them', async () => {
+    const STAMPED = 3;
+    const stamps = ['2026-12-01T08:00:00.000000Z', '2026-12-02T09:30:00.000000Z'];
+    const count = FIRST_PAGE_ROWS + PAGE_ROWS + 5;
+    const ids = Array.from({ length: count }, (_, i) => 20000 + i);
+    await DBProvider.db.saveStock(
+      ids.map((id, i) =>
+        MaterialLocation.fromJson({
+          id,
+          id_location: STAMPED,
+          id_material: id,
+          quantity: String(i % 7),
+          created_at: stamps[i % 2],
+          updated_at: stamps[(i + 1) % 2],
+        }),
+      ),
+      ids.map((id, i) =>
+        ProductMaterial.fromJson({
+          id,
+          name: `Material ${i}`,
+          id_type_unity: 1,
+          description: 'Bulto de 50 kg',
+          created_at: stamps[0],
+        }),
+      ),
+      [],
+    );
+    const whole = await DBProvider.db.getMaterialLocationsInParts(STAMPED).whole;
+    expect(whole).toHaveLength(count);
+    const dates = new Set(
+      whole.flatMap((row) => [row.createdAt, row.updatedAt, row.material?.createdAt]),
+    );
+    expect(dates.size).toBe(2);
+    expect(inScreenOrder(whole)).toEqual(whole);
+    await DBProvider.db.saveAllUnities([]);
+    expect(whole).toEqual(inScreenOrder(await DBProvider.db.getAllMaterialLocations(STAMPED)));
+  });
 });

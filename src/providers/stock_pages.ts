@@ -4,6 +4,7 @@
 // the first rows of that order; the rest start after its last row's key (its name, then its
 // id: two rows may carry the same name), and are read by their ids a page at a time, so no row
 // is read twice or left out at a page's border however the rows tie.
+import type { DateTime } from '../models/json';
 import { MaterialLocation, Master, ProductMaterial } from '../models/project';
 import { compareCharCodes } from '../platform/list_state';
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite';
@@ -44,30 +45,69 @@ const FIRST_NAMED =
   `SELECT ml.*, ${SORT_NAME} AS sort_name FROM Materials AS m CROSS JOIN MaterialLocations AS ml ` +
   `ON ml.id_location = ? AND ml.id_material = m.id ORDER BY ${SORT_NAME}, ml.id LIMIT ?`;
 const FIRST_UNKNOWN = `SELECT ml.*, '' AS sort_name ${PAGE_FROM} AND m.id IS NULL ORDER BY +ml.id LIMIT ?`;
+// Only the ids come back: the answer for a whole warehouse is taken apart on the page's thread
+// right after the first rows are drawn.
 const REST_ORDER =
-  `SELECT ml.id, ${SORT_NAME} AS sort_name ${PAGE_FROM} ` +
-  `AND (${SORT_NAME} > ? OR (${SORT_NAME} = ? AND ml.id > ?)) ORDER BY sort_name, ml.id`;
+  `SELECT ml.id ${PAGE_FROM} ` +
+  `AND (${SORT_NAME} > ? OR (${SORT_NAME} = ? AND ml.id > ?)) ORDER BY ${SORT_NAME}, ml.id`;
 
-/** Units read once for a whole read in pages: a write between pages restarts the read. */
-export type UnitRecords = Map<SqlValue, Master>;
+/**
+ * What the records of one read in pages share, so that a warehouse's list holds each value once
+ * however many rows carry it: the units, read once (a write between pages restarts the read),
+ * texts that come again (quantities, descriptions, stamps) and date-times of one written form
+ * (immutable, so one serves every record that holds it).
+ */
+export class ReadShares {
+  readonly units = new Map<SqlValue, Master>();
+  private readonly texts = new Map<string, string>();
+  private readonly dates = new Map<string, DateTime>();
+
+  /** `row` with each text cell the one kept of its value. */
+  texted(row: SqlRow): SqlRow {
+    for (const key in row) {
+      const value = row[key];
+      if (typeof value !== 'string') continue;
+      const kept = this.texts.get(value);
+      if (kept === undefined) this.texts.set(value, value);
+      else row[key] = kept;
+    }
+    return row;
+  }
+
+  /** The date-time kept of `date`'s written form. */
+  date(date: DateTime | undefined): DateTime | undefined {
+    if (date === undefined) return undefined;
+    const text = date.toJsonText();
+    const kept = this.dates.get(text);
+    if (kept !== undefined) return kept;
+    this.dates.set(text, date);
+    return date;
+  }
+}
+
+/** A first page read before the list was asked for, with what its records share. */
+export interface FirstStockPage {
+  readonly page: StockPage;
+  readonly shares: ReadShares;
+}
 
 /**
  * The first page of warehouse `idLocation`'s stock, at most `limit` rows, each with its
- * material and the material's unit filled in as the whole read fills them. `units` holds the
- * unit records already made; it is filled on first use.
+ * material and the material's unit filled in as the whole read fills them. `shares` holds the
+ * unit records and values already made; it is filled on first use.
  */
 export async function readFirstStockPage(
   db: SqlExecutor,
   idLocation: number | undefined,
   limit: number,
-  units: UnitRecords,
+  shares: ReadShares,
 ): Promise<StockPage> {
   const named = await db.query(FIRST_NAMED, [idLocation ?? null, limit]);
   const unknown = await db.query(FIRST_UNKNOWN, [idLocation ?? null, limit]);
   const rows = firstRows(named, unknown, limit);
   const last = rows.at(-1);
   return {
-    rows: await withMaterials(db, rows, units),
+    rows: await withMaterials(db, rows, shares),
     last:
       last === undefined ? undefined : { name: String(last.sort_name ?? ''), id: Number(last.id) },
   };
@@ -98,7 +138,7 @@ export async function readStockOrderAfter(
 export async function readStockRows(
   db: SqlExecutor,
   ids: readonly number[],
-  units: UnitRecords,
+  shares: ReadShares,
 ): Promise<MaterialLocation[]> {
   if (ids.length === 0) return [];
   const found = byId(
@@ -108,7 +148,7 @@ export async function readStockRows(
     const row = found.get(id);
     return row === undefined ? [] : [row];
   });
-  return withMaterials(db, rows, units);
+  return withMaterials(db, rows, shares);
 }
 
 const marks = (count: number) => Array.from({ length: count }, () => '?').join(', ');
@@ -116,23 +156,30 @@ const marks = (count: number) => Array.from({ length: count }, () => '?').join('
 async function withMaterials(
   db: SqlExecutor,
   rows: readonly SqlRow[],
-  units: UnitRecords,
+  shares: ReadShares,
 ): Promise<MaterialLocation[]> {
   if (rows.length === 0) return [];
   const ids = [...new Set(rows.map((row) => row.id_material ?? null))];
   const materials = byId(
     await db.query(`SELECT * FROM Materials WHERE id IN (${marks(ids.length)})`, ids),
   );
+  const { units } = shares;
   if (units.size === 0) {
     for (const row of await db.query('SELECT * FROM Unities')) {
       if (!units.has(row.id ?? null)) units.set(row.id ?? null, Master.fromJson(row));
     }
   }
   return rows.map((row) => {
-    const record = MaterialLocation.fromJson(row);
+    const record = MaterialLocation.fromJson(shares.texted(row));
+    record.createdAt = shares.date(record.createdAt);
+    record.updatedAt = shares.date(record.updatedAt);
     const found = materials.get(row.id_material ?? null);
     const material =
-      found === undefined ? ProductMaterial.placeholder() : ProductMaterial.fromJson(found);
+      found === undefined
+        ? ProductMaterial.placeholder()
+        : ProductMaterial.fromJson(shares.texted(found));
+    material.createdAt = shares.date(material.createdAt);
+    material.updatedAt = shares.date(material.updatedAt);
     const unit = material.idTypeUnity === undefined ? undefined : units.get(material.idTypeUnity);
     material.typeUnity = unit ?? Master.placeholder();
     record.material = material;
@@ -173,13 +220,17 @@ export async function readStockInPages(
   source: StockPageSource,
   idLocation: number | undefined,
   reader: PartReader<readonly MaterialLocation[]>,
+  ahead?: FirstStockPage,
 ): Promise<MaterialLocation[]> {
-  const units: UnitRecords = new Map();
+  const shares = ahead?.shares ?? new ReadShares();
   const readWhole = async () => inPageOrder(await source.readWhole());
-  const first = await source.run((db) =>
-    readFirstStockPage(db, idLocation, FIRST_PAGE_ROWS, units),
-  );
+  // A first page read ahead, with no write since, is this state of the store's.
+  const first =
+    ahead?.page ??
+    (await source.run((db) => readFirstStockPage(db, idLocation, FIRST_PAGE_ROWS, shares)));
   if (reader.written()) return readWhole();
+  // Read ahead, the first page is at hand before anything is awaited: the screen draws it at once.
+  if (ahead !== undefined) reader.first(first.rows);
   // A list that fits in the first page is the whole list, handed out as such.
   if (first.rows.length < FIRST_PAGE_ROWS || first.last === undefined) return first.rows;
   reader.first(first.rows);
@@ -191,7 +242,7 @@ export async function readStockInPages(
   for (let start = 0; start < order.length; start += PAGE_ROWS) {
     await source.pause(false);
     const ids = order.slice(start, start + PAGE_ROWS);
-    const page = await source.run((db) => readStockRows(db, ids, units));
+    const page = await source.run((db) => readStockRows(db, ids, shares));
     if (reader.written()) return readWhole();
     stock.push(...page);
   }
@@ -202,11 +253,12 @@ export async function readStockInPages(
 export function readQueuedStockInPages(
   idLocation: number | undefined,
   reader: PartReader<readonly MaterialLocation[]>,
+  ahead?: FirstStockPage,
 ): Promise<MaterialLocation[]> {
   const source: StockPageSource = {
     run: runQueued,
     readWhole: () => runQueued((db) => readStock(db, idLocation)),
     pause: (afterFirst) => (afterFirst ? turns.afterNextPaint() : turns.yieldToInput()),
   };
-  return readStockInPages(source, idLocation, reader);
+  return readStockInPages(source, idLocation, reader, ahead);
 }

@@ -158,4 +158,21 @@ describe('the search', () => {
     const shown = stockSearch(catalogue.map(named))(search);
     expect(shown.map((row) => row.material?.name)).toEqual(found);
   });
+
+  // Searches one after the other over one list, as keys typed, deleted, pasted or replaced give
+  // them: each finds what the search alone finds over the whole list.
+  it.each([
+    { what: 'typed and deleted', searches: ['c', 'ce', 'cem', 'ce', 'c', ''] },
+    { what: 'typed on after a deletion', searches: ['ca', 'cal', 'ca', 'cam', 'cami', 'camió'] },
+    { what: 'replaced by another', searches: ['cem', 'hidra', 'a', 'ar', 'rena', 'arena'] },
+    { what: 'grown at its start', searches: ['ento', 'mento', 'cemento', 'cemento ', 'ento'] },
+    { what: 'in capitals and back', searches: ['C', 'CE', 'ce', 'cE', 'x', ''] },
+  ])('searches $what find what each finds alone', ({ searches }) => {
+    const rows = catalogue.map(named);
+    const search = stockSearch(rows);
+    for (const text of searches) {
+      const alone = rows.filter((row) => matchesSearch(row, text));
+      expect(search(text), text).toEqual(alone);
+    }
+  });
 });

@@ -43,9 +43,28 @@ export function stockSearch(
   const kept = searchesOf.get(rows);
   if (kept !== undefined) return kept;
   const names = rows.map(searchedName);
+  // The searches typed so far, each holding the one before it: the rows a longer search finds
+  // are among those it found, so a key typed filters the last result, not the whole warehouse,
+  // and a key deleted finds its search's result kept.
+  const typed: { wanted: string; found: number[] }[] = [];
   const search = (text: string) => {
     const wanted = text.toLowerCase();
-    return rows.filter((_, i) => namePasses(names[i], wanted));
+    while (typed.length > 0 && !wanted.includes(typed.at(-1)?.wanted ?? '')) typed.pop();
+    const last = typed.at(-1);
+    let found: number[];
+    if (last?.wanted === wanted) {
+      found = last.found;
+    } else {
+      found = [];
+      const within = last?.found;
+      if (within === undefined) {
+        for (let i = 0; i < rows.length; i++) if (namePasses(names[i], wanted)) found.push(i);
+      } else {
+        for (const i of within) if (namePasses(names[i], wanted)) found.push(i);
+      }
+      if (wanted !== '') typed.push({ wanted, found });
+    }
+    return found.map((i) => rows[i] as MaterialLocation);
   };
   searchesOf.set(rows, search);
   return search;
@@ -75,9 +94,12 @@ function sortedCopy(rows: readonly MaterialLocation[]): MaterialLocation[] {
   return sorted;
 }
 
-/** Whether the store keeps the chosen warehouse's stock read in memory, to show at once. */
+/**
+ * Whether the store has the chosen warehouse's stock at hand, to show at once: kept in memory,
+ * or its first page read since the last write.
+ */
 export function isStockKept(): boolean {
-  return DBProvider.db.keptMaterialLocations(chosenLocationId()) !== undefined;
+  return DBProvider.db.hasStockAtHand(chosenLocationId());
 }
 
 /** The chosen warehouse's stock, its search, and the one row the product screen shows. */
@@ -154,8 +176,9 @@ export class ProductController extends Controller {
 
   /**
    * The screen opens: when the store's stock read of the chosen warehouse is kept in memory, it
-   * is shown at once, so the screen's first frame draws rows rather than the loading state.
-   * Else the store's read starts now, while the screen is being drawn, and its first part is
+   * is shown at once, so the screen's first frame draws rows rather than the loading state; so
+   * is its first page, when the store read it again after the last write. Else the store's read
+   * starts now, while the screen is being drawn, and its first part is
    * shown as soon as it arrives unless a list has been shown by then. `getMaterials` still
    * runs, as at every opening, and gets the same read.
    */
@@ -166,7 +189,16 @@ export class ProductController extends Controller {
       this.list.showAtOnce(idLocation, stockList(kept));
       return;
     }
-    this.readDbProductsInParts(idLocation).first.then(
+    const parts = this.readDbProductsInParts(idLocation);
+    // A first page read ahead is at hand now: drawn in the first frame, the rest read after it.
+    const atHand = DBProvider.db.stockAtHand(idLocation);
+    if (atHand !== undefined) {
+      const list = stockList(atHand);
+      if (!wholeLists.has(list)) firstParts.add(list);
+      this.list.showAtOnce(idLocation, list);
+      return;
+    }
+    parts.first.then(
       (list) => {
         if (this.hasMaterials || !Object.is(chosenLocationId(), idLocation)) return;
         this.list.holdFor(idLocation);

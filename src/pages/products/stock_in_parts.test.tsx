@@ -14,7 +14,7 @@ import { renderShell } from '../../test/screen_harness';
 import { offline } from '../../test/signed_in';
 import { chooseLocation } from '../../test/warehouse_setup';
 import { HOME_ROUTE } from '../routes';
-import { ProductController } from './product_controller';
+import { isStockKept, ProductController } from './product_controller';
 import { ProductsPage } from './products_page';
 
 // The rest of a read in pages waits for the frame that draws its first part: here, for the
@@ -107,6 +107,42 @@ describe('the stock screen while its list is still being read', () => {
     next.showKeptMaterials();
     expect(next.hasMaterials).toBe(true);
     expect(next.materials).toBe(controller.materials);
+  });
+
+  it('draws the first screenful after a write at once, with the write in it, then the rest', async () => {
+    await offline();
+    chooseLocation(1);
+    const controller = new ProductController();
+    const loading = controller.getMaterials();
+    await waitFor(() => expect(controller.isPartial).toBe(true));
+    letTheRestIn();
+    await loading;
+    controller.screenClosed();
+
+    // A write drops the list kept; its first page is read again behind it.
+    await DBProvider.db.saveStock(
+      [new MaterialLocation({ id: 101, idLocation: 1, idMaterial: 1, quantity: '9' })],
+      [],
+      [],
+    );
+    expect(isStockKept()).toBe(false);
+    await waitFor(() => expect(isStockKept()).toBe(true));
+
+    const next = new ProductController();
+    next.showKeptMaterials();
+    expect(next.hasMaterials).toBe(true);
+    expect(next.isPartial).toBe(true);
+    expect(next.materials.data).toHaveLength(FIRST_PAGE_ROWS);
+    expect(next.materials.data[0]?.quantity).toBe('9');
+
+    const reading = next.getMaterials();
+    letTheRestIn();
+    await reading;
+    expect(next.isPartial).toBe(false);
+    expect(next.materials.data.map((row) => row.material?.name)).toEqual(
+      Array.from({ length: ROWS }, (_, i) => nameOf(i)),
+    );
+    expect(next.materials.data[0]?.quantity).toBe('9');
   });
 
   it("never shows one warehouse's rows once another is chosen", async () => {
