@@ -43,3 +43,20 @@ export function yieldToInput(): Promise<void> {
 
 /** The two waits, looked up at each use, so a test can hold a read at its pause. */
 export const turns = { afterNextPaint, yieldToInput };
+
+/** Items handled between two turns of `mapInParts`. */
+export const PART_SIZE = 1000;
+
+/**
+ * `items.map(each)` in parts of `PART_SIZE`, yielding to input between two: tens of thousands
+ * of rows must not hold the main thread in one task.
+ */
+export async function mapInParts<T, R>(items: readonly T[], each: (item: T) => R): Promise<R[]> {
+  const mapped: R[] = [];
+  for (let from = 0; from < items.length; from += PART_SIZE) {
+    if (from > 0) await turns.yieldToInput();
+    const to = Math.min(items.length, from + PART_SIZE);
+    for (let i = from; i < to; i++) mapped.push(each(items[i] as T));
+  }
+  return mapped;
+}
