@@ -44,6 +44,11 @@ export function parseJson(text: string): JsonValue {
       // Malformed: the lossless reader below gives the error.
     }
   }
+  return parseLosslessJson(text);
+}
+
+/** `parseJson` for a text known to hold numbers `JSON.parse` would not keep exactly. */
+export function parseLosslessJson(text: string): JsonValue {
   return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
 }
 
@@ -59,7 +64,7 @@ const SHORT_INTEGER_DIGITS = 15;
  * Whether every number outside the strings of a JSON text is an integer of at most 15 digits
  * other than "-0": one with a fraction, an exponent or more digits is not a JS number exactly.
  */
-function hasOnlyShortIntegers(text: string): boolean {
+export function hasOnlyShortIntegers(text: string): boolean {
   const length = text.length;
   let i = 0;
   while (i < length) {
