@@ -13,7 +13,7 @@ import {
   type Requisition,
 } from '../models/project';
 import { debugLog, errorText } from '../platform/debug_log';
-import { turns } from '../platform/yielding';
+import { yieldWhenDue } from '../platform/yielding';
 import { LocalUtils } from '../utils/local_utils';
 import { UserPreferences } from '../utils/user_preferences';
 import { BaseProvider } from './base_provider';
@@ -169,7 +169,7 @@ export class ProjectProvider {
     return readInPartsOr(
       'getMaterialsByLocation',
       answer,
-      (json) => MaterialsByLocation.fromJsonInParts(json, () => turns.yieldToInput()),
+      (json) => MaterialsByLocation.fromJsonInParts(json, yieldWhenDue),
       () => new MaterialsByLocation(),
     );
   }

@@ -239,6 +239,7 @@ describe.each(storeEngines)('a stock answer written back over $label', (engine) 
       let delivered: Promise<unknown> | undefined;
       let during: ReturnType<typeof DBProvider.db.getAllMaterialLocations> | undefined;
       const pause = turns.yieldToInput;
+      vi.spyOn(turns, 'sliceDone').mockReturnValue(true);
       vi.spyOn(turns, 'yieldToInput').mockImplementation(() => {
         // The stock keeper records a delivery while the apply is half done.
         delivered ??= writeDelivery(

@@ -6,7 +6,7 @@ import { debugLog } from '../platform/debug_log';
 import type { SqlExecutor, SqlValue } from '../platform/sqlite';
 import type { Writable } from './cache_tables';
 import { sqlValue } from './db_rows';
-import { mapInParts } from '../platform/yielding';
+import { mapInParts, PART_SIZE, yieldWhenDue } from '../platform/yielding';
 
 interface TableRows {
   readonly table: string;
@@ -113,10 +113,12 @@ async function writeRows(tx: SqlExecutor, rows: TableRows, failures: string[]): 
   }
 }
 
-function hasTwins(stock: readonly MaterialLocation[]): boolean {
+async function hasTwins(stock: readonly MaterialLocation[]): Promise<boolean> {
   const ids = new Set<number | undefined>();
   const pairs = new Set<string>();
-  for (const row of stock) {
+  for (let i = 0; i < stock.length; i++) {
+    if (i > 0 && i % PART_SIZE === 0) await yieldWhenDue();
+    const row = stock[i] as MaterialLocation;
     const pair = `${String(row.idLocation)}/${String(row.idMaterial)}`;
     if (ids.has(row.id) || pairs.has(pair)) return true;
     ids.add(row.id);
@@ -127,13 +129,9 @@ function hasTwins(stock: readonly MaterialLocation[]): boolean {
 
 /** A stock answer's records as the write was asked, to be made into rows in its turn. */
 export interface StockRecords {
-  readonly stock: readonly Writable[];
+  readonly stock: readonly MaterialLocation[];
   readonly materials: readonly Writable[];
   readonly unities: readonly Writable[];
-  /** The warehouses of the stock rows. */
-  readonly locations: readonly SqlValue[];
-  /** Whether two stock rows share an id or a warehouse and material. */
-  readonly twins: boolean;
 }
 
 /**
@@ -154,8 +152,6 @@ export function stockRecords(
     // An answer's rows share their units (and a material may come twice): each record once.
     materials: [...new Set(materials)].map(copyOf),
     unities: [...new Set(unities)].map(copyOf),
-    locations: [...new Set(stock.map((row) => row.idLocation ?? null))],
-    twins: hasTwins(stock),
   };
 }
 
@@ -179,7 +175,9 @@ async function stockRows(records: StockRecords): Promise<StockRows> {
  * replace the other through the stock index: such an answer is written whole, in its order.
  */
 export async function writeStock(tx: SqlExecutor, records: StockRecords): Promise<void> {
-  const { locations, twins } = records;
+  const locations = [...new Set(records.stock.map((row) => row.idLocation ?? null))];
+  // Whether two stock rows share an id or a warehouse and material.
+  const twins = await hasTwins(records.stock);
   const rows = await stockRows(records);
   const total = rows.stock.rows.length + rows.materials.rows.length + rows.unities.rows.length;
   const inLocations = `id_location IN (${locations.map(() => '?').join(', ') || 'NULL'})`;

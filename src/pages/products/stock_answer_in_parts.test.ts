@@ -67,6 +67,7 @@ describe('a stock answer of thousands of rows', () => {
     const c = new ProductController();
     const pause = turns.yieldToInput;
     let left = false;
+    vi.spyOn(turns, 'sliceDone').mockReturnValue(true);
     vi.spyOn(turns, 'yieldToInput').mockImplementation(() => {
       if (!left) {
         left = true;
