@@ -52,7 +52,7 @@ function take(part: AnswerPart): void {
   const entry = waiting.get(part.id);
   if (entry === undefined) return;
   if (part.kind === 'rows') {
-    entry.data?.push(...part.rows);
+    entry.data?.push(...(JSON.parse(part.text) as JsonValue[]));
     entry.left--;
   } else if (part.kind === 'value') {
     entry.value = part.value as JsonObject;

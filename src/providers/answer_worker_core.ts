@@ -36,7 +36,7 @@ export function answerParts(id: number, text: string, post: Post): void {
   const parts = Math.ceil(data.length / ROWS_PER_MESSAGE);
   post({ id, kind: 'value', value: { ...value, data: [] }, parts });
   for (let from = 0; from < data.length; from += ROWS_PER_MESSAGE) {
-    post({ id, kind: 'rows', rows: data.slice(from, from + ROWS_PER_MESSAGE) });
+    post({ id, kind: 'rows', text: JSON.stringify(data.slice(from, from + ROWS_PER_MESSAGE)) });
   }
 }
 
