@@ -17,6 +17,7 @@ import { DEMO_LOGINS } from '../server/seed';
 import type { Phases, Watch } from './products_screen/paint_probe';
 import type { PlainRow } from './products_screen/plain_list';
 import { serveFolder } from './static_server';
+import { serveStockProxy } from './stock_proxy';
 import { median, ms, percentile95, ratio } from './figures';
 
 const ROWS = 5000;
@@ -345,25 +346,24 @@ interface AppPage {
   subject: Subject;
   /** Lets the stock answer through for the next openings, or fails it again. */
   letStockThrough(through: boolean): void;
+  /** Stops the app's origin. */
+  close(): Promise<void>;
 }
 
-// The screen gets its 5,000 rows from the network, not by writing the browser's store from here:
-// the stock answer is served in the image of the real one, the app shows and caches it as it
-// would any server answer, and then every API request fails, so each timed opening reads the
-// rows from the app's own cache as it would on a site without coverage, and nothing is written
-// while the timing runs.
+// The screen gets its rows from the network, not by writing the browser's store from here: the
+// stock answer is served in the image of the real one (by a server in front of the development
+// server, bench/stock_proxy.ts), the app shows and caches it as it would any server answer, and
+// then every API request fails, so each timed opening reads the rows from the app's own cache
+// as it would on a site without coverage, and nothing is written while the timing runs.
 async function openApp(
   context: BrowserContext,
-  origin: string,
+  server: string,
   rows: readonly StockRow[],
 ): Promise<AppPage> {
+  const proxy = await serveStockProxy(server, (real) => stockAnswer(real, rows));
+  const origin = proxy.url;
   const page = await context.newPage();
   await page.setViewportSize(PHONE);
-  let answer: Promise<string> | undefined;
-  await page.route('**/api/1.0/location_stock/all**', async (route) => {
-    answer ??= route.fetch().then(async (real) => stockAnswer(await real.json(), rows));
-    await route.fulfill({ contentType: 'application/json', body: await answer });
-  });
 
   const [login] = DEMO_LOGINS;
   if (!login) throw new Error('no demo login');
@@ -386,7 +386,8 @@ async function openApp(
   // The cache write of the answer may still be under way; the untimed first opening reads
   // after it, as the store runs its operations in order.
   let stockThrough = false;
-  await page.route('**/api/1.0/**', async (route) => {
+  // The context's route: the app reads its lists in a worker, whose requests it sees too.
+  await context.route('**/api/1.0/**', async (route) => {
     const isStock = route.request().url().includes('/api/1.0/location_stock/all');
     await (stockThrough && isStock ? route.fallback() : route.abort());
   });
@@ -407,6 +408,7 @@ async function openApp(
     letStockThrough: (through) => {
       stockThrough = through;
     },
+    close: () => proxy.close(),
   };
 }
 
@@ -521,6 +523,7 @@ export async function runProductsScreenBench(): Promise<string[]> {
   const blankList = await serveFolder(blankListDist);
 
   const [server, browser] = await Promise.allSettled([startDevServerProcess(), launchBrowser()]);
+  let app: AppPage | undefined;
   try {
     if (server.status === 'rejected') throw server.reason;
     if (browser.status === 'rejected') throw browser.reason;
@@ -530,7 +533,7 @@ export async function runProductsScreenBench(): Promise<string[]> {
     await servePlainList(context, PLAIN_ORIGIN);
     // Every page is open at once and the subjects take turns, a round each, so that a busy
     // moment of the machine falls on all of them alike.
-    const app = await openApp(context, origin, rows);
+    app = await openApp(context, origin, rows);
     const blank = await openBlankList(context, blankList.url);
     const plain = await openPlainList(context, PLAIN_ORIGIN, plainRows, false);
     const virtual = await openPlainList(context, PLAIN_ORIGIN, plainRows, true);
@@ -585,6 +588,7 @@ export async function runProductsScreenBench(): Promise<string[]> {
     return lines;
   } finally {
     if (browser.status === 'fulfilled') await browser.value.close();
+    await app?.close();
     if (server.status === 'fulfilled') await server.value.stop();
     await blankList.close();
   }
@@ -592,12 +596,11 @@ export async function runProductsScreenBench(): Promise<string[]> {
 
 // A large warehouse: the opening with coverage (the answer parsed, made into records and written
 // back), the first opening after that write, keystrokes and the heap, beside the blank list and
-// the plain virtualised list of the same rows. 20,000 rows unless QUELRO_BENCH_LARGE_ROWS says
-// otherwise: the answer is served through the browser's route, and at 50,000 rows its 74 MB
-// close the browser's connection.
-const LARGE_ROWS = Number(process.env.QUELRO_BENCH_LARGE_ROWS ?? 20_000);
+// the plain virtualised list of the same rows. 50,000 rows unless QUELRO_BENCH_LARGE_ROWS says
+// otherwise (a 74 MB answer, served by bench/stock_proxy.ts).
+const LARGE_ROWS = Number(process.env.QUELRO_BENCH_LARGE_ROWS ?? 50_000);
 /** Time for a large answer's apply to end at the slowed CPU before the next opening. */
-const LARGE_WRITE_MS = 25_000;
+const LARGE_WRITE_MS = 40_000;
 
 /** The longest main-thread task of an opening with coverage, its apply included. */
 async function onlineOpening(app: AppPage, writeMs: number): Promise<number> {
@@ -668,13 +671,14 @@ export async function runLargeWarehouseBench(): Promise<string[]> {
   await buildBlankList();
   const blankList = await serveFolder(blankListDist);
   const [server, browser] = await Promise.allSettled([startDevServerProcess(), launchBrowser()]);
+  let app: AppPage | undefined;
   try {
     if (server.status === 'rejected') throw server.reason;
     if (browser.status === 'rejected') throw browser.reason;
     const { context, outside } = await newLocalContext(browser.value);
     await context.addInitScript(probe);
     await servePlainList(context, PLAIN_ORIGIN);
-    const app = await openApp(context, server.value.url, rows);
+    app = await openApp(context, server.value.url, rows);
     const blank = await openBlankList(context, blankList.url);
     const virtual = await openPlainList(context, PLAIN_ORIGIN, plainRows, true);
     // The first write of the warehouse, made at the app's opening, ends before anything is timed.
@@ -719,6 +723,7 @@ export async function runLargeWarehouseBench(): Promise<string[]> {
     return lines;
   } finally {
     if (browser.status === 'fulfilled') await browser.value.close();
+    await app?.close();
     if (server.status === 'fulfilled') await server.value.stop();
     await blankList.close();
   }

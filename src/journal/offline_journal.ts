@@ -379,6 +379,8 @@ export class OfflineJournal extends Controller {
     };
     for (const row of queued.deliveries) add('OUTCOMES', row);
     for (const row of queued.approvals) add('PENDINGINCOMES', row);
+    // Nothing waits: a warehouse's tens of thousands of rows need not be looked at.
+    if (changes.size === 0) return;
     for (const row of rows) {
       const change = changes.get(keyOf(row.idLocation, row.idMaterial)) ?? 0n;
       if (change !== 0n) row.quantity = (wholeNumberValue(row.quantity) + change).toString();

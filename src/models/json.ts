@@ -44,6 +44,11 @@ export function parseJson(text: string): JsonValue {
       // Malformed: the lossless reader below gives the error.
     }
   }
+  return parseLosslessJson(text);
+}
+
+/** `parseJson` for a text known to hold numbers `JSON.parse` would not keep exactly. */
+export function parseLosslessJson(text: string): JsonValue {
   return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
 }
 
@@ -59,7 +64,7 @@ const SHORT_INTEGER_DIGITS = 15;
  * Whether every number outside the strings of a JSON text is an integer of at most 15 digits
  * other than "-0": one with a fraction, an exponent or more digits is not a JS number exactly.
  */
-function hasOnlyShortIntegers(text: string): boolean {
+export function hasOnlyShortIntegers(text: string): boolean {
   const length = text.length;
   let i = 0;
   while (i < length) {
@@ -399,19 +404,62 @@ export function writeRecord<R>(record: R, table: RecordTable<R>): JsonObject {
   return json;
 }
 
-/** Reads a list wrapper's "data": an array whose every element `readElement` reads. */
-export function readList<T>(json: unknown, readElement: (element: unknown) => T): T[] {
+function listData(json: unknown): unknown[] {
   if (!isJsonObject(json)) throw typeError('expected a JSON object');
   const data = ownValue(json, 'data');
   if (!Array.isArray(data)) throw new RecordTypeError('expected an array', 'data');
+  return data;
+}
+
+/** Reads `data[from]` to `data[to - 1]` into `into`, nested records shared through `shared`. */
+function readElements<T>(
+  data: readonly unknown[],
+  readElement: (element: unknown) => T,
+  shared: NonNullable<typeof sharedInList>,
+  [from, to]: readonly [number, number],
+  into: T[],
+): void {
   const elementKind: FieldKind<T> = { read: readElement, write: () => null };
   const outer = sharedInList;
-  sharedInList = new Map();
+  sharedInList = shared;
   try {
-    return data.map((element, index) => readAt(elementKind, element, `data[${index}]`));
+    for (let index = from; index < to; index++) {
+      into.push(readAt(elementKind, data[index], `data[${index}]`));
+    }
   } finally {
     sharedInList = outer;
   }
+}
+
+/** Reads a list wrapper's "data": an array whose every element `readElement` reads. */
+export function readList<T>(json: unknown, readElement: (element: unknown) => T): T[] {
+  const data = listData(json);
+  const list: T[] = [];
+  readElements(data, readElement, new Map(), [0, data.length], list);
+  return list;
+}
+
+/** Elements read between two pauses of `readListInParts`. */
+export const LIST_PART = 1000;
+
+/**
+ * `readList` in parts of `LIST_PART` elements, awaiting `pause()` between two, so that a list
+ * of tens of thousands does not hold the main thread in one task. The records and the failures
+ * are those of `readList`; nested records are shared across the parts.
+ */
+export async function readListInParts<T>(
+  json: unknown,
+  readElement: (element: unknown) => T,
+  pause: () => Promise<void>,
+): Promise<T[]> {
+  const data = listData(json);
+  const list: T[] = [];
+  const shared: NonNullable<typeof sharedInList> = new Map();
+  for (let from = 0; from < data.length; from += LIST_PART) {
+    if (from > 0) await pause();
+    readElements(data, readElement, shared, [from, Math.min(data.length, from + LIST_PART)], list);
+  }
+  return list;
 }
 
 /** A list wrapper's JSON object: "data" with the elements' JSON objects, or null for no list. */

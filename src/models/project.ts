@@ -6,6 +6,7 @@ import {
   nested,
   quantityText,
   readList,
+  readListInParts,
   readRecord,
   text,
   writeList,
@@ -444,6 +445,16 @@ export class MaterialsByLocation {
 
   static fromJson(json: unknown): MaterialsByLocation {
     return new MaterialsByLocation({ data: readList(json, MaterialLocation.fromJson) });
+  }
+
+  /** `fromJson` in parts with `pause()` awaited between two: a warehouse holds thousands. */
+  static async fromJsonInParts(
+    json: unknown,
+    pause: () => Promise<void>,
+  ): Promise<MaterialsByLocation> {
+    return new MaterialsByLocation({
+      data: await readListInParts(json, MaterialLocation.fromJson, pause),
+    });
   }
 
   toJson(): JsonObject {

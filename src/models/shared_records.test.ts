@@ -1,7 +1,8 @@
 // A list's nested records: an object equal to one read before under the same id is the same
 // record (a warehouse's thousands of rows carry the same warehouse and a few units), one that
 // differs is read on its own, and every row is still checked as before.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { LIST_PART } from './json';
 import { RecordTypeError } from './record_errors';
 import { Master, MaterialsByLocation } from './project';
 
@@ -63,5 +64,33 @@ describe('a list of stock rows read from an answer', () => {
         data: [row(1, unit(1, 'Bultos')), row(2, unit(1, 'Bultos'), broken)],
       }),
     ).toThrow(new RecordTypeError('expected a JSON object', 'data[1].location.project'));
+  });
+});
+
+describe('a long list read in parts', () => {
+  const rows = (count: number, last: unknown = location) =>
+    Array.from({ length: count }, (_, i) =>
+      row(i + 1, unit(1 + (i % 2), i % 2 ? 'Piezas' : 'Bultos'), i === count - 1 ? last : location),
+    );
+
+  it('gives the records of one read, nested ones shared across the parts', async () => {
+    const answer = { data: rows(2 * LIST_PART + 5) };
+    const pause = vi.fn(() => Promise.resolve());
+    const read = (await MaterialsByLocation.fromJsonInParts(answer, pause)).data;
+    expect(pause).toHaveBeenCalledTimes(2);
+    expect(read).toStrictEqual(MaterialsByLocation.fromJson(answer).data);
+    expect(read.at(-1)?.material?.typeUnity).toBe(read.at(-3)?.material?.typeUnity);
+  });
+
+  it('refuses a row of a later part as one read does', async () => {
+    const answer = { data: rows(LIST_PART + 2, { ...location, project: 'Torre' }) };
+    const failure = new RecordTypeError(
+      'expected a JSON object',
+      `data[${LIST_PART + 1}].location.project`,
+    );
+    expect(() => MaterialsByLocation.fromJson(answer)).toThrow(failure);
+    await expect(
+      MaterialsByLocation.fromJsonInParts(answer, () => Promise.resolve()),
+    ).rejects.toThrow(failure);
   });
 });

@@ -50,7 +50,9 @@ export class RequestTimeoutError extends Error {
  * settles the wait even for one that does not, whose late answer is then ignored. One promise
  * settled by whichever comes first, rather than a race of two, since this runs for every request.
  */
-function withinTimeLimit<T>(run: (signal: AbortSignal, limitMs: number) => Promise<T>): Promise<T> {
+export function withinTimeLimit<T>(
+  run: (signal: AbortSignal, limitMs: number) => Promise<T>,
+): Promise<T> {
   const ms = timeoutMs;
   const abort = new AbortController();
   return new Promise<T>((resolve, reject) => {
@@ -198,4 +200,13 @@ export function setHttpSendForTests(send?: HttpSend): void {
 export function httpSend(request: HttpRequest): Promise<HttpAnswer> {
   current ??= defaultSend();
   return current(request);
+}
+
+/**
+ * Whether requests go through this page's own `fetch` (the browser, no test transport): a
+ * worker's `fetch` can then stand in for it.
+ */
+export function sendsByFetch(): boolean {
+  current ??= defaultSend();
+  return current === fetchSend;
 }

@@ -41,5 +41,42 @@ export function yieldToInput(): Promise<void> {
   return inBackground();
 }
 
-/** The two waits, looked up at each use, so a test can hold a read at its pause. */
-export const turns = { afterNextPaint, yieldToInput };
+/** How long long work in parts runs before it yields: well within a frame on a slow phone. */
+const SLICE_MS = 30;
+let sliceStart = performance.now();
+
+/** Whether the work under way has run a slice since it last yielded. */
+function sliceDone(): boolean {
+  return performance.now() - sliceStart >= SLICE_MS;
+}
+
+/**
+ * Yields when the work under way has run its slice, else goes on at once: work in parts of a
+ * fixed size would yield far more often than needed on a fast machine, each yield a task.
+ */
+export function yieldWhenDue(): Promise<void> {
+  if (!turns.sliceDone()) return Promise.resolve();
+  return turns.yieldToInput().then(() => {
+    sliceStart = performance.now();
+  });
+}
+
+/** The waits, looked up at each use, so a test can hold a read at its pause. */
+export const turns = { afterNextPaint, yieldToInput, sliceDone };
+
+/** Items handled between two looks at the clock of `mapInParts`. */
+export const PART_SIZE = 1000;
+
+/**
+ * `items.map(each)` in parts of `PART_SIZE`, yielding to input between two when a slice has
+ * run: tens of thousands of rows must not hold the main thread in one task.
+ */
+export async function mapInParts<T, R>(items: readonly T[], each: (item: T) => R): Promise<R[]> {
+  const mapped: R[] = [];
+  for (let from = 0; from < items.length; from += PART_SIZE) {
+    if (from > 0) await yieldWhenDue();
+    const to = Math.min(items.length, from + PART_SIZE);
+    for (let i = from; i < to; i++) mapped.push(each(items[i] as T));
+  }
+  return mapped;
+}

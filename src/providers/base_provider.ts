@@ -1,66 +1,16 @@
-import { parse as parseContentType } from 'content-type';
 import { BaseResponse } from '../models/base';
 import { parseJson, type JsonObject, type JsonValue, isJsonObject } from '../models/json';
 import { debugLog, errorText } from '../platform/debug_log';
-import { httpSend, type HttpAnswer, type HttpMethod } from '../platform/http';
+import { httpSend, type HttpMethod } from '../platform/http';
+import { answerText } from './answer_text';
+import { AnswerWorkerLost, readOffThread, readsOffThread } from './answer_reader';
+
+export { answerText } from './answer_text';
 
 /** Form fields, sent in the order they were written. */
 export type FormBody = Readonly<Record<string, string>>;
 
 const FAILED = 'Mesage: failed ';
-
-// A server sends the same content type with every answer: it is parsed once.
-let lastContentType: { text: string; charset: string | undefined } | undefined;
-
-function charsetOf(contentType: string | null): string | undefined {
-  if (contentType === null) return undefined;
-  if (lastContentType?.text === contentType) return lastContentType.charset;
-  let charset: string | undefined;
-  try {
-    charset = parseContentType(contentType).parameters['charset'];
-  } catch {
-    charset = undefined;
-  }
-  lastContentType = { text: contentType, charset };
-  return charset;
-}
-
-// Decoding a whole body at once keeps no state between calls, so one decoder serves them all.
-const utf8 = new TextDecoder('utf-8');
-
-function decoderFor(charset: string | undefined): TextDecoder {
-  // JSON is UTF-8 unless the server names another charset.
-  if (charset !== undefined) {
-    try {
-      return new TextDecoder(charset);
-    } catch {
-      // An unknown charset name: read it as UTF-8 like an unnamed one.
-    }
-  }
-  return utf8;
-}
-
-// Labels of ISO-8859-1 proper. `TextDecoder` reads them as windows-1252, which turns the bytes
-// 0x80–0x9F into "€", quotes and dashes; Latin-1 maps every byte to the code point of its value.
-const LATIN_1 = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'iso-ir-100']);
-
-function latin1Text(bytes: Uint8Array): string {
-  let text = '';
-  // In slices, so that a long answer does not pass too many arguments at once.
-  for (let start = 0; start < bytes.length; start += 8192) {
-    text += String.fromCharCode(...bytes.subarray(start, start + 8192));
-  }
-  return text;
-}
-
-export function answerText(answer: HttpAnswer): string {
-  if (typeof answer.body === 'string') return answer.body;
-  const charset = charsetOf(answer.contentType);
-  if (charset !== undefined && LATIN_1.has(charset.trim().toLowerCase())) {
-    return latin1Text(answer.body);
-  }
-  return decoderFor(charset).decode(answer.body);
-}
 
 // Shorter values are not credentials, and hiding them would garble the rest of the text.
 const SHORTEST_HIDDEN = 6;
@@ -113,8 +63,9 @@ export class BaseProvider {
     return this.requestObject('POST', path + '/save', body, true, extraHeaders);
   }
 
+  /** A list: in the browser read off the main thread, where its parse would hold the screen. */
   getAllObject(path: string, query: string): Promise<JsonObject> {
-    return this.requestObject('GET', path + '/all' + query, undefined, false);
+    return this.requestObject('GET', path + '/all' + query, undefined, false, undefined, true);
   }
 
   findObjectById(id: number): Promise<JsonObject> {
@@ -146,11 +97,15 @@ export class BaseProvider {
     body: FormBody | undefined,
     logAnswer: boolean,
     extraHeaders?: Readonly<Record<string, string>>,
+    offThread = false,
   ): Promise<JsonObject> {
     try {
-      const { text, value } = await this.request(method, relative, body, extraHeaders);
+      const { text, value } =
+        offThread && method === 'GET' && body === undefined && readsOffThread()
+          ? await this.readOffThread(relative)
+          : await this.request(method, relative, body, extraHeaders);
       // The decoded text is the value as the server wrote it: no need to write it out again.
-      if (logAnswer) debugLog(text);
+      if (logAnswer && text !== undefined) debugLog(text);
       if (value === null) return {};
       if (!isJsonObject(value)) throw new NotAnObject();
       return value;
@@ -162,6 +117,19 @@ export class BaseProvider {
 
   private logFailure(error: unknown): void {
     debugLog(FAILED + withoutHeaderValues(errorText(error), this.headers));
+  }
+
+  /** The worker's read; a worker that is lost leaves the request to the page, as before. */
+  private async readOffThread(
+    relative: string,
+  ): Promise<{ text: string | undefined; value: JsonValue }> {
+    try {
+      const url = new URL(this.baseUrl + relative).href;
+      return { text: undefined, value: await readOffThread(url, this.headers) };
+    } catch (error) {
+      if (!(error instanceof AnswerWorkerLost)) throw error;
+      return this.request('GET', relative, undefined);
+    }
   }
 
   private async request(

@@ -37,7 +37,7 @@ import {
   type QueuedWork,
 } from './cache_reads';
 import { insertOrReplace } from './db_rows';
-import { stockRows, writeStock } from './stock_write';
+import { stockRecords, writeStock } from './stock_write';
 import type { PartedRead, ReadOnlyRecord } from './read_model';
 import { readQueuedStockInPages } from './stock_pages';
 import { StockFirstPageAhead } from './stock_ahead';
@@ -315,8 +315,9 @@ export class DBProvider {
     materials: readonly ProductMaterial[],
     unities: readonly Master[],
   ): Promise<void> {
-    const rows = stockRows(stock, materials, unities);
-    return writeQueued((db) => db.transaction((tx) => writeStock(tx, rows)));
+    // Copied as they are now; made into rows, compared and written in parts in the write's turn.
+    const records = stockRecords(stock, materials, unities);
+    return writeQueued((db) => db.transaction((tx) => writeStock(tx, records)));
   }
 
   createMaterialLocation = (stock: MaterialLocation) => this.insert('MaterialLocations', stock);

@@ -13,6 +13,7 @@ import {
   type Requisition,
 } from '../models/project';
 import { debugLog, errorText } from '../platform/debug_log';
+import { yieldWhenDue } from '../platform/yielding';
 import { LocalUtils } from '../utils/local_utils';
 import { UserPreferences } from '../utils/user_preferences';
 import { BaseProvider } from './base_provider';
@@ -29,6 +30,23 @@ function readOr<T>(
 ): T {
   try {
     return read(answer);
+  } catch (error) {
+    if (Object.keys(answer).length > 0) {
+      debugLog(`ProjectProvider.${operation}: unreadable answer: ${errorText(error)}`);
+    }
+    return empty();
+  }
+}
+
+/** `readOr` for a reader that takes its time in parts. */
+async function readInPartsOr<T>(
+  operation: string,
+  answer: JsonObject,
+  read: (json: JsonObject) => Promise<T>,
+  empty: () => T,
+): Promise<T> {
+  try {
+    return await read(answer);
   } catch (error) {
     if (Object.keys(answer).length > 0) {
       debugLog(`ProjectProvider.${operation}: unreadable answer: ${errorText(error)}`);
@@ -146,10 +164,12 @@ export class ProjectProvider {
       'location_stock',
       '?id_location=' + String(idLocation) + '&active=1',
     );
-    return readOr(
+    // A warehouse's stock runs to tens of thousands of rows: its records are made in parts, the
+    // screen kept answering between them.
+    return readInPartsOr(
       'getMaterialsByLocation',
       answer,
-      MaterialsByLocation.fromJson,
+      (json) => MaterialsByLocation.fromJsonInParts(json, yieldWhenDue),
       () => new MaterialsByLocation(),
     );
   }

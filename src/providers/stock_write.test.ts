@@ -1,10 +1,11 @@
 // A warehouse's stock answer written back to the cache: whatever rows it adds, changes, leaves
 // out or repeats, the cache ends exactly as writing every row in the answer's order leaves it;
 // rows that did not change are not written; a write queued during the apply lands after it.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeDelivery } from '../test/journal_fixtures';
 import { MaterialLocation, Master, Operation, ProductMaterial } from '../models/project';
 import type { CountingDriver } from '../test/counting_driver';
+import { PART_SIZE, turns } from '../platform/yielding';
 import { DBProvider } from './db_provider';
 import { startStore, storeEngines } from '../test/store_test_engines';
 
@@ -211,5 +212,63 @@ describe.each(storeEngines)('a stock answer written back over $label', (engine) 
       { id: 5, quantity: '50' },
       { id: 50, quantity: '2' },
     ]);
+  });
+
+  describe('an answer long enough to be written in parts', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    const long = () =>
+      answer(
+        Array.from({ length: 2 * PART_SIZE + 7 }, (_, i) =>
+          stockRow(i + 1, 100 + i + 1, String(i === 3 ? 90 : (i + 1) * 10)),
+        ),
+      );
+
+    it('leaves the cache as writing every row does', async () => {
+      await everyRowWritten(long());
+      const expected = await cacheRows();
+      counting = await startStore(engine);
+      await fillCache();
+      const { stock, materials, unities } = long();
+      await DBProvider.db.saveStock(stock, materials, unities);
+      expect(await cacheRows()).toEqual(expected);
+    });
+
+    it('lets a delivery recorded between two parts land after the whole answer', async () => {
+      const next = long();
+      let delivered: Promise<unknown> | undefined;
+      let during: ReturnType<typeof DBProvider.db.getAllMaterialLocations> | undefined;
+      const pause = turns.yieldToInput;
+      vi.spyOn(turns, 'sliceDone').mockReturnValue(true);
+      vi.spyOn(turns, 'yieldToInput').mockImplementation(() => {
+        // The stock keeper records a delivery while the apply is half done.
+        delivered ??= writeDelivery(
+          DBProvider.db,
+          new Operation({
+            idUser: 1,
+            idLocation: LOCATION,
+            idMaterial: 104,
+            idWorker: 8,
+            quantity: '4',
+            createdAt: '2026-12-21T08:00:00.000',
+          }),
+        );
+        during ??= DBProvider.db.getAllMaterialLocations(LOCATION);
+        return pause();
+      });
+      const saved = DBProvider.db.saveStock(next.stock, next.materials, next.unities);
+      // The caller's records change while the write is under way: the copy taken is written.
+      for (const row of next.stock) row.quantity = '999';
+      await saved;
+      expect(delivered).toBeDefined();
+      await delivered;
+      const read = await during;
+      expect(read?.find((row) => row.id === 4)?.quantity).toBe('86');
+      expect(read?.find((row) => row.id === 2 * PART_SIZE + 7)?.quantity).toBe(
+        String((2 * PART_SIZE + 7) * 10),
+      );
+      expect((await DBProvider.db.getMaterialLocation(LOCATION, 104)).quantity).toBe('86');
+      expect((await DBProvider.db.getMaterialLocation(LOCATION, 101)).quantity).toBe('10');
+    });
   });
 });

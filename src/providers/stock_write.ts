@@ -6,6 +6,7 @@ import { debugLog } from '../platform/debug_log';
 import type { SqlExecutor, SqlValue } from '../platform/sqlite';
 import type { Writable } from './cache_tables';
 import { sqlValue } from './db_rows';
+import { mapInParts, PART_SIZE, yieldWhenDue } from '../platform/yielding';
 
 interface TableRows {
   readonly table: string;
@@ -17,13 +18,16 @@ interface TableRows {
 /** Older engines on devices take at most 999 parameters in one statement. */
 const MOST_PARAMETERS = 999;
 
-function tableRows(table: string, records: readonly Writable[]): TableRows {
-  const rows = records.map((record) => record.toJson());
+type Row = TableRows['rows'][number];
+
+/** The rows of a table, taken from the records in parts. */
+async function tableRows(table: string, records: readonly Writable[]): Promise<TableRows> {
+  const rows = await mapInParts(records, (record) => record.toJson());
   const columns = Object.keys(rows[0] ?? {});
   return {
     table,
     columns,
-    rows: rows.map((row) => {
+    rows: await mapInParts(rows, (row): Row => {
       const id = row.id;
       const values: SqlValue[] = [];
       for (const column of columns) values.push(sqlValue(row[column] ?? null));
@@ -64,9 +68,13 @@ async function storedRows(
  * The rows whose values differ from their stored row (or that have none). A value the engine
  * would store otherwise than given counts as different: at worst a row is written for nothing.
  */
-function changedRows(rows: TableRows, stored: ReadonlyMap<SqlValue, string>): TableRows {
+async function changedRows(
+  rows: TableRows,
+  stored: ReadonlyMap<SqlValue, string>,
+): Promise<TableRows> {
   if (stored.size === 0) return rows;
-  return { ...rows, rows: rows.rows.filter(({ id, values }) => stored.get(id) !== jsonOf(values)) };
+  const same = await mapInParts(rows.rows, ({ id, values }) => stored.get(id) === jsonOf(values));
+  return { ...rows, rows: rows.rows.filter((_, i) => !same[i]) };
 }
 
 /** The values as JSON text; bytes, which no stock table holds, never equal a stored row. */
@@ -105,10 +113,12 @@ async function writeRows(tx: SqlExecutor, rows: TableRows, failures: string[]): 
   }
 }
 
-function hasTwins(stock: readonly MaterialLocation[]): boolean {
+async function hasTwins(stock: readonly MaterialLocation[]): Promise<boolean> {
   const ids = new Set<number | undefined>();
   const pairs = new Set<string>();
-  for (const row of stock) {
+  for (let i = 0; i < stock.length; i++) {
+    if (i > 0 && i % PART_SIZE === 0) await yieldWhenDue();
+    const row = stock[i] as MaterialLocation;
     const pair = `${String(row.idLocation)}/${String(row.idMaterial)}`;
     if (ids.has(row.id) || pairs.has(pair)) return true;
     ids.add(row.id);
@@ -117,29 +127,45 @@ function hasTwins(stock: readonly MaterialLocation[]): boolean {
   return false;
 }
 
-/** A stock answer's rows as they are written, taken from the records when the write is asked. */
-export interface StockRows {
-  readonly stock: TableRows;
-  readonly materials: TableRows;
-  readonly unities: TableRows;
-  /** The warehouses of the stock rows. */
-  readonly locations: readonly SqlValue[];
-  /** Whether two stock rows share an id or a warehouse and material. */
-  readonly twins: boolean;
+/** A stock answer's records as the write was asked, to be made into rows in its turn. */
+export interface StockRecords {
+  readonly stock: readonly MaterialLocation[];
+  readonly materials: readonly Writable[];
+  readonly unities: readonly Writable[];
 }
 
-export function stockRows(
+/**
+ * A copy of each record as it is now (its own fields; nested records are not written with it),
+ * far cheaper than its row: the caller may go on changing its records while the write waits.
+ */
+function copyOf<R extends object>(record: R): R {
+  return Object.assign(Object.create(Object.getPrototypeOf(record) as object) as R, record);
+}
+
+export function stockRecords(
   stock: readonly MaterialLocation[],
   materials: readonly ProductMaterial[],
   unities: readonly Master[],
-): StockRows {
+): StockRecords {
   return {
-    stock: tableRows('MaterialLocations', stock),
+    stock: stock.map(copyOf),
     // An answer's rows share their units (and a material may come twice): each record once.
-    materials: lastOfEachId(tableRows('Materials', [...new Set(materials)])),
-    unities: lastOfEachId(tableRows('Unities', [...new Set(unities)])),
-    locations: [...new Set(stock.map((row) => row.idLocation ?? null))],
-    twins: hasTwins(stock),
+    materials: [...new Set(materials)].map(copyOf),
+    unities: [...new Set(unities)].map(copyOf),
+  };
+}
+
+interface StockRows {
+  readonly stock: TableRows;
+  readonly materials: TableRows;
+  readonly unities: TableRows;
+}
+
+async function stockRows(records: StockRecords): Promise<StockRows> {
+  return {
+    stock: await tableRows('MaterialLocations', records.stock),
+    materials: lastOfEachId(await tableRows('Materials', records.materials)),
+    unities: lastOfEachId(await tableRows('Unities', records.unities)),
   };
 }
 
@@ -148,16 +174,19 @@ export function stockRows(
  * stored rows differ. Two stock rows of one id, or of one warehouse and material, would each
  * replace the other through the stock index: such an answer is written whole, in its order.
  */
-export async function writeStock(tx: SqlExecutor, rows: StockRows): Promise<void> {
-  const { locations } = rows;
+export async function writeStock(tx: SqlExecutor, records: StockRecords): Promise<void> {
+  const locations = [...new Set(records.stock.map((row) => row.idLocation ?? null))];
+  // Whether two stock rows share an id or a warehouse and material.
+  const twins = await hasTwins(records.stock);
+  const rows = await stockRows(records);
   const total = rows.stock.rows.length + rows.materials.rows.length + rows.unities.rows.length;
   const inLocations = `id_location IN (${locations.map(() => '?').join(', ') || 'NULL'})`;
   // Read before anything is written: what the cache held before this answer.
   const changed = [
-    rows.twins
+    twins
       ? rows.stock
-      : changedRows(rows.stock, await storedRows(tx, rows.stock, inLocations, locations)),
-    changedRows(
+      : await changedRows(rows.stock, await storedRows(tx, rows.stock, inLocations, locations)),
+    await changedRows(
       rows.materials,
       await storedRows(
         tx,
@@ -166,7 +195,7 @@ export async function writeStock(tx: SqlExecutor, rows: StockRows): Promise<void
         locations,
       ),
     ),
-    changedRows(rows.unities, await storedRows(tx, rows.unities, '1', [])),
+    await changedRows(rows.unities, await storedRows(tx, rows.unities, '1', [])),
   ];
   const failures: string[] = [];
   for (const table of changed) await writeRows(tx, table, failures);
