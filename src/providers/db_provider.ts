@@ -38,10 +38,8 @@ import {
 } from './cache_reads';
 import { insertOrReplace } from './db_rows';
 import { stockRecords, writeStock } from './stock_write';
-import type { PartedRead, ReadOnlyRecord } from './read_model';
-import { readQueuedStockInPages } from './stock_pages';
-import { StockFirstPageAhead } from './stock_ahead';
-import { turns } from '../platform/yielding';
+import type { ReadOnlyRecord } from './read_model';
+import { hasStockAtHand, keptStock, stockAtHand, stockInParts } from './stock_lists';
 import { LIST_LOADS } from './db_schema';
 import {
   closeStore,
@@ -55,12 +53,6 @@ import {
 } from './store_connection';
 
 export type { QueuedWork, WrittenRow } from './cache_reads';
-
-/** The stock screen's first page, read again after writes (stock_ahead.ts). */
-const stockAhead = new StockFirstPageAhead(readModel, {
-  run: runQueued,
-  pause: () => turns.yieldToInput(),
-});
 
 export class DBProvider {
   /**
@@ -336,40 +328,11 @@ export class DBProvider {
     return readModel.read('stock', idLocation, () => runQueued((db) => readStock(db, idLocation)));
   }
 
-  /** The stock list kept for warehouse `idLocation`, if one is; nothing is read. */
-  keptMaterialLocations(idLocation: number | undefined): readonly MaterialLocation[] | undefined {
-    return readModel.peek('stock', idLocation);
-  }
-
-  /**
-   * Whether a screen can draw warehouse `idLocation`'s stock, or its first page, at once: the
-   * list is kept, or its first page was read after the last write. Nothing is read.
-   */
-  hasStockAtHand(idLocation: number | undefined): boolean {
-    return readModel.peekFirst('stock', idLocation) !== undefined || stockAhead.has(idLocation);
-  }
-
-  /**
-   * The stock list kept for warehouse `idLocation`, or the first part of its read in parts when
-   * that part is at hand; nothing is read.
-   */
-  stockAtHand(idLocation: number | undefined): readonly MaterialLocation[] | undefined {
-    return readModel.peekFirst('stock', idLocation);
-  }
-
-  /**
-   * The same list, kept the same way, read in pages in the stock screen's order when it is not
-   * kept: the first screenful at once, the rest after the frame that draws it, a page at a time
-   * with turns for input between them (stock_pages.ts).
-   */
-  getMaterialLocationsInParts(
-    idLocation: number | undefined,
-  ): PartedRead<readonly MaterialLocation[]> {
-    stockAhead.follow(idLocation);
-    return readModel.readInParts('stock', idLocation, (reader) =>
-      readQueuedStockInPages(idLocation, reader, stockAhead.take(idLocation)),
-    );
-  }
+  // The stock list at hand or in pages, as the stock screen draws it (stock_lists.ts).
+  keptMaterialLocations = keptStock;
+  hasStockAtHand = hasStockAtHand;
+  stockAtHand = stockAtHand;
+  getMaterialLocationsInParts = stockInParts;
 
   deleteAllMaterialLocations = () => this.delete('MaterialLocations');
 }
