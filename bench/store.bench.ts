@@ -108,9 +108,11 @@ async function bareRun(subject: Subject, rows: number): Promise<BareRun> {
   const { dbSchema: schema } = subject;
   const SQL = await initSqlJs();
   const db = new SQL.Database();
-  // The store's own tables and stock index, so that both sides keep the same index up to date.
+  // The store's own tables and indexes (the materials' name, the stock's), so that both sides keep
+  // the same indexes up to date.
   for (const create of [
     schema.CREATE_MATERIALS,
+    schema.CREATE_MATERIAL_NAME_INDEX,
     schema.CREATE_UNITIES,
     schema.CREATE_MATERIAL_LOCATIONS,
     schema.CREATE_STOCK_INDEX,
