@@ -122,6 +122,19 @@ function place(): Promise<Place> {
   }, SCROLLER);
 }
 
+/** Where the rows are once they stop moving (the list measures the rows it draws, and puts the
+ * first row in view back in its place after a change). */
+async function settledPlace(): Promise<Place> {
+  let last = await place();
+  for (let looks = 0; looks < 50; looks++) {
+    await sleep(200);
+    const now = await place();
+    if (JSON.stringify(now) === JSON.stringify(last)) return now;
+    last = now;
+  }
+  throw new Error(`the outbox's rows kept moving: ${JSON.stringify(last)}`);
+}
+
 describe('an outbox of hundreds of rows', () => {
   it('reaches every row by scrolling, with only those near the view in the DOM', async () => {
     await refusedRowsWaiting();
@@ -137,14 +150,7 @@ describe('an outbox of hundreds of rows', () => {
       const host = document.querySelector(scroller);
       if (host !== null) host.scrollTop = host.scrollHeight / 2;
     }, SCROLLER);
-    // Settled once the rows in view stop moving (the list measures the rows it draws).
-    let before = await place();
-    for (let looks = 0; looks < 50; looks++) {
-      await sleep(200);
-      const now = await place();
-      if (JSON.stringify(now) === JSON.stringify(before)) break;
-      before = now;
-    }
+    const before = await settledPlace();
     // The first row whose top is in view is sent; the rows drawn above and below it stay.
     const sentAt = before.rows.findIndex((row) => row.top >= 0);
     const sent = before.rows[sentAt];
@@ -157,7 +163,7 @@ describe('an outbox of hundreds of rows', () => {
     await card.getByRole('button', { name: 'Reintentar' }).tap();
     await outbox().getByText(sent.line).waitFor({ state: 'detached' });
 
-    const after = await place();
+    const after = await settledPlace();
     expect(after.scrollTop).toBeGreaterThan(0);
     expect(Math.abs(after.scrollTop - before.scrollTop)).toBeLessThanOrEqual(1);
     const topOf = (line: string) => after.rows.find((row) => row.line === line)?.top;
